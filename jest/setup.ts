@@ -1,0 +1,53 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+// Node's own fetch stack: the default global fetch under jest-expo is the native-backed one,
+// which never answers in a test process.
+import { fetch as undiciFetch, FormData, Headers, Request, Response } from 'undici';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props: object, ref: unknown) =>
+    React.createElement(View, { ...props, ref }),
+  );
+  WebView.displayName = 'WebView';
+  return { __esModule: true, default: WebView, WebView };
+});
+
+// The keychain has no stand-in under Jest; an in-memory map behaves like it for one process.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __esModule: true,
+    getItemAsync: jest.fn(async (key: string) => (values.has(key) ? values.get(key)! : null)),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+    isAvailableAsync: jest.fn(async () => true),
+  };
+});
+
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const appJson = require('../app.json');
+  const real = actual.default ?? actual;
+  const Constants = Object.create(real);
+  Object.defineProperty(Constants, 'expoConfig', { value: appJson.expo, enumerable: true });
+  Object.defineProperty(Constants, 'executionEnvironment', { value: 'bare', enumerable: true });
+  return { __esModule: true, ...actual, default: Constants };
+});
+
+const g = globalThis as unknown as Record<string, unknown>;
+g.fetch = undiciFetch;
+g.Headers = Headers;
+g.Request = Request;
+g.Response = Response;
+g.FormData = FormData;
