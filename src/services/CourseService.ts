@@ -1,0 +1,72 @@
+import { makeAccessToken } from './accessToken';
+import { get, post, readToken, request } from './ApiClient';
+import type { CourseNumberLink, CoursePage, CourseUpdate, Envelope, EvaluationEntry, NewCourse } from './types';
+
+type Id = string | number;
+
+export async function getCourseList(lastId?: Id | null): Promise<CoursePage> {
+  return get('/course/getCourseList', { lastId }, await readToken());
+}
+
+/** The newest page of the user's own courses; callers pass no argument. */
+export async function getLatestCourseList(latestId?: Id | null): Promise<CoursePage> {
+  return get('/course/getLatestCourseList', { latestId }, await readToken());
+}
+
+function anonymousParams(): { accesstoken: string; timestamp: number } {
+  const timestamp = Date.now();
+  return { accesstoken: makeAccessToken(timestamp), timestamp };
+}
+
+/** Every teacher's courses, for anyone; `userId` is null when signed out. */
+export function getCourseListWithNoLogin(lastId?: Id | null, userId?: Id | null): Promise<CoursePage> {
+  return get('/course/nologin/getCourseList', { ...anonymousParams(), lastId, userId });
+}
+
+export function getLatestCourseListWithNoLogin(userId?: Id | null): Promise<CoursePage> {
+  return get('/course/nologin/getLatestCourseList', { ...anonymousParams(), userId });
+}
+
+export async function saveCourse(course: NewCourse): Promise<Envelope> {
+  return post('/course/save', course, await readToken());
+}
+
+export async function updateCourse(course: CourseUpdate): Promise<Envelope> {
+  return request({ method: 'POST', path: '/course/update', body: { json: course }, token: await readToken() });
+}
+
+export async function deleteCourse(id: Id): Promise<Envelope> {
+  // The id is encoded so that it cannot add to or change the request.
+  return request({
+    method: 'GET',
+    path: `/course/delete?id=${encodeURIComponent(String(id))}`,
+    token: await readToken(),
+  });
+}
+
+/** Sends the scanner's result whole: the server reads the code's text out of it. */
+export async function linkByQRCode(scanResult: unknown): Promise<Envelope<EvaluationEntry>> {
+  return request({
+    method: 'POST',
+    path: '/course/link',
+    body: { json: { qrcode_content: scanResult } },
+    token: await readToken(),
+  });
+}
+
+export async function linkByCourseNumber(record: CourseNumberLink): Promise<Envelope<EvaluationEntry>> {
+  return post('/course/linkByNumber', record, await readToken());
+}
+
+const CourseService = {
+  getCourseList,
+  getLatestCourseList,
+  getCourseListWithNoLogin,
+  getLatestCourseListWithNoLogin,
+  saveCourse,
+  updateCourse,
+  deleteCourse,
+  linkByQRCode,
+  linkByCourseNumber,
+};
+export default CourseService;
