@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import { openDatabase, type Engine } from './db/database.js';
+import { runMigrations } from './db/migrate.js';
+import type { Database } from './db/schema.js';
+import { failure, Refusal, Texts } from './errors.js';
+import { persistentSecret } from './secrets.js';
+import { registerRoutes } from './routes/index.js';
+import { registerPages } from './pages.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    engine: Engine;
+    config: Config;
+  }
+}
+
+export const BODY_LIMIT = 256 * 1024;
+
+function redactUrl(url: string): string {
+  return url.replace(/([?&](?:accesstoken|token|code)=)[^&]*/gi, '$1***');
+}
+
+/**
+ * Builds the server: opens the database and brings it up to date, then registers
+ * the API under "/api", the pages and the web build. Close the app to close the database.
+ */
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  if (!config.qrSecret) config.qrSecret = persistentSecret(config.dataDir, 'qr-secret');
+
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization'],
+            serializers: {
+              req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+            },
+          },
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
+  });
+
+  const handle = openDatabase(config);
+  app.decorate('db', handle.db);
+  app.decorate('engine', handle.engine);
+  app.decorate('config', config);
+  app.addHook('onClose', async () => {
+    await handle.db.destroy();
+  });
+  try {
+    await runMigrations(handle);
+  } catch (err) {
+    await handle.db.destroy();
+    throw err;
+  }
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof Refusal) return reply.status(err.statusCode).send(failure(err.message));
+    if (err.validation) return reply.status(400).send(failure(Texts.badRequest));
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.status(413).send(failure(Texts.tooLarge));
+    if (status === 415) return reply.status(415).send(failure(Texts.unsupportedType));
+    if (status >= 400 && status < 500) return reply.status(400).send(failure(Texts.badJson));
+    request.log.error({ err }, 'request failed');
+    return reply.status(500).send(failure(Texts.internal));
+  });
+
+  // The API carries its token in a header, never in a cookie, so any origin may call it
+  // (the web client in development runs on another port).
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization')
+        .header('Access-Control-Max-Age', '600')
+        .status(204)
+        .send();
+    }
+  });
+
+  await app.register(registerRoutes, { prefix: '/api' });
+  await app.register(registerPages);
+
+  const indexFile = path.join(config.webDir, 'index.html');
+  const hasWeb = fs.existsSync(indexFile);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, decorateReply: false });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const isApi = request.url === '/api' || request.url.startsWith('/api/');
+    if (!isApi && hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The web app routes on the client: unknown pages get its entry page.
+      return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(indexFile));
+    }
+    return reply.status(404).send(failure(Texts.notFound));
+  });
+
+  return app;
+}

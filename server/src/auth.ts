@@ -1,0 +1,55 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+import { refusal, Texts } from './errors.js';
+import type { UserRow } from './views.js';
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Makes a new random token for the user; only its hash is stored. */
+export async function issueToken(db: Kysely<Database>, userId: number, now = Date.now()): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
+    .execute();
+  return token;
+}
+
+/** Ends every token of the user (after a password change). */
+export async function revokeTokens(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+}
+
+export function tokenFromRequest(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const token = header.replace(/^Bearer\s+/i, '').trim();
+  return token === '' ? undefined : token;
+}
+
+/** The user of the request's token, or undefined when there is none or it is unknown or expired. */
+export async function optionalUser(request: FastifyRequest): Promise<UserRow | undefined> {
+  const token = tokenFromRequest(request);
+  if (!token || token.length > 200) return undefined;
+  const row = await request.server.db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .where('tokens.token_hash', '=', hashToken(token))
+    .where('tokens.expires_at', '>', Date.now())
+    .executeTakeFirst();
+  return row;
+}
+
+/** The signed-in user, or a 401 refusal. */
+export async function requireUser(request: FastifyRequest): Promise<UserRow> {
+  const user = await optionalUser(request);
+  if (!user) throw refusal(401, Texts.unauthorized);
+  return user;
+}

@@ -1,0 +1,69 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type CodeDelivery = 'console' | 'outbox' | 'smtp';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute path of the data folder (SQLite file, QR secret, outbox, uploads). */
+  dataDir: string;
+  /** PostgreSQL connection text; undefined means SQLite under dataDir. */
+  databaseUrl?: string;
+  /** Origin written into stored locations (avatars). Mutable: main fills it in after listening when unset. */
+  publicUrl: string;
+  publicUrlIsDefault: boolean;
+  securityCode: string;
+  accessTokenServiceId: string;
+  accessTokenKey: string;
+  /** Undefined until the app resolves it (a random one kept in dataDir). */
+  qrSecret?: string;
+  codeDelivery: CodeDelivery;
+  smtpUrl?: string;
+  smtpFrom?: string;
+  /** The web build served at "/". */
+  webDir: string;
+  /** Fastify/pino log level; "silent" turns logging off. */
+  logLevel: string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const portText = nonEmpty(env.PORT) ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${portText}"`);
+  }
+  const host = nonEmpty(env.HOST) ?? '127.0.0.1';
+  const delivery = nonEmpty(env.CODE_DELIVERY) ?? 'console';
+  if (delivery !== 'console' && delivery !== 'outbox' && delivery !== 'smtp') {
+    throw new Error(`CODE_DELIVERY must be console, outbox or smtp, got "${delivery}"`);
+  }
+  const accessTokenKey = nonEmpty(env.ACCESS_TOKEN_KEY) ?? '3f9a6c1e8b2d47f0a5c3e9b17d4f2a68';
+  if (!/^[0-9a-fA-F]{32}$/.test(accessTokenKey)) {
+    throw new Error('ACCESS_TOKEN_KEY must be 32 hexadecimal characters');
+  }
+  const publicUrl = nonEmpty(env.PUBLIC_URL);
+  return {
+    port,
+    host,
+    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? './data'),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    publicUrl: (publicUrl ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrlIsDefault: publicUrl === undefined,
+    securityCode: nonEmpty(env.SECURITY_CODE) ?? 'Pv7kQ2mX9sLt',
+    accessTokenServiceId: nonEmpty(env.ACCESS_TOKEN_SERVICE_ID) ?? 'pravelcourselists',
+    accessTokenKey,
+    qrSecret: nonEmpty(env.QR_SECRET),
+    codeDelivery: delivery,
+    smtpUrl: nonEmpty(env.SMTP_URL),
+    smtpFrom: nonEmpty(env.SMTP_FROM),
+    webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+  };
+}

@@ -1,0 +1,5 @@
+import type { AppMigration } from './helpers.js';
+import { migration001 } from './001_accounts_courses.js';
+
+/** Every migration in the order it runs; names sort in the same order. */
+export const migrations: AppMigration[] = [migration001];

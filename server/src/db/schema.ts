@@ -1,0 +1,97 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since 1970 (bigint columns, read back as numbers on both engines).
+// Booleans are integers 0/1 (SQLite has none).
+// Tables of other modules are added to `Database` by module augmentation:
+//   declare module '../db/schema.js' { interface Database { my_table: MyTable } }
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** The sign-in name: a phone number, or an e-mail address in lower case. */
+  account: string;
+  phone: string | null;
+  email: string | null;
+  password_hash: string;
+  nickname: string;
+  realname: string;
+  organization_name: string;
+  /** Full location of the avatar picture, '' when none. */
+  avatar: string;
+  register_platform: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface TokensTable {
+  /** sha256 hex of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface VerificationCodesTable {
+  id: Generated<number>;
+  receiver: string;
+  operation: string;
+  code_hash: string;
+  tries: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Failed attempts (sign-in, safety codes) for throttling. */
+export interface AttemptsTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  created_at: number;
+}
+
+export interface CoursesTable {
+  id: Generated<number>;
+  user_id: number;
+  course_name: string;
+  course_subject: string;
+  course_class: string;
+  course_summary: string;
+  course_date: string;
+  begin_time: string;
+  finish_time: string;
+  course_number: string;
+  safety_code: string;
+  qrcode: string;
+  standard_version: string;
+  created_at: number;
+  updated_at: number;
+  /** Set when the owner deletes the course: such a course is gone for every list and view. */
+  deleted_at: number | null;
+}
+
+/** One course linked to one user for evaluation. */
+export interface EvaluationsTable {
+  id: Generated<number>;
+  user_id: number;
+  course_id: number;
+  /** 'evaluating' until the user's evaluation is saved, then 'evaluated'. */
+  type: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Small server-wide values, e.g. `current_standard_version`. */
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  verification_codes: VerificationCodesTable;
+  attempts: AttemptsTable;
+  courses: CoursesTable;
+  evaluations: EvaluationsTable;
+  settings: SettingsTable;
+}

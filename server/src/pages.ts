@@ -1,0 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
+export async function registerPages(app: FastifyInstance): Promise<void> {
+  void app;
+}

@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import './tables.js';
+import type { FilledCatalog, StandardCatalog } from './types.js';
+
+export interface CourseAnalysis {
+  count: number;
+  data: FilledCatalog[];
+}
+
+/**
+ * Combines every saved evaluation of a course: the mean of the stars of each
+ * star item and all texts of each text item, one per line, in the order the
+ * evaluations were first saved. Aggregated by the database over the answer
+ * rows, so the cost does not grow with the size of the saved documents.
+ */
+export async function analyseCourse(db: Kysely<Database>, courseId: number, catalogs: StandardCatalog[]): Promise<CourseAnalysis> {
+  const counted = await db
+    .selectFrom('evaluations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', courseId)
+    .where('type', '=', 'evaluated')
+    .executeTakeFirstOrThrow();
+  const count = Number(counted.n);
+  if (count === 0) return { count, data: [] };
+
+  const [means, comments] = await Promise.all([
+    db
+      .selectFrom('evaluation_answers')
+      .select(['item_id', (eb) => eb.fn.avg<number | string>('star').as('mean')])
+      .where('course_id', '=', courseId)
+      .where('star', 'is not', null)
+      .groupBy('item_id')
+      .execute(),
+    db
+      .selectFrom('evaluation_answers')
+      .select(['item_id', 'comment'])
+      .where('course_id', '=', courseId)
+      .where('comment', 'is not', null)
+      .orderBy('item_id')
+      .orderBy('saved_at')
+      .orderBy('evaluation_id')
+      .execute(),
+  ]);
+  // PostgreSQL answers avg() as numeric text.
+  const meanOf = new Map(means.map((m) => [m.item_id, Number(m.mean)]));
+  const textsOf = new Map<string, string[]>();
+  for (const c of comments) {
+    let list = textsOf.get(c.item_id);
+    if (!list) textsOf.set(c.item_id, (list = []));
+    list.push(c.comment as string);
+  }
+  const data = catalogs.map((cat) => ({
+    name: cat.name,
+    standards: cat.standards.map((item) => ({
+      standard_id: item._id,
+      standard_name: item.standard_name,
+      type: item.type,
+      is_required: true,
+      content: item.type === 'star' ? (meanOf.get(item._id) ?? 0) : (textsOf.get(item._id) ?? []).join('\n'),
+    })),
+  }));
+  return { count, data };
+}

@@ -1,0 +1,26 @@
+import type { EvaluationContent, StandardCatalog } from './types.js';
+import { standardItems } from './validate.js';
+
+export const PENDING_OVERVIEW = '尚未评价';
+const COMMENT_PREVIEW = 40;
+
+/**
+ * One line for the owner's list: the overall score (the standard's last star
+ * item) and the start of the overall comment (its last text item).
+ */
+export function overviewText(catalogs: StandardCatalog[], content: EvaluationContent): string {
+  const items = standardItems(catalogs);
+  const star = [...items].reverse().find((i) => i.type === 'star');
+  const comment = [...items].reverse().find((i) => i.type !== 'star');
+  const parts: string[] = [];
+  if (star && typeof content[star._id] === 'number') {
+    parts.push(`${star.standard_name}：${content[star._id]}星`);
+  }
+  if (comment && typeof content[comment._id] === 'string') {
+    const flat = (content[comment._id] as string).replace(/\s+/g, ' ').trim();
+    const chars = Array.from(flat);
+    const preview = chars.length > COMMENT_PREVIEW ? chars.slice(0, COMMENT_PREVIEW).join('') + '…' : flat;
+    parts.push(`${comment.standard_name}：${preview}`);
+  }
+  return parts.length ? parts.join('；') : '已评价';
+}

@@ -1,0 +1,61 @@
+// Tables of standards, answers, app versions and site sections, added to the
+// shared database type.
+import type { Generated } from 'kysely';
+
+export interface StandardVersionsTable {
+  version: string;
+  /** JSON of the StandardCatalog list, exactly as served. */
+  catalogs: string;
+  created_at: number;
+}
+
+export interface StandardItemsTable {
+  id: string;
+  version: string;
+  position: number;
+  type: string;
+  standard_name: string;
+}
+
+export interface EvaluationAnswersTable {
+  evaluation_id: number;
+  course_id: number;
+  item_id: string;
+  star: number | null;
+  comment: string | null;
+  /** First save of the evaluation: comments are listed in this order. */
+  saved_at: number;
+}
+
+export interface AppVersionsTable {
+  type: string;
+  platform: string;
+  version: string;
+  version_introduction: string;
+  version_url: string;
+  published_at: number;
+}
+
+export interface SiteSectionsTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+  url: string;
+}
+
+declare module '../db/schema.js' {
+  interface EvaluationsTable {
+    /** JSON of the saved EvaluationContent; null while pending. */
+    content: string | null;
+    overview: string | null;
+    first_saved_at: number | null;
+    revised_at: number | null;
+  }
+  interface Database {
+    standard_versions: StandardVersionsTable;
+    standard_items: StandardItemsTable;
+    evaluation_answers: EvaluationAnswersTable;
+    app_versions: AppVersionsTable;
+    site_sections: SiteSectionsTable;
+  }
+}

@@ -1,0 +1,33 @@
+export type StandardItemType = 'star' | 'comment';
+
+export interface StandardItem {
+  _id: string;
+  type: StandardItemType;
+  standard_name: string;
+}
+
+export interface StandardCatalog {
+  name: string;
+  standards: StandardItem[];
+}
+
+export interface StandardDefinition {
+  version: string;
+  catalogs: StandardCatalog[];
+}
+
+/** Answers of one evaluation: item id -> stars (1..5) or text. */
+export type EvaluationContent = Record<string, number | string>;
+
+export interface FilledItem {
+  standard_id: string;
+  standard_name: string;
+  type: StandardItemType;
+  is_required: boolean;
+  content: number | string;
+}
+
+export interface FilledCatalog {
+  name: string;
+  standards: FilledItem[];
+}

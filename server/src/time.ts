@@ -1,0 +1,31 @@
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// Display times are for people in China, whatever the server's own zone.
+const CHINA_OFFSET = 8 * HOUR;
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "YYYY-MM-DD HH:mm" in China time. */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/** "YYYY-MM-DD" in China time. */
+export function formatDate(ms: number): string {
+  return formatDateTime(ms).slice(0, 10);
+}
+
+/** "刚刚", "5分钟前", "3小时前", "2天前", then the date. */
+export function friendlyTime(ms: number, now: number = Date.now()): string {
+  const age = Math.max(0, now - ms);
+  if (age < MINUTE) return '刚刚';
+  if (age < HOUR) return `${Math.floor(age / MINUTE)}分钟前`;
+  if (age < DAY) return `${Math.floor(age / HOUR)}小时前`;
+  if (age < 7 * DAY) return `${Math.floor(age / DAY)}天前`;
+  return formatDate(ms);
+}

@@ -1,0 +1,115 @@
+import type { Selectable } from 'kysely';
+import type { CoursesTable, EvaluationsTable, UsersTable } from './db/schema.js';
+import { formatDateTime, friendlyTime } from './time.js';
+
+export type UserRow = Selectable<UsersTable>;
+export type CourseRow = Selectable<CoursesTable>;
+export type EvaluationRow = Selectable<EvaluationsTable>;
+
+/** What anyone may see of a user: never a phone number, e-mail address or anything secret. */
+export function publicUser(row: UserRow) {
+  return {
+    _id: String(row.id),
+    nickname: row.nickname,
+    realname: row.realname,
+    organization_name: row.organization_name,
+    avatar: row.avatar,
+  };
+}
+
+/** The signed-in user's own record. */
+export function ownUser(row: UserRow) {
+  return { ...publicUser(row), phone: row.phone ?? '', email: row.email ?? '' };
+}
+
+const str = { type: 'string' } as const;
+
+export const publicUserSchema = {
+  type: 'object',
+  properties: { _id: str, nickname: str, realname: str, organization_name: str, avatar: str },
+} as const;
+
+export const ownUserSchema = {
+  type: 'object',
+  properties: { ...publicUserSchema.properties, phone: str, email: str },
+} as const;
+
+/**
+ * A course as the client reads it. `safety_code` and `qrcode` only for the owner:
+ * anyone holding them can link the course.
+ */
+export function courseRecord(row: CourseRow, author: UserRow, options: { owner: boolean }) {
+  const record = {
+    _id: String(row.id),
+    course_name: row.course_name,
+    course_subject: row.course_subject,
+    course_class: row.course_class,
+    course_summary: row.course_summary,
+    course_date: row.course_date,
+    begin_time: row.begin_time,
+    finish_time: row.finish_time,
+    course_number: row.course_number,
+    standard_version: row.standard_version,
+    create_at: formatDateTime(row.created_at),
+    friendly_create_at: friendlyTime(row.created_at),
+    user: publicUser(author),
+  };
+  return options.owner ? { ...record, safety_code: row.safety_code, qrcode: row.qrcode } : record;
+}
+
+export const courseSchema = {
+  type: 'object',
+  properties: {
+    _id: str,
+    course_name: str,
+    course_subject: str,
+    course_class: str,
+    course_summary: str,
+    course_date: str,
+    begin_time: str,
+    finish_time: str,
+    course_number: str,
+    safety_code: str,
+    qrcode: str,
+    standard_version: str,
+    create_at: str,
+    friendly_create_at: str,
+    user: publicUserSchema,
+  },
+} as const;
+
+/** An EvaluationEntry: the link of one user to one course. */
+export function evaluationEntry(
+  row: EvaluationRow,
+  course: CourseRow,
+  author: UserRow,
+  viewerId: number,
+) {
+  return {
+    _id: String(row.id),
+    type: row.type,
+    create_at: formatDateTime(row.created_at),
+    create_at_friendly: friendlyTime(row.created_at),
+    course: courseRecord(course, author, { owner: course.user_id === viewerId }),
+  };
+}
+
+export const evaluationEntrySchema = {
+  type: 'object',
+  properties: { _id: str, type: str, create_at: str, create_at_friendly: str, course: courseSchema },
+} as const;
+
+/** Reply envelope schema with the given `data` schema. */
+export function envelopeSchema(data?: object, extra: Record<string, object> = {}) {
+  return {
+    type: 'object',
+    properties: {
+      success: { type: 'boolean' },
+      ...(data ? { data } : {}),
+      msg: str,
+      error_msg: str,
+      ...extra,
+    },
+    required: ['success'],
+  } as const;
+}
