@@ -1,0 +1,198 @@
+import React, { useState } from 'react';
+import {
+  KeyboardTypeOptions,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+
+import { Theme } from '../../core/Theme';
+
+/** A text together with the flag that tells whether it is empty; blanks count as content. */
+export function useField(): [string, boolean, (text: string) => void] {
+  const [text, setText] = useState('');
+  const [isEmpty, setIsEmpty] = useState(true);
+  const onChange = (next: string) => {
+    setText(next);
+    setIsEmpty(next.length === 0);
+  };
+  return [text, isEmpty, onChange];
+}
+
+type FieldRowProps = {
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  maxLength: number;
+  keyboardType?: KeyboardTypeOptions;
+  secureTextEntry?: boolean;
+  /** Shown at the right end of the row (the eye icon or a link). */
+  right?: React.ReactNode;
+  testID?: string;
+};
+
+export function FieldRow(props: FieldRowProps) {
+  return (
+    <View style={styles.row}>
+      <TextInput
+        style={styles.input}
+        placeholder={props.placeholder}
+        placeholderTextColor={Theme.Color.Placeholder}
+        selectionColor={Theme.Color.Main}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        maxLength={props.maxLength}
+        keyboardType={props.keyboardType ?? 'default'}
+        secureTextEntry={props.secureTextEntry ?? false}
+        autoCapitalize="none"
+        autoCorrect={false}
+        underlineColorAndroid="transparent"
+        testID={props.testID}
+      />
+      {props.right}
+    </View>
+  );
+}
+
+type EyeToggleProps = {
+  hidden: boolean;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** Open eye while the password is hidden, crossed-out eye while it is shown. */
+export function EyeToggle({ hidden, onPress, testID }: EyeToggleProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.eye}
+      accessibilityRole="button"
+      accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
+      testID={testID}
+    >
+      <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={Theme.Color.Grey} />
+    </Pressable>
+  );
+}
+
+/** A password row with its own hidden flag and eye icon. */
+export function PasswordRow(props: Omit<FieldRowProps, 'secureTextEntry' | 'right'> & { eyeTestID?: string }) {
+  const [hidden, setHidden] = useState(true);
+  const { eyeTestID, ...rest } = props;
+  return (
+    <FieldRow
+      {...rest}
+      secureTextEntry={hidden}
+      right={<EyeToggle hidden={hidden} onPress={() => setHidden(!hidden)} testID={eyeTestID} />}
+    />
+  );
+}
+
+type LinkTextProps = {
+  text: string;
+  onPress: () => void;
+  underline?: boolean;
+  testID?: string;
+};
+
+export function LinkText({ text, onPress, underline, testID }: LinkTextProps) {
+  return (
+    <Pressable onPress={onPress} hitSlop={8} accessibilityRole="link" testID={testID}>
+      <Text style={[styles.link, underline ? styles.underline : null]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+type SubmitButtonProps = {
+  title: string;
+  enabled: boolean;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** The form's main button: enabled only while its fields hold text, half opacity while not. */
+export function SubmitButton({ title, enabled, onPress, testID }: SubmitButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      style={[styles.button, { opacity: enabled ? 1 : 0.5 }]}
+      testID={testID}
+    >
+      <Text style={styles.buttonText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function Hint({ text }: { text: string }) {
+  return <Text style={styles.hint}>{text}</Text>;
+}
+
+export const accountStyles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.White,
+  },
+  form: {
+    paddingHorizontal: 20,
+    paddingTop: 20,
+  },
+  linkRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginTop: 16,
+  },
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    marginTop: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: Theme.Color.Divider,
+  },
+  input: {
+    flex: 1,
+    height: 48,
+    fontSize: 16,
+    color: Theme.Color.Black,
+    paddingHorizontal: 4,
+  },
+  eye: {
+    paddingHorizontal: 8,
+    height: 48,
+    justifyContent: 'center',
+  },
+  link: {
+    fontSize: 14,
+    color: Theme.Color.Blue,
+  },
+  underline: {
+    textDecorationLine: 'underline',
+  },
+  button: {
+    marginTop: 28,
+    height: 44,
+    borderRadius: 4,
+    backgroundColor: Theme.Color.Green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: {
+    fontSize: 17,
+    color: Theme.Color.White,
+  },
+  hint: {
+    marginTop: 10,
+    fontSize: 13,
+    color: Theme.Color.Grey,
+  },
+});

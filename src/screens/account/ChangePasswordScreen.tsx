@@ -1,0 +1,65 @@
+import React, { useState } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { NavigationBar } from '../../components/NavigationBar';
+import { BackButton } from '../../components/BackButton';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { showAlert } from '../../components/Alert';
+import { resetPassword } from '../../services/AccountService';
+import { handleError } from '../../services/ErrorReporter';
+import { useAlive } from '../../services/useAlive';
+import { Hint, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
+
+/** Why a change is refused before it is sent; only the new password's length is tested. */
+export function changePasswordProblem(oldPassword: string, newPassword: string): string | null {
+  if (oldPassword.length === 0) return '请输入旧密码';
+  if (newPassword.length === 0) return '请输入新密码';
+  if (newPassword.length < 6 || newPassword.length > 20) return '密码不符合要求';
+  return null;
+}
+
+export function ChangePasswordScreen({ navigator }: ScreenProps) {
+  const alive = useAlive();
+  const [oldPassword, oldEmpty, setOldPassword] = useField();
+  const [newPassword, newEmpty, setNewPassword] = useField();
+  const [overlay, setOverlay] = useState(false);
+
+  const onSubmit = async () => {
+    const problem = changePasswordProblem(oldPassword, newPassword);
+    if (problem) {
+      showAlert('提示', problem, [{ text: '确定' }]);
+      return;
+    }
+    setOverlay(true);
+    try {
+      const reply = await resetPassword(oldPassword, newPassword);
+      if (!alive()) return;
+      if (!reply.success) throw new Error(reply.error_msg ?? '');
+      // Silent success: the user stays signed in with the same token.
+      setOverlay(false);
+      navigator.pop();
+    } catch (e) {
+      if (!alive()) return;
+      const failure = e instanceof Error ? e : new Error(String(e));
+      handleError(failure, navigator, () => {
+        if (alive()) setOverlay(false);
+      });
+    }
+  };
+
+  return (
+    <View style={accountStyles.page}>
+      <NavigationBar title="修改密码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
+        <PasswordRow placeholder="请输入旧密码" value={oldPassword} onChangeText={setOldPassword} maxLength={20} />
+        <PasswordRow placeholder="请输入新密码" value={newPassword} onChangeText={setNewPassword} maxLength={20} />
+        <Hint text="密码由6-20位英文字母、数字组成或符号组成" />
+        <SubmitButton title="提 交" enabled={!oldEmpty && !newEmpty} onPress={onSubmit} />
+      </ScrollView>
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+export default ChangePasswordScreen;

@@ -1,0 +1,66 @@
+import React, { useState } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { NavigationBar } from '../../components/NavigationBar';
+import { BackButton } from '../../components/BackButton';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { forgetPassword } from '../../services/AccountService';
+import { useAlive } from '../../services/useAlive';
+import { FieldRow, LinkText, SubmitButton, accountStyles, useField } from './AccountFields';
+import { errorMessage, reportAccountFailure, sendCode } from './accountActions';
+import { ResetPasswordScreen } from './ResetPasswordScreen';
+
+export function ForgetPasswordScreen({ navigator }: ScreenProps) {
+  const alive = useAlive();
+  const [account, accountEmpty, setAccount] = useField();
+  const [code, codeEmpty, setCode] = useField();
+  const [overlay, setOverlay] = useState(false);
+
+  const hideOverlay = () => {
+    if (alive()) setOverlay(false);
+  };
+
+  const onNext = async () => {
+    setOverlay(true);
+    try {
+      const reply = await forgetPassword(account, code);
+      if (!alive()) return;
+      if (!reply.success) {
+        reportAccountFailure(reply.error_msg ?? '', hideOverlay);
+        return;
+      }
+      setOverlay(false);
+      navigator.push({ screen: ResetPasswordScreen, passProps: { email: account, code } });
+    } catch (e) {
+      if (alive()) reportAccountFailure(errorMessage(e), hideOverlay);
+    }
+  };
+
+  return (
+    <View style={accountStyles.page}>
+      <NavigationBar title="忘记密码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
+        <FieldRow
+          placeholder="手机号/邮箱"
+          value={account}
+          onChangeText={setAccount}
+          keyboardType="email-address"
+          maxLength={30}
+        />
+        <FieldRow
+          placeholder="验证码"
+          value={code}
+          onChangeText={setCode}
+          keyboardType="numeric"
+          maxLength={20}
+          right={<LinkText text="获取验证码" onPress={() => sendCode(account, 'forgetpassword', alive)} />}
+        />
+        <SubmitButton title="下一步" enabled={!accountEmpty && !codeEmpty} onPress={onNext} />
+      </ScrollView>
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+export default ForgetPasswordScreen;

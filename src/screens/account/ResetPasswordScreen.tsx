@@ -1,0 +1,64 @@
+import React, { useState } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { NavigationBar } from '../../components/NavigationBar';
+import { BackButton } from '../../components/BackButton';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { resetPasswordWithVerificationCode } from '../../services/AccountService';
+import { useAlive } from '../../services/useAlive';
+import { Hint, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
+import { errorMessage, notify, reportAccountFailure } from './accountActions';
+import { SignInPage } from './SignInPage';
+
+type ResetParams = {
+  /** The account for which the server accepted the code. */
+  email: string;
+  code: string;
+};
+
+export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<ResetParams>) {
+  const alive = useAlive();
+  const [pass, passEmpty, setPass] = useField();
+  const [repass, repassEmpty, setRepass] = useField();
+  const [overlay, setOverlay] = useState(false);
+
+  const hideOverlay = () => {
+    if (alive()) setOverlay(false);
+  };
+
+  const onSubmit = async () => {
+    setOverlay(true);
+    try {
+      // The two texts go as typed: the server judges them.
+      const reply = await resetPasswordWithVerificationCode(email, code, pass, repass);
+      if (!alive()) return;
+      if (!reply.success) {
+        reportAccountFailure(reply.error_msg ?? '', hideOverlay);
+        return;
+      }
+      notify(reply.msg ?? '', () => {
+        if (!alive()) return;
+        setOverlay(false);
+        navigator.replace({ screen: SignInPage, name: 'SignInPage' });
+      });
+    } catch (e) {
+      if (alive()) reportAccountFailure(errorMessage(e), hideOverlay);
+    }
+  };
+
+  return (
+    <View style={accountStyles.page}>
+      <NavigationBar title="重置密码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
+        <PasswordRow placeholder="请输入新密码" value={pass} onChangeText={setPass} maxLength={20} />
+        <PasswordRow placeholder="再次输入新密码" value={repass} onChangeText={setRepass} maxLength={20} />
+        <Hint text="密码由6-20位英文字母、数字组成或符号组成" />
+        <SubmitButton title="提 交" enabled={!passEmpty && !repassEmpty} onPress={onSubmit} />
+      </ScrollView>
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+export default ResetPasswordScreen;

@@ -1,0 +1,165 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { BackHandler, Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { MainPage } from '../../app/MainPage';
+import { NavigationBar } from '../../components/NavigationBar';
+import { BackButton } from '../../components/BackButton';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { showToast } from '../../components/Toast';
+import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { signin } from '../../services/AccountService';
+import { useAlive } from '../../services/useAlive';
+import { FieldRow, LinkText, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
+import { NETWORK_FAILURE, errorMessage, notify } from './accountActions';
+import { ForgetPasswordScreen } from './ForgetPasswordScreen';
+import { SignUpScreen } from './SignUpScreen';
+
+const EXIT_INTERVAL_MS = 1500;
+const POSITION = 'unknown';
+
+type SignInParams = {
+  renderTab?: string;
+  [param: string]: unknown;
+};
+
+/** Which alert, if any, stops a sign-in before it is sent; the account is checked first. */
+export function signInProblem(account: string, password: string): string | null {
+  if (account.length === 0) return '请输入用户名';
+  if (password.length === 0) return '请输入密码';
+  return null;
+}
+
+export function SignInPage(props: ScreenProps<SignInParams>) {
+  const { navigator, renderTab } = props;
+  const alive = useAlive();
+  const [account, accountEmpty, setAccount] = useField();
+  const [password, passwordEmpty, setPassword] = useField();
+  const [logoVisible, setLogoVisible] = useState(true);
+  const [overlay, setOverlay] = useState(false);
+  const lastBackPress = useRef(0);
+  const navigatorRef = useRef(navigator);
+  navigatorRef.current = navigator;
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setLogoVisible(false));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setLogoVisible(true));
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      const nav = navigatorRef.current;
+      if (nav.getCurrentRoutes().length > 1) {
+        nav.pop();
+        return true;
+      }
+      const now = Date.now();
+      if (now - lastBackPress.current < EXIT_INTERVAL_MS) {
+        BackHandler.exitApp();
+      } else {
+        lastBackPress.current = now;
+        showToast('再按一次返回键退出本应用');
+      }
+      return true;
+    });
+    return () => {
+      shown.remove();
+      hidden.remove();
+      back.remove();
+    };
+  }, []);
+
+  // The link screens get every parameter this screen was given, the stack excepted.
+  const ownParams = (): Record<string, unknown> => {
+    const { navigator: _nav, ...rest } = props;
+    return rest;
+  };
+
+  const onFailure = (message: string) => {
+    if (message === NETWORK_FAILURE) {
+      showToast('网络异常，请稍后再试');
+      setOverlay(false);
+      return;
+    }
+    // The overlay stays until the alert is confirmed.
+    notify(message, () => {
+      if (alive()) setOverlay(false);
+    });
+  };
+
+  const onSignIn = async () => {
+    const problem = signInProblem(account, password);
+    if (problem) {
+      notify(problem);
+      return;
+    }
+    setOverlay(true);
+    try {
+      const reply = await signin(account, password, POSITION);
+      if (!alive()) return;
+      if (!reply.success) {
+        onFailure(reply.error_msg ?? '');
+        return;
+      }
+      // Issued in this order and not awaited: the store applies them in order, so the
+      // new main page reads them back after they have landed.
+      const ignore = () => undefined;
+      LocalStore.setItem(StoreKeys.userInfo, reply.user).catch(ignore);
+      LocalStore.setItem(StoreKeys.token, reply.token).catch(ignore);
+      LocalStore.setItem(StoreKeys.loginState, reply.success).catch(ignore);
+      setOverlay(false);
+      navigator.resetTo({
+        screen: MainPage,
+        name: 'MainPage',
+        passProps: { selectedTab: renderTab, loginState: true, user: reply.user },
+      });
+    } catch (e) {
+      if (alive()) onFailure(errorMessage(e));
+    }
+  };
+
+  return (
+    <View style={accountStyles.page}>
+      <NavigationBar title="欢迎使用Pravel" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[accountStyles.form, styles.form]}>
+        {logoVisible ? (
+          <Image source={require('../../../assets/logo.png')} style={styles.logo} testID="signin-logo" />
+        ) : (
+          <View style={styles.noLogo} testID="signin-logo-space" />
+        )}
+        <FieldRow
+          placeholder="手机号/邮箱"
+          value={account}
+          onChangeText={setAccount}
+          keyboardType="email-address"
+          maxLength={20}
+        />
+        <PasswordRow placeholder="密码" value={password} onChangeText={setPassword} maxLength={20} />
+        <SubmitButton title="登 录" enabled={!accountEmpty && !passwordEmpty} onPress={onSignIn} />
+        <View style={accountStyles.linkRow}>
+          <LinkText
+            text="忘记密码"
+            onPress={() => navigator.push({ screen: ForgetPasswordScreen, passProps: ownParams() })}
+          />
+          <LinkText text="立即注册" onPress={() => navigator.push({ screen: SignUpScreen, passProps: ownParams() })} />
+        </View>
+      </ScrollView>
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The logo block brings its own space above it.
+  form: {
+    paddingTop: 0,
+  },
+  logo: {
+    width: 80,
+    height: 80,
+    marginVertical: 10,
+    alignSelf: 'center',
+  },
+  noLogo: {
+    height: 0,
+  },
+});
+
+export default SignInPage;

@@ -1,0 +1,110 @@
+import React, { useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { NavigationBar } from '../../components/NavigationBar';
+import { BackButton } from '../../components/BackButton';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { AppConfig } from '../../core/AppConfig';
+import { Theme } from '../../core/Theme';
+import { signup } from '../../services/AccountService';
+import { useAlive } from '../../services/useAlive';
+import { WebPageScreen } from '../home/WebPageScreen';
+import { FieldRow, LinkText, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
+import { errorMessage, notify, reportAccountFailure, sendCode } from './accountActions';
+
+export function SignUpScreen({ navigator }: ScreenProps) {
+  const alive = useAlive();
+  const [account, accountEmpty, setAccount] = useField();
+  const [password, passwordEmpty, setPassword] = useField();
+  const [nickname, nicknameEmpty, setNickname] = useField();
+  const [code, codeEmpty, setCode] = useField();
+  const [overlay, setOverlay] = useState(false);
+
+  const hideOverlay = () => {
+    if (alive()) setOverlay(false);
+  };
+
+  const onRegister = async () => {
+    setOverlay(true);
+    try {
+      const reply = await signup({
+        email: account,
+        nickname,
+        password,
+        code,
+        platform: Platform.OS,
+      });
+      if (!alive()) return;
+      if (!reply.success) {
+        reportAccountFailure(reply.error_msg ?? '', hideOverlay);
+        return;
+      }
+      // Registering signs nobody in: back to the sign-in screen once the message is read.
+      notify(reply.msg ?? '', () => {
+        if (!alive()) return;
+        setOverlay(false);
+        navigator.pop();
+      });
+    } catch (e) {
+      if (alive()) reportAccountFailure(errorMessage(e), hideOverlay);
+    }
+  };
+
+  const openAgreement = () =>
+    navigator.push({
+      screen: WebPageScreen,
+      passProps: { title: '用户使用协议', url: AppConfig.agreement_url },
+    });
+
+  return (
+    <View style={accountStyles.page}>
+      <NavigationBar title="注册" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
+        <FieldRow
+          placeholder="手机号/邮箱"
+          value={account}
+          onChangeText={setAccount}
+          keyboardType="email-address"
+          maxLength={30}
+        />
+        <PasswordRow placeholder="密码" value={password} onChangeText={setPassword} maxLength={20} />
+        <FieldRow placeholder="昵称" value={nickname} onChangeText={setNickname} maxLength={20} />
+        <FieldRow
+          placeholder="验证码"
+          value={code}
+          onChangeText={setCode}
+          keyboardType="numeric"
+          maxLength={20}
+          right={<LinkText text="获取验证码" onPress={() => sendCode(account, 'signup', alive)} />}
+        />
+        <SubmitButton
+          title="下一步"
+          enabled={!accountEmpty && !passwordEmpty && !nicknameEmpty && !codeEmpty}
+          onPress={onRegister}
+        />
+        <View style={styles.agreement}>
+          <Text style={styles.agreementText}>点击[下一步]代表您已阅读并同意</Text>
+          <LinkText text="用户使用协议" underline onPress={openAgreement} />
+        </View>
+      </ScrollView>
+      <LoadingOverlay visible={overlay} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  agreement: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 14,
+  },
+  agreementText: {
+    fontSize: 14,
+    color: Theme.Color.Grey,
+  },
+});
+
+export default SignUpScreen;

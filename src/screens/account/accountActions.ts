@@ -1,0 +1,40 @@
+import { showAlert } from '../../components/Alert';
+import { showToast } from '../../components/Toast';
+import { sendVerificationCode } from '../../services/AccountService';
+
+export const NETWORK_FAILURE = 'Network request failed';
+
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The alert of the account screens: "温馨提示", the text, one button "确定". */
+export function notify(message: string, onConfirm?: () => void) {
+  showAlert('温馨提示', message, [{ text: '确定', onPress: onConfirm }]);
+}
+
+/**
+ * Failures of the sign-up and recovery screens, which handle them themselves (a 401 here
+ * signs nobody out): no network gives a toast and runs `done` at once, anything else an
+ * alert whose button runs it.
+ */
+export function reportAccountFailure(message: string, done: () => void) {
+  if (message === NETWORK_FAILURE) {
+    showToast('服务异常，请稍后再试');
+    done();
+    return;
+  }
+  notify(message, done);
+}
+
+/** "获取验证码": always active, no overlay; every press sends a request. */
+export async function sendCode(receiver: string, operation: 'signup' | 'forgetpassword', alive: () => boolean) {
+  try {
+    const reply = await sendVerificationCode(receiver, operation);
+    if (!alive()) return;
+    if (reply.success) notify(reply.msg ?? '');
+    else reportAccountFailure(reply.error_msg ?? '', () => undefined);
+  } catch (e) {
+    if (alive()) reportAccountFailure(errorMessage(e), () => undefined);
+  }
+}
