@@ -1,0 +1,103 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { Theme } from '../core/Theme';
+
+export type ConfirmDialogProps = {
+  visible: boolean;
+  title: string;
+  leftButtonText: string;
+  rightButtonText: string;
+  /** Runs for the left button and for every dismissal (outside tap, title tap, back key). */
+  onRequestClose: () => void;
+  onPressConfirm: () => void;
+};
+
+/** Two-button question. It never hides itself: the owner clears `visible` in its actions. */
+export function ConfirmDialog({
+  visible,
+  title,
+  leftButtonText,
+  rightButtonText,
+  onRequestClose,
+  onPressConfirm,
+}: ConfirmDialogProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onRequestClose}>
+      {/* Any tap that does not land on one of the two buttons dismisses, the title included. */}
+      <Pressable style={styles.layer} onPress={onRequestClose} testID="confirm-dialog-layer">
+        <View style={[styles.box, { width: width * 0.8 }]}>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>{title}</Text>
+          </View>
+          <View style={styles.buttonRow}>
+            <Pressable
+              style={[styles.button, { width: width * 0.4 }]}
+              onPress={onRequestClose}
+              accessibilityRole="button">
+              <Text style={styles.buttonText}>{leftButtonText}</Text>
+            </Pressable>
+            <Pressable
+              style={[styles.button, styles.rightButton, { width: width * 0.4 }]}
+              onPress={onPressConfirm}
+              accessibilityRole="button">
+              <Text style={styles.buttonText}>{rightButtonText}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    backgroundColor: 'rgba(52,52,52,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    height: 120,
+    backgroundColor: Theme.Color.White,
+  },
+  titleRow: {
+    height: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: Theme.Color.Background,
+    paddingHorizontal: 8,
+  },
+  title: {
+    fontSize: 18,
+    color: Theme.Color.Black,
+    textAlign: 'center',
+  },
+  buttonRow: {
+    height: 60,
+    flexDirection: 'row',
+  },
+  button: {
+    height: 60,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Theme.Color.White,
+  },
+  rightButton: {
+    borderLeftWidth: 1,
+    borderLeftColor: Theme.Color.Background,
+  },
+  buttonText: {
+    fontSize: 18,
+    color: Theme.Color.Black,
+  },
+});
+
+export default ConfirmDialog;

@@ -1,0 +1,93 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { Theme } from '../core/Theme';
+
+const TITLE_MAX = 26;
+const TITLE_KEPT = 24;
+
+/** A title longer than 26 characters keeps its first 24 and ends in "...". */
+export function cutCourseTitle(title: string | null | undefined): string {
+  // Count code points, so a character outside the basic plane is never split in half.
+  const chars = Array.from(title ?? '');
+  if (chars.length <= TITLE_MAX) return chars.join('');
+  return chars.slice(0, TITLE_KEPT).join('') + '...';
+}
+
+export type CourseQrModalProps = {
+  visible: boolean;
+  onRequestClose: () => void;
+  title: string;
+  number: string | number;
+  /** The text the code encodes: the course record's `qrcode`. */
+  course: string;
+  subtitle?: string;
+  safety_code?: string;
+};
+
+export function CourseQrModal({ visible, onRequestClose, title, number, course }: CourseQrModalProps) {
+  const { width } = useWindowDimensions();
+  const side = width * 0.6;
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onRequestClose}>
+      {/* A tap anywhere, inside the box or not, closes. */}
+      <Pressable style={styles.layer} onPress={onRequestClose} testID="course-qr-layer">
+        <View style={[styles.box, { width: width * 0.8, height: width }]}>
+          <Text style={styles.title}>{cutCourseTitle(title)}</Text>
+          <Text style={styles.number}>{`课程号：${number ?? ''}`}</Text>
+          <View style={[styles.code, { width: side, height: side }]} testID="course-qr-code">
+            {course ? (
+              <QRCode
+                value={course}
+                size={side}
+                color={Theme.Color.Indigo}
+                backgroundColor={Theme.Color.White}
+              />
+            ) : null}
+          </View>
+          <Text style={styles.hint}>扫一扫二维码图案，开始评课</Text>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    backgroundColor: 'rgba(52,52,52,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    backgroundColor: Theme.Color.White,
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    paddingVertical: 8,
+  },
+  title: {
+    fontSize: 16,
+    color: Theme.Color.Black,
+    marginHorizontal: 16,
+    textAlign: 'center',
+  },
+  number: {
+    fontSize: 15,
+    color: Theme.Color.Grey,
+  },
+  code: {
+    backgroundColor: Theme.Color.White,
+  },
+  hint: {
+    fontSize: 14,
+    color: Theme.Color.Grey,
+  },
+});
+
+export default CourseQrModal;

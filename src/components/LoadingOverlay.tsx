@@ -1,0 +1,62 @@
+import React from 'react';
+import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+
+import { Theme } from '../core/Theme';
+
+export type LoadingOverlayProps = {
+  visible: boolean;
+  text?: string;
+};
+
+// Deliberate no-op: the back key must not dismiss the overlay while a request runs.
+const ignore = () => {};
+
+/** Spinner layer over the whole window; while shown it takes every touch. */
+export function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
+  if (!visible) return null;
+  return (
+    <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={ignore}>
+      <View
+        style={styles.layer}
+        testID="loading-overlay"
+        accessibilityRole="progressbar"
+        accessibilityLabel={text || '加载中'}
+        // Claim every touch so nothing underneath can be pressed, scrolled or focused.
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}>
+        <View style={styles.panel}>
+          <ActivityIndicator size="large" color={Theme.Color.White} />
+          {text ? <Text style={styles.text}>{text}</Text> : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.25)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panel: {
+    minWidth: 100,
+    minHeight: 100,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: {
+    marginTop: 12,
+    color: Theme.Color.White,
+    fontSize: 15,
+    textAlign: 'center',
+  },
+});
+
+export default LoadingOverlay;

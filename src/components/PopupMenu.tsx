@@ -1,0 +1,90 @@
+import React from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { isIphoneX } from '../core/Device';
+import { Theme } from '../core/Theme';
+
+export type PopupMenuItem = {
+  name: string;
+  operation: () => void;
+};
+
+export type PopupMenuProps = {
+  visible: boolean;
+  onRequestClose: () => void;
+  items: PopupMenuItem[];
+};
+
+/** Where the menu's top edge sits: the lower edge of the navigation bar. */
+export function popupMenuTop(): number {
+  if (Platform.OS !== 'ios') return 44;
+  return 64 + (isIphoneX() ? 24 : 0);
+}
+
+/** Drop-down below the navigation bar at the right. A row press does not close it. */
+export function PopupMenu({ visible, onRequestClose, items }: PopupMenuProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onRequestClose}>
+      <Pressable style={styles.layer} onPress={onRequestClose} testID="popup-menu-layer">
+        {/* The box takes the touches that miss its rows so that they do not dismiss. */}
+        <View
+          testID="popup-menu-box"
+          style={[styles.box, { top: popupMenuTop(), right: width * 0.02, width: width * 0.5 }]}
+          onStartShouldSetResponder={() => true}>
+          {items.map((item, index) => (
+            <Pressable
+              key={`${index}-${item.name}`}
+              style={({ pressed }) => [
+                styles.row,
+                index > 0 && styles.rowDivider,
+                pressed && styles.rowPressed,
+              ]}
+              onPress={item.operation}
+              accessibilityRole="menuitem">
+              <Text style={styles.rowText}>{item.name}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    backgroundColor: 'transparent',
+  },
+  box: {
+    position: 'absolute',
+    backgroundColor: Theme.Color.White,
+    borderRadius: 2,
+    boxShadow: '0px 2px 6px 0px rgba(158, 158, 158, 0.6)',
+    minHeight: 8,
+  },
+  row: {
+    height: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  rowDivider: {
+    borderTopWidth: 1,
+    borderTopColor: Theme.Color.Divider,
+  },
+  rowPressed: {
+    backgroundColor: Theme.Color.Background,
+  },
+  rowText: {
+    color: Theme.Color.Red,
+    fontSize: 16,
+    fontWeight: '400',
+  },
+});
+
+export default PopupMenu;

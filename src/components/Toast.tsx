@@ -1,0 +1,77 @@
+import React, { useContext } from 'react';
+import { Platform, Pressable, StyleSheet, Text, ToastAndroid, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
+
+import { isIphoneX } from '../core/Device';
+
+/** Android's short toast lasts about two seconds; the other platforms match it. */
+export const SHORT_TOAST_MS = 2000;
+const TOAST_TYPE = 'pravelShort';
+
+/**
+ * Shows a short text toast. Android uses the platform's own short toast; iOS and the web
+ * show it near the top through the mounted `ToastHost`.
+ */
+export function showToast(message: string, duration: number = SHORT_TOAST_MS): void {
+  if (Platform.OS === 'android') {
+    ToastAndroid.show(message, duration > SHORT_TOAST_MS ? ToastAndroid.LONG : ToastAndroid.SHORT);
+    return;
+  }
+  ToastMessage.show({
+    type: TOAST_TYPE,
+    text1: message,
+    position: 'top',
+    visibilityTime: duration > 0 ? duration : SHORT_TOAST_MS,
+    autoHide: true,
+    swipeable: false,
+    onPress: () => ToastMessage.hide(),
+  });
+}
+
+export function hideToast(): void {
+  if (Platform.OS !== 'android') ToastMessage.hide();
+}
+
+const toastConfig: ToastConfig = {
+  [TOAST_TYPE]: ({ text1, onPress }) => (
+    <Pressable onPress={onPress} accessibilityRole="alert" testID="toast">
+      <View style={styles.toast}>
+        <Text style={styles.text}>{text1}</Text>
+      </View>
+    </Pressable>
+  ),
+};
+
+function fallbackTopInset(): number {
+  const measured = initialWindowMetrics?.insets.top;
+  if (typeof measured === 'number') return measured;
+  return isIphoneX() ? 44 : 20;
+}
+
+/** Mount once, last child of the app's root, so toasts draw above the screens. */
+export function ToastHost() {
+  const insets = useContext(SafeAreaInsetsContext);
+  if (Platform.OS === 'android') return null;
+  const topOffset = Platform.OS === 'ios' ? (insets?.top ?? fallbackTopInset()) + 10 : 24;
+  return <ToastMessage config={toastConfig} position="top" topOffset={topOffset} />;
+}
+
+const styles = StyleSheet.create({
+  toast: {
+    maxWidth: 320,
+    marginHorizontal: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    alignSelf: 'center',
+  },
+  text: {
+    color: '#ffffff',
+    fontSize: 15,
+    textAlign: 'center',
+  },
+});
+
+export default showToast;
