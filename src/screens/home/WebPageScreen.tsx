@@ -1,0 +1,39 @@
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { NavigationBar } from '../../components/NavigationBar';
+import { Theme } from '../../core/Theme';
+import { EmbeddedBrowser } from './EmbeddedBrowser';
+
+export type WebPageParams = { title: string; url: string };
+
+export function WebPageScreen({ navigator, title, url }: ScreenProps<WebPageParams>) {
+  return (
+    <View style={styles.container}>
+      <NavigationBar
+        title={title}
+        leftButton={
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            testID="webpage-close"
+            style={styles.close}
+            onPress={() => navigator.pop()}
+          >
+            <Ionicons name="close" size={26} color={Theme.Color.Main} />
+          </TouchableOpacity>
+        }
+      />
+      <EmbeddedBrowser url={url} indicator="small" testID="webpage-browser" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.Color.White },
+  close: { height: '100%', justifyContent: 'center', paddingLeft: 10, paddingRight: 24 },
+});
+
+export default WebPageScreen;

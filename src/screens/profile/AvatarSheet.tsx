@@ -1,0 +1,61 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { Theme } from '../../core/Theme';
+import type { AvatarSource } from './avatarPicker';
+
+export type AvatarSheetProps = {
+  visible: boolean;
+  onChoose: (source: AvatarSource) => void;
+  onCancel: () => void;
+};
+
+/** The choice sheet of the avatar row: camera, photo album or cancel. */
+export function AvatarSheet({ visible, onChoose, onCancel }: AvatarSheetProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+      <Pressable style={styles.layer} onPress={onCancel} testID="avatar-sheet-layer">
+        <View style={styles.sheet} onStartShouldSetResponder={() => true}>
+          <View style={styles.group}>
+            <Text style={styles.title}>更换头像</Text>
+            <TouchableOpacity style={styles.button} onPress={() => onChoose('camera')}>
+              <Text style={styles.buttonText}>拍照上传</Text>
+            </TouchableOpacity>
+            <TouchableOpacity style={styles.button} onPress={() => onChoose('library')}>
+              <Text style={styles.buttonText}>从手机相册选取</Text>
+            </TouchableOpacity>
+          </View>
+          <TouchableOpacity style={[styles.group, styles.cancel]} onPress={onCancel}>
+            <Text style={[styles.buttonText, styles.cancelText]}>取消</Text>
+          </TouchableOpacity>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(52,52,52,0.5)' },
+  sheet: { padding: 10 },
+  group: { backgroundColor: Theme.Color.White, borderRadius: 12, overflow: 'hidden' },
+  title: {
+    textAlign: 'center',
+    color: Theme.Color.Grey,
+    fontSize: 13,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Theme.Color.Divider,
+  },
+  button: {
+    height: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Theme.Color.Divider,
+  },
+  buttonText: { fontSize: 18, color: Theme.Color.Blue },
+  cancel: { marginTop: 8, height: 52, alignItems: 'center', justifyContent: 'center' },
+  cancelText: { fontWeight: '600' },
+});
+
+export default AvatarSheet;

@@ -1,0 +1,110 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { BackButton } from '../../components/BackButton';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { NavigationBar } from '../../components/NavigationBar';
+import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { Theme } from '../../core/Theme';
+import { editUserInfo } from '../../services/AccountService';
+import { handleError } from '../../services/ErrorReporter';
+import type { User } from '../../services/types';
+import { useAlive } from '../../services/useAlive';
+
+export type EditUserInfoParams = {
+  title: string;
+  name: string;
+  value?: string | null;
+  tips?: string;
+  updateUserInfo?: () => void;
+  updateMyPageUserInfo?: () => void;
+};
+
+export function EditUserInfoPage({
+  navigator,
+  title,
+  name,
+  value,
+  tips,
+  updateUserInfo,
+  updateMyPageUserInfo,
+}: ScreenProps<EditUserInfoParams>) {
+  const alive = useAlive();
+  const [text, setText] = useState(value ?? '');
+  const [changed, setChanged] = useState(false);
+  const [overlay, setOverlay] = useState(false);
+
+  const onChangeText = (next: string) => {
+    setText(next);
+    setChanged(true);
+  };
+
+  const save = async () => {
+    setOverlay(true);
+    try {
+      const reply = await editUserInfo(name, text);
+      if (!reply.success) throw new Error(reply.error_msg);
+      // The server has the new value: keep the stored record in step even if this page is gone.
+      const stored = (await LocalStore.getItem(StoreKeys.userInfo)) as User | null;
+      if (stored) LocalStore.setItem(StoreKeys.userInfo, { ...stored, [name]: text }).catch(() => undefined);
+      updateUserInfo?.();
+      if (name === 'nickname') updateMyPageUserInfo?.();
+      if (!alive()) return;
+      setOverlay(false);
+      navigator.pop();
+    } catch (error) {
+      if (alive()) handleError(error, navigator, () => alive() && setOverlay(false));
+    }
+  };
+
+  return (
+    <View style={styles.container}>
+      <NavigationBar title={title} leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <LoadingOverlay visible={overlay} />
+      <View style={styles.fieldBox}>
+        <TextInput
+          testID="edit-field"
+          style={styles.field}
+          value={text}
+          onChangeText={onChangeText}
+          autoCapitalize="none"
+          maxLength={20}
+          selectionColor={Theme.Color.Main}
+          underlineColorAndroid="transparent"
+        />
+      </View>
+      {tips ? <Text style={styles.tips}>{tips}</Text> : null}
+      <TouchableOpacity
+        testID="edit-save"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !changed }}
+        disabled={!changed}
+        style={[styles.button, !changed && styles.disabled]}
+        onPress={save}
+      >
+        <Text style={styles.buttonText}>保存</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.Color.Background },
+  fieldBox: { backgroundColor: Theme.Color.White, marginTop: 12, paddingHorizontal: 16 },
+  field: { height: 48, fontSize: 16, color: Theme.Color.Black },
+  tips: { color: Theme.Color.Grey, fontSize: 13, marginHorizontal: 16, marginTop: 8 },
+  button: {
+    marginHorizontal: 16,
+    marginTop: 30,
+    height: 44,
+    borderRadius: 4,
+    backgroundColor: Theme.Color.Green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  buttonText: { color: Theme.Color.White, fontSize: 16 },
+});
+
+export default EditUserInfoPage;

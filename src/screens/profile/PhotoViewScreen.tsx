@@ -1,0 +1,22 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+
+export type PhotoViewParams = { photo?: string | null };
+
+/** The avatar over the whole screen on black; a tap anywhere closes it. */
+export function PhotoViewScreen({ navigator, photo }: ScreenProps<PhotoViewParams>) {
+  return (
+    <Pressable style={styles.page} onPress={() => navigator.pop()} testID="photo-view" accessibilityLabel="关闭图片">
+      {photo ? <Image source={{ uri: photo }} style={styles.photo} resizeMode="contain" /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  photo: { width: '100%', height: '100%' },
+});
+
+export default PhotoViewScreen;

@@ -1,0 +1,190 @@
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { afterTransition } from '../../app/afterTransition';
+import type { ScreenProps } from '../../app/types';
+import { BackButton } from '../../components/BackButton';
+import { Divider } from '../../components/Divider';
+import { NavigationBar } from '../../components/NavigationBar';
+import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { Theme } from '../../core/Theme';
+import { getUserInfo } from '../../services/AccountService';
+import { handleError, handleErrorQuiet } from '../../services/ErrorReporter';
+import type { User } from '../../services/types';
+import { uploadAvatar } from '../../services/UploadService';
+import { useAlive } from '../../services/useAlive';
+import { AvatarSheet } from './AvatarSheet';
+import { buildAvatarForm, pickAvatar, type AvatarSource } from './avatarPicker';
+import { EditUserInfoPage } from './EditUserInfoPage';
+import { PhotoViewScreen } from './PhotoViewScreen';
+
+export type ProfileParams = {
+  user?: User | null;
+  updateUserProfile?: () => void;
+};
+
+/** First three characters, "****", then everything from the eighth character on. */
+export function maskPhone(phone: string | null | undefined): string {
+  if (!phone) return '';
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
+}
+
+type FieldRow = {
+  label: string;
+  name: 'nickname' | 'realname' | 'organization_name';
+  title: string;
+  tips: string;
+  forMyTab: boolean;
+};
+
+const FIELD_ROWS: FieldRow[] = [
+  { label: '昵称', name: 'nickname', title: '编辑昵称', tips: '好的名字可以让其他老师更容易辨认您。', forMyTab: true },
+  { label: '姓名', name: 'realname', title: '编辑姓名', tips: '真实的姓名可以让其他老师准确的知道您。', forMyTab: false },
+  {
+    label: '单位',
+    name: 'organization_name',
+    title: '编辑单位',
+    tips: '单位名称可以让其他老师准确的知道您。',
+    forMyTab: false,
+  },
+];
+
+export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProps<ProfileParams>) {
+  const alive = useAlive();
+  const [held, setHeld] = useState<User | null>(user ?? null);
+  const [sheetVisible, setSheetVisible] = useState(false);
+
+  const reload = useCallback(() => {
+    getUserInfo()
+      .then((reply) => {
+        if (!reply.success) throw new Error(reply.msg);
+        if (alive() && reply.data) setHeld(reply.data);
+      })
+      .catch((error: Error) => {
+        if (alive()) handleErrorQuiet(error, navigator);
+      });
+  }, [alive, navigator]);
+
+  useEffect(() => {
+    afterTransition().then(() => {
+      if (alive()) reload();
+    });
+  }, [alive, reload]);
+
+  // Re-read handed to the edit page: brings in the record it has just stored.
+  const updateUserInfo = useCallback(() => {
+    LocalStore.getItem(StoreKeys.userInfo)
+      .then((stored) => {
+        if (alive() && stored) setHeld(stored as User);
+      })
+      .catch(() => undefined);
+  }, [alive]);
+
+  const changeAvatar = async (source: AvatarSource) => {
+    setSheetVisible(false);
+    const picked = await pickAvatar(source);
+    if (!picked || !alive()) return;
+    try {
+      const reply = await uploadAvatar(await buildAvatarForm(picked));
+      if (!reply.success) return;
+      const stored = ((await LocalStore.getItem(StoreKeys.userInfo)) as User | null) ?? held;
+      const record = { ...(stored ?? {}), avatar: reply.data } as User;
+      LocalStore.setItem(StoreKeys.userInfo, record).catch(() => undefined);
+      updateUserProfile?.();
+      if (alive()) setHeld(record);
+    } catch (error) {
+      if (alive()) handleError(error, navigator);
+    }
+  };
+
+  const openField = (row: FieldRow) => {
+    navigator.push({
+      screen: EditUserInfoPage,
+      name: 'EditUserInfoPage',
+      passProps: {
+        title: row.title,
+        name: row.name,
+        value: held?.[row.name] ?? '',
+        tips: row.tips,
+        updateUserInfo,
+        ...(row.forMyTab ? { updateMyPageUserInfo: updateUserProfile } : {}),
+      },
+    });
+  };
+
+  const showPhoto = () => navigator.push({ screen: PhotoViewScreen, passProps: { photo: held?.avatar } });
+
+  return (
+    <View style={styles.container}>
+      <NavigationBar title="个人信息" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <ScrollView
+        testID="profile-scroll"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+      >
+        <View style={styles.group}>
+          <TouchableOpacity
+            style={[styles.row, styles.avatarRow]}
+            onPress={() => setSheetVisible(true)}
+            testID="profile-avatar-row"
+          >
+            <Text style={styles.label}>头像</Text>
+            <View style={styles.valueBox}>
+              <Pressable onPress={showPhoto} testID="profile-avatar">
+                {held?.avatar ? (
+                  <Image source={{ uri: held.avatar }} style={styles.avatar} />
+                ) : (
+                  <Ionicons name="person-circle-outline" size={80} color={Theme.Color.Grey} />
+                )}
+              </Pressable>
+              <MaterialIcons name="chevron-right" size={24} color={Theme.Color.Grey} />
+            </View>
+          </TouchableOpacity>
+          <Divider />
+          <View style={styles.row}>
+            <Text style={styles.label}>账号</Text>
+            <Text style={styles.value} testID="profile-phone">
+              {maskPhone(held?.phone)}
+            </Text>
+          </View>
+          {FIELD_ROWS.map((row) => (
+            <React.Fragment key={row.name}>
+              <Divider />
+              <TouchableOpacity style={styles.row} onPress={() => openField(row)} testID={`profile-${row.name}`}>
+                <Text style={styles.label}>{row.label}</Text>
+                <View style={styles.valueBox}>
+                  <Text style={styles.value} numberOfLines={1}>
+                    {held?.[row.name] ?? ''}
+                  </Text>
+                  <MaterialIcons name="chevron-right" size={24} color={Theme.Color.Grey} />
+                </View>
+              </TouchableOpacity>
+            </React.Fragment>
+          ))}
+        </View>
+        <Text style={styles.hint}>*点击各项即可进行编辑</Text>
+      </ScrollView>
+      <AvatarSheet visible={sheetVisible} onChoose={changeAvatar} onCancel={() => setSheetVisible(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.Color.Background },
+  group: { backgroundColor: Theme.Color.White, marginTop: 12 },
+  row: {
+    height: 50,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  avatarRow: { height: 100 },
+  label: { fontSize: 16, color: Theme.Color.Black },
+  valueBox: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 16 },
+  value: { fontSize: 15, color: Theme.Color.Grey, flexShrink: 1, textAlign: 'right' },
+  avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: Theme.Color.Background },
+  hint: { alignSelf: 'flex-end', color: Theme.Color.Grey, fontSize: 13, margin: 12 },
+});
+
+export default ProfileScreen;
