@@ -1,9 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
-// Node's own fetch stack: the default global fetch under jest-expo is the native-backed one,
-// which never answers in a test process.
-import { fetch as undiciFetch, FormData, Headers, Request, Response } from 'undici';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -44,6 +41,15 @@ jest.mock('expo-constants', () => {
   Object.defineProperty(Constants, 'executionEnvironment', { value: 'bare', enumerable: true });
   return { __esModule: true, ...actual, default: Constants };
 });
+
+// undici takes performance.markResourceTiming when it loads and calls it after a failed
+// connection; the test environment's performance object has none.
+const perf = globalThis.performance as unknown as Record<string, unknown>;
+if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
+
+// Node's own fetch stack: the default global fetch under jest-expo is the native-backed one,
+// which never answers in a test process.
+const { fetch: undiciFetch, FormData, Headers, Request, Response } = require('undici');
 
 const g = globalThis as unknown as Record<string, unknown>;
 g.fetch = undiciFetch;
