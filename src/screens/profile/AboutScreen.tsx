@@ -1,0 +1,99 @@
+import React from 'react';
+import { Image, Linking, Platform, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { showAlert } from '../../components/Alert';
+import { BackButton } from '../../components/BackButton';
+import { NavigationBar } from '../../components/NavigationBar';
+import { AppConfig } from '../../core/AppConfig';
+import { Theme } from '../../core/Theme';
+import { handleError } from '../../services/ErrorReporter';
+import { fetchVersionData } from '../../services/VersionService';
+import { useAlive } from '../../services/useAlive';
+import { RIGHTS_LINES } from './rights';
+
+const logo = require('../../../assets/logo.png');
+
+/** Any difference from the app's own version counts as a new one, an older one too. */
+export function isOtherVersion(serverVersion: unknown, appVersion: string = AppConfig.appVersion): boolean {
+  return String(serverVersion) !== appVersion;
+}
+
+/** Hands a location to the system when it can open it; otherwise only logs it. */
+export async function openLocation(url: string): Promise<void> {
+  try {
+    if (await Linking.canOpenURL(url)) {
+      await Linking.openURL(url);
+      return;
+    }
+  } catch {
+    // fall through to the log line
+  }
+  console.log(`无法打开${url}`);
+}
+
+export function versionPlatform(): string {
+  return Platform.OS === 'ios' ? 'ios' : 'android';
+}
+
+export function AboutScreen({ navigator }: ScreenProps) {
+  const alive = useAlive();
+  const { height } = useWindowDimensions();
+
+  const checkVersion = () => {
+    fetchVersionData('app', versionPlatform())
+      .then((reply) => {
+        if (!reply.success) throw new Error(reply.error_msg);
+        if (!alive()) return;
+        const data = reply.data;
+        if (data && isOtherVersion(data.version)) {
+          showAlert('有新版本更新', data.version_introduction ?? '', [
+            { text: '取消', style: 'cancel' },
+            { text: '下载', onPress: () => openLocation(String(data.version_url ?? '')) },
+          ]);
+        } else {
+          showAlert('提示', '已经是最新版啦', [{ text: '确定' }]);
+        }
+      })
+      .catch((error: Error) => {
+        if (alive()) handleError(error, navigator);
+      });
+  };
+
+  return (
+    <View style={styles.container}>
+      <NavigationBar title="关于" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <View style={[styles.top, { height: height * 0.3 }]}>
+        <Image source={logo} style={styles.logo} accessibilityLabel="Pravel" testID="about-logo" />
+        <Text style={styles.version}>{`Pravel v${AppConfig.appVersion}`}</Text>
+      </View>
+      <TouchableOpacity style={[styles.row, styles.firstRow]} onPress={checkVersion} testID="about-check">
+        <Text style={styles.rowText}>检查新版本</Text>
+      </TouchableOpacity>
+      <TouchableOpacity style={styles.row} onPress={() => openLocation(AppConfig.agreement_url)} testID="about-agreement">
+        <Text style={styles.rowText}>服务协议</Text>
+      </TouchableOpacity>
+      <View style={styles.footer}>
+        {RIGHTS_LINES.map((line) => (
+          <Text key={line} style={styles.footerText}>
+            {line}
+          </Text>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.Color.Background },
+  top: { alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 100, height: 100 },
+  version: { marginTop: 10, color: Theme.Color.Grey, fontSize: 14 },
+  row: { height: 44, backgroundColor: Theme.Color.White, justifyContent: 'center', paddingHorizontal: 16 },
+  firstRow: { marginBottom: 20 },
+  rowText: { fontSize: 16, color: Theme.Color.Black },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 50, alignItems: 'center', justifyContent: 'center' },
+  footerText: { fontSize: 12, color: Theme.Color.Grey, textAlign: 'center' },
+});
+
+export default AboutScreen;

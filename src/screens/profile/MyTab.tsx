@@ -1,0 +1,251 @@
+import { FontAwesome5, Ionicons, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { afterTransition } from '../../app/afterTransition';
+import { MainPage } from '../../app/MainPage';
+import { FLAG_TAB } from '../../app/tabFlags';
+import type { ScreenProps } from '../../app/types';
+import { showAlert } from '../../components/Alert';
+import { Divider } from '../../components/Divider';
+import { NavigationBar } from '../../components/NavigationBar';
+import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { Theme } from '../../core/Theme';
+import { getUserInfo } from '../../services/AccountService';
+import { handleErrorQuiet } from '../../services/ErrorReporter';
+import type { User } from '../../services/types';
+import { useAlive } from '../../services/useAlive';
+import { ChangePasswordScreen } from '../account/ChangePasswordScreen';
+import { ForgetPasswordScreen } from '../account/ForgetPasswordScreen';
+import { SignInPage } from '../account/SignInPage';
+import { AboutScreen } from './AboutScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { ProfileScreen } from './ProfileScreen';
+
+export type MyTabParams = {
+  user?: User | Record<string, unknown> | null;
+  loginState?: boolean;
+  handleLoginState?: () => void;
+  [param: string]: unknown;
+};
+
+// The user's own sign-out also drops the standard's version key.
+export const SIGN_OUT_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, StoreKeys.standardVersion];
+
+type MenuItem = {
+  title: string;
+  icon: React.ReactNode;
+  arrow: boolean;
+  onPress: () => void;
+};
+
+const ICON_SIZE = 22;
+
+export function MyTab(props: ScreenProps<MyTabParams>) {
+  const { navigator, user, loginState } = props;
+  const alive = useAlive();
+  const [heldUser, setHeldUser] = useState<User | null>((user as User | null | undefined) ?? null);
+  const [heldLogin, setHeldLogin] = useState(!!loginState);
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(false);
+
+  // Take over what the main page hands in, once first shown and on every new hand-over.
+  useEffect(() => {
+    let cancelled = false;
+    const takeOver = () => {
+      if (cancelled || !alive()) return;
+      if (loginState) {
+        setHeldLogin(true);
+        setHeldUser((user as User | null | undefined) ?? null);
+      }
+    };
+    if (shown.current) takeOver();
+    else
+      afterTransition().then(() => {
+        shown.current = true;
+        takeOver();
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [alive, user, loginState]);
+
+  const rereadUser = useCallback(() => {
+    LocalStore.getItem(StoreKeys.userInfo)
+      .then((stored) => {
+        if (alive() && stored) setHeldUser(stored as User);
+      })
+      .catch(() => undefined);
+  }, [alive]);
+
+  const onRefresh = () => {
+    setRefreshing(true);
+    getUserInfo()
+      .then((reply) => {
+        if (!reply.success) throw new Error(reply.msg);
+        if (!alive()) return;
+        setHeldLogin(true);
+        if (reply.data) setHeldUser(reply.data);
+        setRefreshing(false);
+      })
+      .catch((error: Error) => {
+        if (alive()) handleErrorQuiet(error, navigator, () => alive() && setRefreshing(false));
+      });
+  };
+
+  const signIn = () => navigator.push({ screen: SignInPage, name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_my_tab } });
+
+  const signOut = () => {
+    for (const key of SIGN_OUT_KEYS) {
+      try {
+        LocalStore.removeItem(key).catch((error) => console.log(`removing ${key} failed`, error));
+      } catch (error) {
+        console.log(`removing ${key} failed`, error);
+      }
+    }
+    navigator.resetTo({ screen: MainPage, name: 'MainPage', passProps: { selectedTab: FLAG_TAB.flag_index_tab } });
+  };
+
+  const confirmSignOut = () =>
+    showAlert('退出', '您确定要退出登录吗?', [
+      { text: '取消', style: 'cancel' },
+      { text: '确定', onPress: signOut },
+    ]);
+
+  // Screens of the course items get every parameter of this tab.
+  const openWithTabParams = (title: string) => {
+    if (!loginState) return signIn();
+    const { navigator: _stack, ...tabParams } = props;
+    navigator.push({ screen: PlaceholderScreen, passProps: { ...tabParams, showBackButton: true, title } });
+  };
+
+  const groups: MenuItem[][] = [
+    [
+      {
+        title: '我的课程',
+        icon: <MaterialCommunityIcons name="google-classroom" size={ICON_SIZE} color={Theme.Color.LightBlue} />,
+        arrow: true,
+        onPress: () => openWithTabParams('我的课程'),
+      },
+      {
+        title: '我评价的课程',
+        icon: <MaterialIcons name="format-list-bulleted" size={ICON_SIZE} color={Theme.Color.LightBlue} />,
+        arrow: true,
+        onPress: () => openWithTabParams('我评价的课程'),
+      },
+    ],
+    [
+      {
+        title: '关于Pravel',
+        icon: <FontAwesome5 name="school" size={ICON_SIZE - 4} color={Theme.Color.Green} />,
+        arrow: false,
+        onPress: () => navigator.push({ screen: AboutScreen }),
+      },
+    ],
+    loginState
+      ? [
+          {
+            title: '修改密码',
+            icon: <MaterialCommunityIcons name="key-variant" size={ICON_SIZE} color={Theme.Color.LightRed} />,
+            arrow: false,
+            onPress: () => navigator.push({ screen: ChangePasswordScreen }),
+          },
+          {
+            title: '退出',
+            icon: <MaterialCommunityIcons name="power" size={ICON_SIZE} color={Theme.Color.LightRed} />,
+            arrow: false,
+            onPress: confirmSignOut,
+          },
+        ]
+      : [
+          {
+            title: '忘记密码',
+            icon: <MaterialCommunityIcons name="key-variant" size={ICON_SIZE} color={Theme.Color.LightRed} />,
+            arrow: false,
+            onPress: () => navigator.push({ screen: ForgetPasswordScreen }),
+          },
+        ],
+  ];
+
+  const signedIn = heldLogin && !!heldUser;
+
+  const header = signedIn ? (
+    <TouchableOpacity
+      style={styles.header}
+      testID="my-header"
+      onPress={() =>
+        navigator.push({
+          screen: ProfileScreen,
+          passProps: { user: heldUser ?? user, updateUserProfile: rereadUser },
+        })
+      }
+    >
+      {heldUser?.avatar ? (
+        <Image source={{ uri: heldUser.avatar }} style={styles.avatar} testID="my-avatar" />
+      ) : (
+        <Ionicons name="person-circle-outline" size={80} color={Theme.Color.Grey} />
+      )}
+      <View style={styles.headerText}>
+        <Text style={styles.nickname} numberOfLines={1} testID="my-nickname">{`昵称：${heldUser?.nickname ?? ''}`}</Text>
+        <Text style={styles.subtitle}>编辑/查看个人信息</Text>
+      </View>
+    </TouchableOpacity>
+  ) : (
+    <TouchableOpacity style={styles.header} testID="my-header" onPress={signIn}>
+      <Ionicons name="person-outline" size={80} color={Theme.Color.Grey} />
+      <View style={styles.headerText}>
+        <Text style={styles.signIn}>登录/注册</Text>
+      </View>
+    </TouchableOpacity>
+  );
+
+  return (
+    <View style={styles.container}>
+      <NavigationBar title="我的" />
+      <ScrollView
+        testID="my-scroll"
+        refreshControl={signedIn ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+      >
+        {header}
+        {groups.map((items, index) => (
+          <View key={index} style={styles.group}>
+            {items.map((item, i) => (
+              <React.Fragment key={item.title}>
+                {i > 0 ? <Divider /> : null}
+                <TouchableOpacity style={styles.item} onPress={item.onPress} testID={`my-item-${item.title}`}>
+                  <View style={styles.icon}>{item.icon}</View>
+                  <Text style={styles.itemTitle}>{item.title}</Text>
+                  {item.arrow ? <MaterialIcons name="chevron-right" size={24} color={Theme.Color.Grey} /> : null}
+                </TouchableOpacity>
+              </React.Fragment>
+            ))}
+          </View>
+        ))}
+        <View style={styles.tail} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Theme.Color.Background },
+  header: {
+    height: 120,
+    backgroundColor: Theme.Color.White,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: Theme.Color.Background },
+  headerText: { flex: 1, marginLeft: 16 },
+  nickname: { fontSize: 17, color: Theme.Color.Black },
+  subtitle: { marginTop: 8, fontSize: 14, color: Theme.Color.Grey },
+  signIn: { fontSize: 17, color: Theme.Color.Blue },
+  group: { marginTop: 12, backgroundColor: Theme.Color.White },
+  item: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  icon: { width: 30 },
+  itemTitle: { flex: 1, fontSize: 16, color: Theme.Color.Black },
+  tail: { height: 50 },
+});
+
+export default MyTab;
