@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { CURRENT_STANDARD_VERSION, currentStandardVersion, setSetting } from '../db/settings.js';
 import './tables.js';
 import type { StandardCatalog, StandardDefinition } from './types.js';
 import { StandardFileError, standardItems } from './validate.js';
 
-const CURRENT_KEY = 'current_standard_version';
 
 // Versions never change once installed, so their parsed form can be kept.
 const cache = new WeakMap<object, Map<string, StandardCatalog[]>>();
@@ -22,10 +22,6 @@ export async function getStandard(db: Kysely<Database>, version: string): Promis
   return catalogs;
 }
 
-export async function currentStandardVersion(db: Kysely<Database>): Promise<string> {
-  const row = await db.selectFrom('settings').select('value').where('key', '=', CURRENT_KEY).executeTakeFirst();
-  return row?.value ?? '1';
-}
 
 export function newItemId(): string {
   return randomBytes(12).toString('hex');
@@ -60,11 +56,7 @@ export async function installStandard(db: Kysely<Database>, def: StandardDefinit
 }
 
 async function setCurrent(db: Kysely<Database>, version: string): Promise<void> {
-  await db
-    .insertInto('settings')
-    .values({ key: CURRENT_KEY, value: version })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: version }))
-    .execute();
+  await setSetting(db, CURRENT_STANDARD_VERSION, version);
 }
 
 /** Makes an installed version current again (for example to undo an import). */

@@ -1,5 +1,6 @@
 import type { AppMigration } from './helpers.js';
 import { migration001 } from './001_accounts_courses.js';
+import { migration002 } from './002_standards_evaluations.js';
 
 /** Every migration in the order it runs; names sort in the same order. */
-export const migrations: AppMigration[] = [migration001];
+export const migrations: AppMigration[] = [migration001, migration002];

@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import multipart from '@fastify/multipart';
+import { requireUser } from '../auth.js';
+import { refusal } from '../errors.js';
+import { envelopeSchema } from '../views.js';
+
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+/** Where uploads are served from; the folder is DATA_DIR/uploads. */
+export const UPLOADS_PREFIX = '/uploads/';
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+const UploadTexts = {
+  noFile: '请选择要上传的图片',
+  tooLarge: '图片不能超过2MB',
+  badForm: '上传内容不正确，请只选择一张图片',
+  notImage: '只能上传PNG、JPEG、GIF或WebP格式的图片',
+} as const;
+
+/** The picture's kind by its first bytes; the name and declared type are not trusted. */
+export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
+  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return undefined;
+}
+
+const LIMIT_CODES = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+
+const routes: FastifyPluginAsync = async (app) => {
+  await app.register(multipart, {
+    limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+  });
+
+  app.post(
+    '/upload/uploadAvatar',
+    { schema: { response: { 200: envelopeSchema({ type: 'string' }) } } },
+    async (request) => {
+      const user = await requireUser(request);
+      if (!request.isMultipart()) throw refusal(400, UploadTexts.noFile);
+
+      // The whole picture is read and checked before anything touches the disk,
+      // so a refused upload leaves nothing behind.
+      let picture: Buffer | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            const buf = await part.toBuffer();
+            if (part.fieldname === 'avatar' && !picture) picture = buf;
+          }
+        }
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(413, UploadTexts.tooLarge);
+        if (code && LIMIT_CODES.has(code)) throw refusal(400, UploadTexts.badForm);
+        throw err;
+      }
+      if (!picture || picture.length === 0) throw refusal(400, UploadTexts.noFile);
+      const kind = sniffImage(picture);
+      if (!kind) throw refusal(400, UploadTexts.notImage);
+
+      const dir = path.join(app.config.dataDir, 'uploads');
+      await fs.promises.mkdir(dir, { recursive: true });
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      const file = path.join(dir, name);
+      const location = app.config.publicUrl + UPLOADS_PREFIX + name;
+      await fs.promises.writeFile(file, picture, { flag: 'wx' });
+      try {
+        await app.db.updateTable('users').set({ avatar: location, updated_at: Date.now() }).where('id', '=', user.id).execute();
+      } catch (err) {
+        await fs.promises.rm(file, { force: true });
+        throw err;
+      }
+      // The replaced picture of ours is no longer referenced by anyone.
+      const old = user.avatar.split('/').pop() ?? '';
+      if (user.avatar.includes(UPLOADS_PREFIX) && STORED_NAME.test(old)) {
+        await fs.promises.rm(path.join(dir, old), { force: true }).catch(() => undefined);
+      }
+      return { success: true, data: location };
+    },
+  );
+};
+
+export default routes;
