@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
 
-import App from './App';
+import { Root } from './src/app/Root';
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+// Expo's entry (web, Expo Go, builds from this project) starts "main"; the platform name of the app is "Tessaly".
+registerRootComponent(Root);
+AppRegistry.registerComponent('Tessaly', () => Root);

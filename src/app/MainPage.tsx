@@ -1,0 +1,199 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showToast } from '../components/Toast';
+import { isIphoneX } from '../core/Device';
+import { LocalStore, StoreKeys } from '../core/LocalStore';
+import { Theme } from '../core/Theme';
+import { FLAG_TAB, TAB_ORDER, isTabFlag, type TabFlag } from './tabFlags';
+import { TAB_SCREENS, TAB_TITLES } from './tabs';
+import type { ScreenProps } from './types';
+
+export const EXIT_HINT = '再按一次返回键退出本应用';
+export const EXIT_INTERVAL_MS = 1500;
+const IPHONE_X_BOTTOM_INSET = 33;
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+const TAB_ICONS: Record<TabFlag, string> = {
+  [FLAG_TAB.flag_index_tab]: 'home',
+  [FLAG_TAB.flag_evaluation_tab]: 'create',
+  [FLAG_TAB.flag_course_tab]: 'school',
+  [FLAG_TAB.flag_my_tab]: 'person',
+};
+
+// iOS draws outlines that fill when selected; Android takes the Material-style sharp glyphs.
+function iconFor(flag: TabFlag, selected: boolean): IconName {
+  const base = TAB_ICONS[flag];
+  if (Platform.OS === 'android') return `${base}-sharp` as IconName;
+  return (selected ? base : `${base}-outline`) as IconName;
+}
+
+export type MainPageProps = ScreenProps<{
+  selectedTab?: string;
+  loginState?: boolean;
+  user?: Record<string, unknown> | null;
+  [param: string]: unknown;
+}>;
+
+type User = Record<string, unknown> | null;
+
+export function MainPage(props: MainPageProps) {
+  const { navigator } = props;
+  const [selectedTab, setSelectedTab] = useState<TabFlag>(() =>
+    isTabFlag(props.selectedTab) ? props.selectedTab : FLAG_TAB.flag_index_tab,
+  );
+  const [loginState, setLoginState] = useState(false);
+  const [user, setUser] = useState<User>(null);
+  // Tabs are created when first shown and then kept with their state.
+  const [visited, setVisited] = useState<ReadonlySet<TabFlag>>(() => new Set([selectedTab]));
+  const lastBackPress = useRef(0);
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      let signedIn = false;
+      let record: User = null;
+      try {
+        signedIn = Boolean(await LocalStore.getItem(StoreKeys.loginState));
+        if (signedIn) record = (await LocalStore.getItem<Record<string, unknown>>(StoreKeys.userInfo)) ?? null;
+      } catch {
+        // An unreadable store entry counts as signed out.
+        signedIn = false;
+        record = null;
+      }
+      if (!alive) return;
+      setLoginState(signedIn);
+      setUser(record);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigator.getCurrentRoutes().length > 1) {
+        navigator.pop();
+        return true;
+      }
+      const now = Date.now();
+      if (now - lastBackPress.current < EXIT_INTERVAL_MS) {
+        BackHandler.exitApp();
+        return true;
+      }
+      lastBackPress.current = now;
+      showToast(EXIT_HINT, 1000);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigator]);
+
+  const handleLoginState = useCallback(() => setLoginState(true), []);
+
+  const selectTab = useCallback((flag: TabFlag) => {
+    setSelectedTab((current) => (current === flag ? current : flag));
+    setVisited((seen) => (seen.has(flag) ? seen : new Set(seen).add(flag)));
+  }, []);
+
+  const tabProps = useMemo(
+    () => ({ ...props, user, loginState, handleLoginState }),
+    [props, user, loginState, handleLoginState],
+  );
+
+  const bottomInset = isIphoneX() ? IPHONE_X_BOTTOM_INSET : 0;
+
+  return (
+    <View style={styles.page}>
+      {TAB_ORDER.filter((flag) => visited.has(flag)).map((flag) => {
+        const Tab = TAB_SCREENS[flag];
+        const shown = flag === selectedTab;
+        return (
+          <View
+            key={flag}
+            style={[styles.scene, shown ? styles.sceneShown : styles.sceneHidden]}
+            pointerEvents={shown ? 'auto' : 'none'}
+            accessibilityElementsHidden={!shown}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+          >
+            <Tab {...tabProps} />
+          </View>
+        );
+      })}
+      <View
+        style={[styles.tabBar, { height: Theme.Height.BottomTab + bottomInset, paddingBottom: bottomInset }]}
+        testID="main-tab-bar"
+        accessibilityRole="tablist"
+      >
+        {TAB_ORDER.map((flag) => {
+          const selected = flag === selectedTab;
+          return (
+            <Pressable
+              key={flag}
+              style={styles.tabItem}
+              onPress={() => selectTab(flag)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              testID={`tab-${flag}`}
+            >
+              <Ionicons
+                name={iconFor(flag, selected)}
+                size={26}
+                color={selected ? Theme.Color.TabNavigator : UNSELECTED_ICON}
+              />
+              <Text style={[styles.tabTitle, { color: selected ? Theme.Color.TabNavigator : UNSELECTED_TITLE }]}>
+                {TAB_TITLES[flag]}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const UNSELECTED_ICON = 'rgb(216, 216, 216)';
+const UNSELECTED_TITLE = '#BDBDBD';
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.Background,
+  },
+  scene: {
+    ...StyleSheet.absoluteFill,
+  },
+  sceneShown: {
+    zIndex: 1,
+    opacity: 1,
+  },
+  // Hidden tabs keep their full size so their lists keep measuring correctly.
+  sceneHidden: {
+    zIndex: 0,
+    opacity: 0,
+  },
+  tabBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 2,
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgb(216, 216, 216)',
+  },
+  tabItem: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabTitle: {
+    fontSize: 16,
+    position: 'relative',
+    top: -3,
+  },
+});
+
+export default MainPage;

@@ -1,0 +1,82 @@
+import * as SplashScreen from 'expo-splash-screen';
+import React, { useEffect } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { Brand } from '../core/Brand';
+import { LocalStore, StoreKeys } from '../core/LocalStore';
+import { Theme } from '../core/Theme';
+import { afterTransition } from './afterTransition';
+import { MainPage } from './MainPage';
+import type { ScreenProps } from './types';
+
+export const WELCOME_DELAY_MS = 1500;
+export const WELCOME_TEXT = '欢迎使用Pravel!';
+
+async function readSignedIn(): Promise<boolean> {
+  try {
+    return Boolean(await LocalStore.getItem(StoreKeys.loginState));
+  } catch {
+    // An unreadable flag counts as signed out rather than leaving the user on this screen.
+    return false;
+  }
+}
+
+export function WelcomeScreen({ navigator }: ScreenProps) {
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    let alive = true;
+    const timer = setTimeout(async () => {
+      await afterTransition();
+      if (!alive) return;
+      SplashScreen.hideAsync().catch(() => undefined);
+      const loginState = await readSignedIn();
+      if (!alive) return;
+      navigator.resetTo({ screen: MainPage, name: 'MainPage', passProps: { loginState } });
+    }, WELCOME_DELAY_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [navigator]);
+
+  return (
+    <View style={styles.page}>
+      <Text style={[styles.welcome, { bottom: height / 2 }]}>{WELCOME_TEXT}</Text>
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>{Brand.rightsNotice}</Text>
+        <Text style={styles.footerText}>{Brand.publicationLine}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.White,
+  },
+  welcome: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    fontSize: 24,
+    color: Theme.Color.Blue,
+  },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  footerText: {
+    fontSize: 12,
+    color: Theme.Color.Grey,
+  },
+});
+
+export default WelcomeScreen;

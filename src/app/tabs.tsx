@@ -1,0 +1,54 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Theme } from '../core/Theme';
+import { FLAG_TAB, type TabFlag } from './tabFlags';
+import type { ScreenProps } from './types';
+
+/** What every tab screen receives from the main page, over the main page's own parameters. */
+export type TabProps = ScreenProps<{
+  user: Record<string, unknown> | null;
+  loginState: boolean;
+  handleLoginState: () => void;
+  [param: string]: unknown;
+}>;
+
+export const TAB_TITLES: Record<TabFlag, string> = {
+  [FLAG_TAB.flag_index_tab]: '首页',
+  [FLAG_TAB.flag_evaluation_tab]: '评课',
+  [FLAG_TAB.flag_course_tab]: '课程',
+  [FLAG_TAB.flag_my_tab]: '我的',
+};
+
+function placeholder(flag: TabFlag): React.ComponentType<TabProps> {
+  function PlaceholderTab() {
+    return (
+      <View style={styles.page} testID={`placeholder-${flag}`}>
+        <Text style={styles.text}>{TAB_TITLES[flag]}</Text>
+      </View>
+    );
+  }
+  PlaceholderTab.displayName = `PlaceholderTab(${flag})`;
+  return PlaceholderTab;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export const TAB_SCREENS: Record<TabFlag, React.ComponentType<any>> = {
+  [FLAG_TAB.flag_index_tab]: placeholder(FLAG_TAB.flag_index_tab),
+  [FLAG_TAB.flag_evaluation_tab]: placeholder(FLAG_TAB.flag_evaluation_tab),
+  [FLAG_TAB.flag_course_tab]: placeholder(FLAG_TAB.flag_course_tab),
+  [FLAG_TAB.flag_my_tab]: placeholder(FLAG_TAB.flag_my_tab),
+};
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Theme.Color.Background,
+  },
+  text: {
+    fontSize: 16,
+    color: Theme.Color.Grey,
+  },
+});
