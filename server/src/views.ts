@@ -6,8 +6,11 @@ export type UserRow = Selectable<UsersTable>;
 export type CourseRow = Selectable<CoursesTable>;
 export type EvaluationRow = Selectable<EvaluationsTable>;
 
+/** The columns of a user that anyone may see. */
+export type PublicUserFields = Pick<UserRow, 'id' | 'nickname' | 'realname' | 'organization_name' | 'avatar'>;
+
 /** What anyone may see of a user: never a phone number, e-mail address or anything secret. */
-export function publicUser(row: UserRow) {
+export function publicUser(row: PublicUserFields) {
   return {
     _id: String(row.id),
     nickname: row.nickname,
@@ -38,7 +41,7 @@ export const ownUserSchema = {
  * A course as the client reads it. `safety_code` and `qrcode` only for the owner:
  * anyone holding them can link the course.
  */
-export function courseRecord(row: CourseRow, author: UserRow, options: { owner: boolean }) {
+export function courseRecord(row: CourseRow, author: PublicUserFields, options: { owner: boolean }) {
   const record = {
     _id: String(row.id),
     course_name: row.course_name,
@@ -82,7 +85,7 @@ export const courseSchema = {
 export function evaluationEntry(
   row: EvaluationRow,
   course: CourseRow,
-  author: UserRow,
+  author: PublicUserFields,
   viewerId: number,
 ) {
   return {

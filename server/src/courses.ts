@@ -1,0 +1,69 @@
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+import type { CourseRow, PublicUserFields } from './views.js';
+
+export const PAGE_SIZE = 10;
+
+/** Live courses joined with their author's public columns (`author_*`). */
+export function coursesWithAuthors(db: Kysely<Database>) {
+  return db
+    .selectFrom('courses')
+    .innerJoin('users', 'users.id', 'courses.user_id')
+    .selectAll('courses')
+    .select([
+      'users.nickname as author_nickname',
+      'users.realname as author_realname',
+      'users.organization_name as author_organization_name',
+      'users.avatar as author_avatar',
+    ])
+    .where('courses.deleted_at', 'is', null);
+}
+
+export interface CourseWithAuthorRow extends CourseRow {
+  author_nickname: string;
+  author_realname: string;
+  author_organization_name: string;
+  author_avatar: string;
+}
+
+export function splitAuthor(row: CourseWithAuthorRow): { course: CourseRow; author: PublicUserFields } {
+  const { author_nickname, author_realname, author_organization_name, author_avatar, ...course } = row;
+  return {
+    course,
+    author: {
+      id: course.user_id,
+      nickname: author_nickname,
+      realname: author_realname,
+      organization_name: author_organization_name,
+      avatar: author_avatar,
+    },
+  };
+}
+
+const QR_PREFIX = 'PRAVEL-COURSE:';
+
+function qrSignature(secret: string, courseId: number): string {
+  return crypto.createHmac('sha256', secret).update(`course:${courseId}`).digest('base64url');
+}
+
+/** The text of a course's QR code: its id and a signature only the server can make. */
+export function composeQrText(secret: string, courseId: number): string {
+  return `${QR_PREFIX}${courseId}.${qrSignature(secret, courseId)}`;
+}
+
+/** The course id of a genuine QR text, or undefined. */
+export function readQrText(secret: string, text: string): number | undefined {
+  if (!text.startsWith(QR_PREFIX)) return undefined;
+  const m = /^(\d{1,15})\.([A-Za-z0-9_-]{43})$/.exec(text.slice(QR_PREFIX.length).trim());
+  if (!m) return undefined;
+  const id = Number(m[1]);
+  const expected = Buffer.from(qrSignature(secret, id));
+  const given = Buffer.from(m[2]);
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected) ? id : undefined;
+}
+
+/** A random 8-digit course number (no leading zero). */
+export function randomCourseNumber(): string {
+  return String(crypto.randomInt(10_000_000, 100_000_000));
+}
