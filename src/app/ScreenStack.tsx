@@ -87,11 +87,19 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
   const durationRef = useRef(transitionDuration);
   durationRef.current = transitionDuration;
   const mounted = useRef(true);
+  // Slides in progress, so an unmounted stack does not leave screens waiting for them.
+  const running = useRef(new Set<{ animation: Animated.CompositeAnimation; end: () => void }>());
 
   useEffect(() => {
     mounted.current = true;
+    const slides = running.current;
     return () => {
       mounted.current = false;
+      for (const slide of [...slides]) {
+        slide.animation.stop();
+        slide.end();
+      }
+      slides.clear();
     };
   }, []);
 
@@ -159,9 +167,13 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
         return;
       }
       const end = beginTransition();
+      const animation = Animated.parallel(animations);
+      const slide = { animation, end };
+      running.current.add(slide);
       setAnimating((n) => n + 1);
-      Animated.parallel(animations).start(() => {
+      animation.start(() => {
         end();
+        if (!running.current.delete(slide)) return;
         drop(toDrop);
         if (mounted.current) setAnimating((n) => n - 1);
       });
