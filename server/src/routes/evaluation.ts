@@ -64,9 +64,9 @@ const routes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           properties: {
-            evaluation_id: { type: ['string', 'integer'] },
+            evaluation_id: { anyOf: [{ type: 'string' }, { type: 'integer' }] },
             evaluation_content: { type: 'object' },
-            standard_version: { type: ['string', 'integer'] },
+            standard_version: { anyOf: [{ type: 'string' }, { type: 'integer' }] },
           },
           required: ['evaluation_id', 'evaluation_content', 'standard_version'],
         },

@@ -1,0 +1,255 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import standardCommand from '../src/commands/standard.js';
+import { DEFAULT_STANDARD } from '../src/standards/default.js';
+import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
+
+const SAFETY = '246810';
+const ITEMS = DEFAULT_STANDARD.catalogs.flatMap((c) => c.standards);
+const STARS = ITEMS.filter((i) => i.type === 'star');
+const COMMENT = ITEMS.find((i) => i.type === 'comment')!;
+const OVERALL_STAR = STARS.at(-1)!;
+
+/** Every item answered: all stars the same, one text. */
+function answers(stars: number, text: string): Record<string, number | string> {
+  return Object.fromEntries(ITEMS.map((i) => [i._id, i.type === 'star' ? stars : text]));
+}
+
+async function createCourse(t: TestApp, owner: TestUser, name = '分数的初步认识') {
+  const saved = await t.post(
+    '/api/course/save',
+    {
+      course_name: name,
+      course_subject: '数学',
+      course_class: '三年级二班',
+      course_summary: '认识几分之一',
+      course_date: '2026-12-20',
+      begin_time: '8:00',
+      finish_time: '8:40',
+      safety_code: SAFETY,
+    },
+    { token: owner.token },
+  );
+  assert.equal(saved.body.success, true, JSON.stringify(saved.body));
+  const list = await t.get('/api/course/getLatestCourseList', { token: owner.token });
+  const course = list.body.records.find((r: any) => r.course_name === name);
+  assert.ok(course, 'the new course is listed');
+  return course as { _id: string; course_number: string; standard_version: string };
+}
+
+async function link(t: TestApp, user: TestUser, course: { course_number: string }) {
+  const res = await t.post('/api/course/linkByNumber', { course_number: course.course_number, safety_code: SAFETY }, { token: user.token });
+  assert.equal(res.body.success, true, JSON.stringify(res.body));
+  return res.body.data as { _id: string; type: string };
+}
+
+/** As the client sends it: a ready JSON text. */
+function save(t: TestApp, user: TestUser, id: string, content: unknown, version: unknown = '1') {
+  const text = JSON.stringify({ evaluation_id: id, evaluation_content: content, standard_version: version });
+  return t.post('/api/evaluation/saveEvaluationContent', text, { token: user.token });
+}
+
+function flatItems(data: any[]): Map<string, any> {
+  return new Map(data.flatMap((c) => c.standards).map((s: any) => [s.standard_id, s]));
+}
+
+describe('evaluations', () => {
+  let t: TestApp;
+  let owner: TestUser, alice: TestUser, bob: TestUser, stranger: TestUser;
+  let course: Awaited<ReturnType<typeof createCourse>>;
+  let aliceEntry: { _id: string }, bobEntry: { _id: string };
+
+  before(async () => {
+    t = await makeTestApp();
+    owner = await t.signUpAndSignIn({ realname: '王老师' });
+    alice = await t.signUpAndSignIn({ realname: '李老师' });
+    bob = await t.signUpAndSignIn({ realname: '赵老师' });
+    stranger = await t.signUpAndSignIn();
+    course = await createCourse(t, owner);
+    aliceEntry = await link(t, alice, course);
+    bobEntry = await link(t, bob, course);
+  });
+  after(() => t.close());
+
+  it('serves the default standard and refuses an unknown version', async () => {
+    assert.equal(course.standard_version, '1');
+    const res = await t.get('/api/evaluation/getEvaluationStandardList', { query: { version: '1' }, token: alice.token });
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body.data, DEFAULT_STANDARD.catalogs);
+    const last = res.body.data.at(-1).standards;
+    assert.deepEqual(last.map((s: any) => s.type), ['star', 'comment']);
+
+    const unknown = await t.get('/api/evaluation/getEvaluationStandardList', { query: { version: '99' }, token: alice.token });
+    assert.equal(unknown.status, 404);
+    assert.equal(unknown.body.success, false);
+    assert.equal(unknown.body.data, undefined);
+    const anonymous = await t.get('/api/evaluation/getEvaluationStandardList', { query: { version: '1' } });
+    assert.equal(anonymous.status, 401);
+  });
+
+  it('refuses every faulty save and changes nothing', async () => {
+    const good = answers(4, '很好');
+    const without = { ...good };
+    delete without[COMMENT._id];
+    const cases: [string, TestUser, unknown, unknown, number][] = [
+      ['another user', bob, good, '1', 403],
+      ['wrong version', alice, good, '2', 400],
+      ['missing item', alice, without, '1', 400],
+      ['0 stars', alice, { ...good, [OVERALL_STAR._id]: 0 }, '1', 400],
+      ['6 stars', alice, { ...good, [OVERALL_STAR._id]: 6 }, '1', 400],
+      ['a fraction', alice, { ...good, [OVERALL_STAR._id]: 3.5 }, '1', 400],
+      ['stars as text', alice, { ...good, [OVERALL_STAR._id]: '4' }, '1', 400],
+      ['an empty text', alice, { ...good, [COMMENT._id]: '' }, '1', 400],
+      ['a text too long', alice, { ...good, [COMMENT._id]: '好'.repeat(2001) }, '1', 400],
+      ['an unknown key', alice, { ...good, extra: 5 }, '1', 400],
+      ['not an object', alice, [4, 4], '1', 400],
+    ];
+    for (const [label, user, content, version, status] of cases) {
+      const res = await save(t, user, aliceEntry._id, content, version);
+      assert.equal(res.status, status, label);
+      assert.equal(res.body.success, false, label);
+      assert.ok(res.body.msg, label);
+      assert.equal(res.body.msg, res.body.error_msg, label);
+    }
+    const unknownEntry = await save(t, alice, '999999', good);
+    assert.equal(unknownEntry.status, 404);
+
+    const pending = await t.get('/api/evaluation/getEvaluationList', { query: { type: 'evaluating' }, token: alice.token });
+    assert.deepEqual(pending.body.data.map((e: any) => e._id), [aliceEntry._id]);
+    const analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', { query: { course_id: course._id }, token: owner.token });
+    assert.deepEqual([analysis.body.count, analysis.body.data], [0, []]);
+  });
+
+  it('takes two evaluations to the analysis, and a revision replaces answers without changing the count', async () => {
+    const list = await t.get(`/api/evaluated/getEvaluatedList?id=${course._id}`, { token: owner.token });
+    assert.equal(list.body.data.length, 2);
+    for (const e of list.body.data) {
+      assert.equal(e.content.type, 'evaluating');
+      assert.equal(e.content.overview, '尚未评价');
+    }
+
+    // A blank counts as text, as on the phone.
+    const a = { ...answers(4, '目标清晰'), [STARS[0]._id]: 3 };
+    assert.equal((await save(t, alice, aliceEntry._id, a)).body.success, true);
+    const b = { ...answers(5, ' '), [STARS[0]._id]: 4 };
+    assert.equal((await save(t, bob, bobEntry._id, b)).body.success, true);
+
+    let analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', { query: { course_id: course._id }, token: owner.token });
+    assert.equal(analysis.status, 200);
+    assert.equal(analysis.body.count, 2);
+    let items = flatItems(analysis.body.data);
+    assert.equal(items.get(STARS[0]._id).content, 3.5);
+    assert.equal(items.get(OVERALL_STAR._id).content, 4.5);
+    assert.equal(items.get(COMMENT._id).content, '目标清晰\n ');
+    assert.equal(items.get(COMMENT._id).is_required, true);
+    assert.deepEqual(
+      analysis.body.data.map((c: any) => c.name),
+      DEFAULT_STANDARD.catalogs.map((c) => c.name),
+    );
+
+    const evaluated = await t.get('/api/evaluation/getEvaluationList', { query: { type: 'evaluated' }, token: alice.token });
+    assert.deepEqual(evaluated.body.data.map((e: any) => [e._id, e.type]), [[aliceEntry._id, 'evaluated']]);
+    assert.equal(evaluated.body.data[0].course._id, course._id);
+    assert.equal(evaluated.body.data[0].course.user.realname, '王老师');
+    const stillPending = await t.get('/api/evaluation/getEvaluationList', { query: { type: 'evaluating' }, token: alice.token });
+    assert.deepEqual(stillPending.body.data, []);
+
+    // Alice revises: her answers are replaced, the count stays, her text keeps its place.
+    const revised = { ...answers(2, '修改后的意见'), [STARS[0]._id]: 1 };
+    assert.equal((await save(t, alice, aliceEntry._id, revised)).body.success, true);
+    analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', { query: { course_id: course._id }, token: owner.token });
+    assert.equal(analysis.body.count, 2);
+    items = flatItems(analysis.body.data);
+    assert.equal(items.get(STARS[0]._id).content, 2.5);
+    assert.equal(items.get(OVERALL_STAR._id).content, 3.5);
+    assert.equal(items.get(COMMENT._id).content, '修改后的意见\n ');
+
+    const own = await t.get(`/api/evaluated/getEvaluatedContent?id=${aliceEntry._id}`, { token: alice.token });
+    assert.deepEqual(own.body.data, revised);
+
+    for (const viewer of [owner, alice]) {
+      const detail = await t.get(`/api/evaluated/getEvaluatedContentWithStandard?id=${aliceEntry._id}`, { token: viewer.token });
+      assert.equal(detail.status, 200);
+      const d = flatItems(detail.body.data);
+      assert.deepEqual(d.get(STARS[0]._id), {
+        standard_id: STARS[0]._id,
+        standard_name: STARS[0].standard_name,
+        type: 'star',
+        is_required: true,
+        content: 1,
+      });
+      assert.equal(d.get(COMMENT._id).content, '修改后的意见');
+    }
+
+    const after = await t.get(`/api/evaluated/getEvaluatedList?id=${course._id}`, { token: owner.token });
+    const mine = after.body.data.find((e: any) => e.content._id === aliceEntry._id);
+    assert.equal(mine.user.realname, '李老师');
+    assert.equal(mine.user.phone, undefined);
+    assert.equal(mine.content.type, 'evaluated');
+    assert.match(mine.content.create_at, /^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    assert.equal(mine.content.create_at_friendly, '刚刚');
+    assert.equal(mine.content.overview, '综合评分：2星；综合评价：修改后的意见');
+  });
+
+  it('keeps the owner views and other evaluators out', async () => {
+    const refusals: [string, TestUser, number][] = [
+      [`/api/evaluated/getEvaluatedList?id=${course._id}`, alice, 403],
+      [`/api/evaluated/getEvaluatedAnalysis?course_id=${course._id}`, alice, 403],
+      [`/api/evaluated/getEvaluatedAnalysis?course_id=${course._id}`, stranger, 403],
+      [`/api/evaluated/getEvaluatedContentWithStandard?id=${aliceEntry._id}`, bob, 403],
+      [`/api/evaluated/getEvaluatedContentWithStandard?id=${aliceEntry._id}`, stranger, 403],
+      [`/api/evaluated/getEvaluatedContent?id=${aliceEntry._id}`, owner, 403],
+      [`/api/evaluated/getEvaluatedList?id=999999`, owner, 404],
+      [`/api/evaluated/getEvaluatedAnalysis?course_id=abc`, owner, 404],
+      [`/api/evaluated/getEvaluatedContentWithStandard?id=1%20or%201=1`, owner, 404],
+    ];
+    for (const [url, user, status] of refusals) {
+      const res = await t.get(url, { token: user.token });
+      assert.equal(res.status, status, url);
+      assert.equal(res.body.success, false, url);
+      assert.equal(res.body.data, undefined, url);
+      assert.equal(res.body.count, undefined, url);
+      assert.ok(res.body.msg, url);
+    }
+    const anonymous = await t.get(`/api/evaluated/getEvaluatedAnalysis?course_id=${course._id}`);
+    assert.equal(anonymous.status, 401);
+  });
+
+  it('gives new courses an imported version while old courses keep theirs', async () => {
+    const file = path.join(t.dataDir, 'standard-2.json');
+    const definition = {
+      version: '2',
+      catalogs: [{ name: '总体', standards: [{ type: 'star', standard_name: '总分' }, { type: 'comment', standard_name: '意见' }] }],
+    };
+    fs.writeFileSync(file, JSON.stringify(definition));
+    const quiet = { error: console.error, log: console.log };
+    console.error = console.log = () => {};
+    try {
+      assert.equal(await standardCommand(['import', file], t.config), 0);
+      // A published version cannot be replaced, nor can an item id be reused.
+      assert.equal(await standardCommand(['import', file], t.config), 1);
+      fs.writeFileSync(file, JSON.stringify({ ...definition, version: '3', catalogs: [{ name: 'x', standards: [{ _id: ITEMS[0]._id, type: 'star', standard_name: 'y' }] }] }));
+      assert.equal(await standardCommand(['import', file], t.config), 1);
+    } finally {
+      Object.assign(console, quiet);
+    }
+
+    const newer = await createCourse(t, owner, '新版本课程');
+    assert.equal(newer.standard_version, '2');
+    const std = await t.get('/api/evaluation/getEvaluationStandardList', { query: { version: '2' }, token: alice.token });
+    const [star, comment] = std.body.data[0].standards;
+    assert.match(star._id, /^[0-9a-f]{24}$/);
+    assert.notEqual(star._id, comment._id);
+
+    const entry = await link(t, alice, newer);
+    assert.equal((await save(t, alice, entry._id, answers(4, '旧标准'), '1')).status, 400);
+    assert.equal((await save(t, alice, entry._id, answers(4, '旧标准'), '2')).status, 400);
+    assert.equal((await save(t, alice, entry._id, { [star._id]: 5, [comment._id]: '新标准' }, '2')).body.success, true);
+
+    const old = await t.get('/api/evaluation/getEvaluationList', { query: { type: 'evaluated' }, token: alice.token });
+    const versions = Object.fromEntries(old.body.data.map((e: any) => [e.course._id, e.course.standard_version]));
+    assert.deepEqual(versions, { [course._id]: '1', [newer._id]: '2' });
+  });
+});
