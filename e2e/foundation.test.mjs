@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { launchBrowser, newPhonePage, screenshot } from './lib/browser.mjs';
+import { startServer } from './lib/server.mjs';
+
+const TABS = ['首页', '评课', '课程', '我的'];
+const SHOT_NAMES = { 首页: 'home', 评课: 'evaluation', 课程: 'course', 我的: 'my' };
+
+let server;
+let browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+// Colours of the tab bar titles: the selected one in the accent, the others grey.
+const SELECTED = 'rgb(253, 91, 99)';
+const UNSELECTED = 'rgb(189, 189, 189)';
+
+async function titleColours(tabBar) {
+  const colours = {};
+  for (const title of TABS) {
+    colours[title] = await tabBar
+      .getByText(title, { exact: true })
+      .evaluate((el) => getComputedStyle(el).color);
+  }
+  return colours;
+}
+
+test('the web build greets, opens the main page with its four tabs and switches between them', async () => {
+  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
+  await page.goto(server.url + '/');
+
+  await page.getByText('欢迎使用Pravel!', { exact: true }).waitFor({ timeout: 20000 });
+  const greeted = Date.now();
+  await screenshot(page, 'foundation-welcome');
+
+  const tabBar = page.getByRole('tablist');
+  for (const title of TABS) {
+    const left = 3000 - (Date.now() - greeted);
+    await tabBar.getByText(title, { exact: true }).waitFor({ timeout: Math.max(left, 1) });
+  }
+  assert.ok(Date.now() - greeted <= 3000, 'the four tabs appear within 3 s of the greeting');
+  // The main page replaced the welcome screen for good.
+  assert.equal(await page.getByText('欢迎使用Pravel!', { exact: true }).count(), 0);
+  assert.equal((await titleColours(tabBar))['首页'], SELECTED, 'the home tab is selected at first');
+  await screenshot(page, 'foundation-main');
+
+  for (const title of ['我的', '课程', '评课', '首页']) {
+    await tabBar.getByText(title, { exact: true }).click();
+    const expected = Object.fromEntries(TABS.map((t) => [t, t === title ? SELECTED : UNSELECTED]));
+    await page.waitForFunction(
+      ([names, want]) => {
+        const bar = document.querySelector('[role="tablist"]');
+        if (!bar) return false;
+        const texts = [...bar.querySelectorAll('div')].filter((el) => names.includes(el.textContent) && el.children.length === 0);
+        return texts.length === names.length && texts.every((el) => getComputedStyle(el).color === want[el.textContent]);
+      },
+      [TABS, expected],
+      { timeout: 3000 },
+    );
+    assert.deepEqual(await titleColours(tabBar), expected, `only ${title} is drawn as selected`);
+    await screenshot(page, `foundation-tab-${SHOT_NAMES[title]}`);
+  }
+
+  assert.deepEqual(pageErrors.map(String), []);
+  assert.deepEqual(foreignRequests, [], 'the app fetches nothing from other hosts');
+});
