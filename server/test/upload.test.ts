@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)]);
+const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40, 2)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 3)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(40, 4)]);
+
+/** The form the profile screen sends: `name` = "avatar", then the picture as `avatar`. */
+function form(file: Buffer, filename: string, type: string, field = 'avatar') {
+  const boundary = '----pravel' + Math.random().toString(16).slice(2);
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\navatar\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+describe('avatar upload', () => {
+  let t: TestApp;
+  let user: TestUser;
+  const uploads = () => fs.readdirSync(path.join(t.dataDir, 'uploads'));
+
+  before(async () => {
+    t = await makeTestApp();
+    user = await t.signUpAndSignIn();
+  });
+  after(() => t.close());
+
+  async function upload(file: Buffer, filename: string, type: string, token: string | null = user.token, field?: string) {
+    const f = form(file, filename, type, field);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload/uploadAvatar',
+      headers: { accept: 'application/json', 'content-type': f.contentType, ...(token ? { authorization: token } : {}) },
+      payload: f.body,
+    });
+    return { status: res.statusCode, body: JSON.parse(res.body) };
+  }
+
+  it('stores each kind of picture under a random name, serves it and makes it the avatar', async () => {
+    const kinds: [Buffer, string, string][] = [
+      [PNG, 'IMG.2026.12.photo.png', 'png'],
+      [JPEG, 'a.jpeg', 'jpg'],
+      [GIF, 'b.gif', 'gif'],
+      // the declared name and type do not decide the kind
+      [WEBP, 'c.png', 'webp'],
+    ];
+    for (const [bytes, filename, ext] of kinds) {
+      const res = await upload(bytes, filename, 'image/png');
+      assert.equal(res.status, 200, filename);
+      assert.equal(res.body.success, true);
+      const location: string = res.body.data;
+      assert.match(location, new RegExp(`^http://127\\.0\\.0\\.1:8080/uploads/[0-9a-f]{32}\\.${ext}$`));
+      const served = await t.app.inject({ method: 'GET', url: new URL(location).pathname });
+      assert.equal(served.statusCode, 200);
+      assert.deepEqual(served.rawPayload, bytes);
+      const info = await t.get('/api/user/getUserInfo', { token: user.token });
+      assert.equal(info.body.data.avatar, location);
+    }
+    // A new avatar replaces the old file.
+    assert.equal(uploads().length, 1);
+  });
+
+  it('refuses what is not an acceptable picture and leaves nothing on disk', async () => {
+    const before = uploads();
+    const big = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]);
+    const cases: [string, Buffer, string, string | null, string | undefined, number][] = [
+      ['text named .png', Buffer.from('<?php echo 1; ?> not a picture at all'), 'x.png', user.token, undefined, 400],
+      ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 'x.svg', user.token, undefined, 400],
+      ['empty file', Buffer.alloc(0), 'x.png', user.token, undefined, 400],
+      ['over 2 MB', big, 'big.png', user.token, undefined, 413],
+      ['other field', PNG, 'x.png', user.token, 'photo', 400],
+      ['signed out', PNG, 'x.png', null, undefined, 401],
+    ];
+    for (const [label, bytes, filename, token, field, status] of cases) {
+      const res = await upload(bytes, filename, 'image/png', token, field);
+      assert.equal(res.status, status, label);
+      assert.equal(res.body.success, false, label);
+      assert.deepEqual(uploads(), before, label);
+    }
+    const notMultipart = await t.post('/api/upload/uploadAvatar', { avatar: 'x' }, { token: user.token });
+    assert.equal(notMultipart.status, 400);
+    assert.equal(notMultipart.body.success, false);
+  });
+});
