@@ -32,8 +32,10 @@ export async function openLocation(url: string): Promise<void> {
   console.log(`无法打开${url}`);
 }
 
+/** The platform's name for the version record: "android" or "ios" on phones, "web" in a browser. */
 export function versionPlatform(): string {
-  return Platform.OS === 'ios' ? 'ios' : 'android';
+  if (Platform.OS === 'ios' || Platform.OS === 'web') return Platform.OS;
+  return 'android';
 }
 
 export function AboutScreen({ navigator }: ScreenProps) {

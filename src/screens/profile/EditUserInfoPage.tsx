@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
@@ -75,16 +75,16 @@ export function EditUserInfoPage({
         />
       </View>
       {tips ? <Text style={styles.tips}>{tips}</Text> : null}
-      <TouchableOpacity
+      <Pressable
         testID="edit-save"
         accessibilityRole="button"
         accessibilityState={{ disabled: !changed }}
         disabled={!changed}
-        style={[styles.button, !changed && styles.disabled]}
+        style={({ pressed }) => [styles.button, { opacity: changed ? (pressed ? 0.8 : 1) : 0.5 }]}
         onPress={save}
       >
         <Text style={styles.buttonText}>保存</Text>
-      </TouchableOpacity>
+      </Pressable>
     </View>
   );
 }
@@ -103,7 +103,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disabled: { opacity: 0.5 },
   buttonText: { color: Theme.Color.White, fontSize: 16 },
 });
 

@@ -143,7 +143,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
           <Divider />
           <View style={styles.row}>
             <Text style={styles.label}>账号</Text>
-            <Text style={styles.value} testID="profile-phone">
+            <Text style={styles.value} testID="profile-phone-value">
               {maskPhone(held?.phone)}
             </Text>
           </View>
@@ -153,7 +153,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
               <TouchableOpacity style={styles.row} onPress={() => openField(row)} testID={`profile-${row.name}`}>
                 <Text style={styles.label}>{row.label}</Text>
                 <View style={styles.valueBox}>
-                  <Text style={styles.value} numberOfLines={1}>
+                  <Text style={styles.value} numberOfLines={1} testID={`profile-${row.name}-value`}>
                     {held?.[row.name] ?? ''}
                   </Text>
                   <MaterialIcons name="chevron-right" size={24} color={Theme.Color.Grey} />
