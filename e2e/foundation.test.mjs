@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import QRCode from 'qrcode';
+
 import { launchBrowser, newPhonePage, screenshot } from './lib/browser.mjs';
 import { startServer } from './lib/server.mjs';
 
@@ -72,4 +74,33 @@ test('the web build greets, opens the main page with its four tabs and switches 
 
   assert.deepEqual(pageErrors.map(String), []);
   assert.deepEqual(foreignRequests, [], 'the app fetches nothing from other hosts');
+});
+
+test('the QR decoder of the browser build loads its wasm from the app itself and reads a code', async () => {
+  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
+  const wasmResponses = [];
+  page.on('response', (res) => {
+    if (res.url().endsWith('.wasm')) wasmResponses.push({ url: res.url(), status: res.status(), type: res.headers()['content-type'] });
+  });
+  await page.goto(server.url + '/');
+  await page.getByRole('tablist').waitFor({ timeout: 20000 });
+  // The decoder module is loaded at start-up; Chromium on Linux has no detector of its own.
+  await page.waitForFunction(() => typeof window.BarcodeDetector === 'function', null, { timeout: 10000 });
+
+  const text = 'pravel-course:42:9f8e7d';
+  const image = await QRCode.toDataURL(text, { margin: 4, scale: 8 });
+  const read = await page.evaluate(async (src) => {
+    const img = new Image();
+    img.src = src;
+    await img.decode();
+    const detector = new window.BarcodeDetector({ formats: ['qr_code'] });
+    return (await detector.detect(img)).map((code) => code.rawValue);
+  }, image);
+
+  assert.deepEqual(read, [text]);
+  assert.deepEqual(wasmResponses, [
+    { url: `${server.url}/zxing/zxing_reader.wasm`, status: 200, type: 'application/wasm' },
+  ]);
+  assert.deepEqual(foreignRequests, []);
+  assert.deepEqual(pageErrors.map(String), []);
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/Alert';
+import { serveScannerWasmLocally } from '../components/scannerWasm';
 import { ToastHost } from '../components/Toast';
 import { ScreenStack } from './ScreenStack';
 import type { Route } from './types';
@@ -12,6 +13,8 @@ import { WelcomeScreen } from './WelcomeScreen';
 
 // The splash stays up until the welcome screen hides it.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// The browser build's QR decoder loads its wasm from this app, not from a CDN.
+void serveScannerWasmLocally();
 
 const initialRoute: Route = { screen: WelcomeScreen };
 
