@@ -45,7 +45,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
             },
           },
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allowUnionTypes: true } },
   });
 
   const handle = openDatabase(config);

@@ -1,0 +1,90 @@
+#!/usr/bin/env bash
+# A throw-away PostgreSQL from Debian's packages, in a temporary folder on a port of its own.
+#
+#   .ci/postgres.sh run CMD [ARGS...]  start it, run CMD with DATABASE_URL set, stop it; exits with CMD's code
+#   .ci/postgres.sh start              start it and print DATABASE_URL=... and PRAVEL_PG_DIR=...
+#   .ci/postgres.sh stop [DIR]         stop the one in DIR (default $PRAVEL_PG_DIR) and remove its folder
+#   source .ci/postgres.sh             start it and export DATABASE_URL and PRAVEL_PG_DIR;
+#                                      call `pravel_pg_stop` when done
+#
+# initdb and pg_ctl refuse root, so as root they run as the postgres user.
+
+pravel_pg_bin() {
+  local bin
+  bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
+  if [ -z "$bin" ] && [ "$(id -u)" = 0 ]; then
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -q postgresql >&2 || return 1
+    bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
+  fi
+  [ -n "$bin" ] || { echo "postgres.sh: no PostgreSQL found under /usr/lib/postgresql" >&2; return 1; }
+  echo "$bin"
+}
+
+pravel_pg_as_owner() {
+  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
+}
+
+pravel_pg_free_port() {
+  node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'
+}
+
+pravel_pg_start() {
+  local bin dir port password
+  bin=$(pravel_pg_bin) || return 1
+  dir=$(mktemp -d /tmp/pravel-pg.XXXXXX) || return 1
+  chmod 700 "$dir"
+  [ "$(id -u)" = 0 ] && chown postgres: "$dir"
+  port=${PRAVEL_PG_PORT:-$(pravel_pg_free_port)}
+  password=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
+  printf '%s\n' "$password" > "$dir/pwfile"
+  [ "$(id -u)" = 0 ] && chown postgres: "$dir/pwfile"
+  pravel_pg_as_owner "$bin/initdb" -D "$dir/data" -U postgres --pwfile="$dir/pwfile" \
+    --auth-local=trust --auth-host=scram-sha-256 --no-sync -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
+    || { cat "$dir/initdb.log" >&2; return 1; }
+  rm -f "$dir/pwfile"
+  pravel_pg_as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
+    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+    start >/dev/null || { cat "$dir/log" >&2; return 1; }
+  PRAVEL_PG_DIR=$dir
+  DATABASE_URL="postgres://postgres:${password}@127.0.0.1:${port}/postgres"
+  export PRAVEL_PG_DIR DATABASE_URL
+}
+
+pravel_pg_stop() {
+  local dir=${1:-$PRAVEL_PG_DIR} bin
+  [ -n "$dir" ] && [ -d "$dir/data" ] || return 0
+  bin=$(pravel_pg_bin) || return 1
+  pravel_pg_as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1
+  rm -rf "$dir"
+  [ "$dir" = "$PRAVEL_PG_DIR" ] && unset PRAVEL_PG_DIR DATABASE_URL
+  return 0
+}
+
+if [ "${BASH_SOURCE[0]}" != "$0" ]; then
+  # Sourced: start one for the calling shell.
+  pravel_pg_start
+  return $?
+fi
+
+set -u
+case "${1:-start}" in
+  start)
+    pravel_pg_start || exit 1
+    echo "DATABASE_URL=$DATABASE_URL"
+    echo "PRAVEL_PG_DIR=$PRAVEL_PG_DIR"
+    ;;
+  stop)
+    pravel_pg_stop "${2:-${PRAVEL_PG_DIR:-}}"
+    ;;
+  run)
+    shift
+    pravel_pg_start || exit 1
+    trap 'pravel_pg_stop' EXIT
+    trap 'exit 130' INT TERM
+    "$@"
+    ;;
+  *)
+    echo "usage: $0 start | stop [DIR] | run CMD [ARGS...]" >&2
+    exit 2
+    ;;
+esac
