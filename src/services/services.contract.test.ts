@@ -216,15 +216,26 @@ describe('CourseService', () => {
     expect(marked.records.map((c) => c._id)).toEqual(page.records.map((c) => c._id));
   });
 
-  it('refuses an anonymous token that has gone stale', async () => {
-    const now = Date.now();
-    const clock = jest.spyOn(Date, 'now').mockReturnValue(now - 10 * 60 * 1000);
+  it('refuses an anonymous token that has gone stale or is made with another key', async () => {
+    expect((await Courses.getLatestCourseListWithNoLogin(null)).records).toHaveLength(10);
+
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() - 10 * 60 * 1000);
     try {
-      const refused = await Courses.getLatestCourseListWithNoLogin(null);
-      expect(refused).toMatchObject({ success: false });
-      expect(refused.records).toBeUndefined();
+      const stale = await Courses.getLatestCourseListWithNoLogin(null);
+      expect(stale).toMatchObject({ success: false, error_msg: expect.any(String) });
+      expect(stale.records).toBeUndefined();
     } finally {
       clock.mockRestore();
+    }
+
+    const key = AppConfig.accessTokenKey;
+    AppConfig.accessTokenKey = 'ffeeddccbbaa99887766554433221100';
+    try {
+      const forged = await Courses.getCourseListWithNoLogin(undefined, null);
+      expect(forged).toMatchObject({ success: false });
+      expect(forged.records).toBeUndefined();
+    } finally {
+      AppConfig.accessTokenKey = key;
     }
   });
 
