@@ -24,6 +24,7 @@ export async function analyseCourse(db: Kysely<Database>, courseId: number, cata
   const count = Number(counted.n);
   if (count === 0) return { count, data: [] };
 
+  const commentIds = catalogs.flatMap((c) => c.standards).filter((i) => i.type !== 'star').map((i) => i._id);
   const [means, comments] = await Promise.all([
     db
       .selectFrom('evaluation_answers')
@@ -32,15 +33,18 @@ export async function analyseCourse(db: Kysely<Database>, courseId: number, cata
       .where('star', 'is not', null)
       .groupBy('item_id')
       .execute(),
-    db
-      .selectFrom('evaluation_answers')
-      .select(['item_id', 'comment'])
-      .where('course_id', '=', courseId)
-      .where('comment', 'is not', null)
-      .orderBy('item_id')
-      .orderBy('saved_at')
-      .orderBy('evaluation_id')
-      .execute(),
+    // By item, so that the index walks only the text answers, already in order.
+    commentIds.length === 0
+      ? Promise.resolve([])
+      : db
+          .selectFrom('evaluation_answers')
+          .select(['item_id', 'comment'])
+          .where('course_id', '=', courseId)
+          .where('item_id', 'in', commentIds)
+          .orderBy('item_id')
+          .orderBy('saved_at')
+          .orderBy('evaluation_id')
+          .execute(),
   ]);
   // PostgreSQL answers avg() as numeric text.
   const meanOf = new Map(means.map((m) => [m.item_id, Number(m.mean)]));

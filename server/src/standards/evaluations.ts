@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
-import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
+import { evaluationEntry, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
 import './tables.js';
 import { analyseCourse } from './analysis.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
@@ -166,7 +166,9 @@ export async function ownContent(db: Db, user: UserRow, entryId: number): Promis
   return entry.content ? (JSON.parse(entry.content) as EvaluationContent) : {};
 }
 
-function summary(entry: EvaluationRow) {
+type SummaryFields = Pick<EvaluationRow, 'id' | 'type' | 'created_at' | 'first_saved_at' | 'overview'>;
+
+function summary(entry: SummaryFields) {
   const evaluated = entry.type === 'evaluated' && entry.first_saved_at != null;
   const at = evaluated ? Number(entry.first_saved_at) : entry.created_at;
   return {
@@ -181,15 +183,29 @@ function summary(entry: EvaluationRow) {
 /** Every entry of the owner's course, the latest evaluations first. */
 export async function courseEntries(db: Db, owner: UserRow, courseId: number) {
   await ownCourse(db, courseId, owner.id);
-  const entries = await db
+  const rows = await db
     .selectFrom('evaluations')
-    .selectAll()
-    .where('course_id', '=', courseId)
-    .orderBy((eb) => eb.fn.coalesce('first_saved_at', 'created_at'), 'desc')
-    .orderBy('id', 'desc')
+    .innerJoin('users', 'users.id', 'evaluations.user_id')
+    .select([
+      'evaluations.id',
+      'evaluations.type',
+      'evaluations.created_at',
+      'evaluations.first_saved_at',
+      'evaluations.overview',
+      'users.id as user_id',
+      'users.nickname',
+      'users.realname',
+      'users.organization_name',
+      'users.avatar',
+    ])
+    .where('evaluations.course_id', '=', courseId)
+    .orderBy((eb) => eb.fn.coalesce('evaluations.first_saved_at', 'evaluations.created_at'), 'desc')
+    .orderBy('evaluations.id', 'desc')
     .execute();
-  const users = await usersById(db, entries.map((e) => e.user_id));
-  return entries.map((e) => ({ user: publicUser(users.get(e.user_id)!), content: summary(e) }));
+  return rows.map((r) => ({
+    user: { _id: String(r.user_id), nickname: r.nickname, realname: r.realname, organization_name: r.organization_name, avatar: r.avatar },
+    content: summary(r),
+  }));
 }
 
 export function fillStandard(catalogs: StandardCatalog[], content: EvaluationContent): FilledCatalog[] {
