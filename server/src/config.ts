@@ -29,6 +29,9 @@ export interface Config {
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+// npm runs workspace scripts inside the workspace: relative paths are meant from where npm was started.
+const startDir = process.env.INIT_CWD || process.cwd();
+
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
@@ -52,7 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     host,
-    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? './data'),
+    dataDir: path.resolve(startDir, nonEmpty(env.DATA_DIR) ?? path.join(repoRoot, 'data')),
     databaseUrl: nonEmpty(env.DATABASE_URL),
     publicUrl: (publicUrl ?? `http://${host}:${port}`).replace(/\/+$/, ''),
     publicUrlIsDefault: publicUrl === undefined,
@@ -63,7 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codeDelivery: delivery,
     smtpUrl: nonEmpty(env.SMTP_URL),
     smtpFrom: nonEmpty(env.SMTP_FROM),
-    webDir: path.resolve(nonEmpty(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
+    webDir: path.resolve(startDir, nonEmpty(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
   };
 }
