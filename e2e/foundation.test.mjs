@@ -29,9 +29,7 @@ const UNSELECTED = 'rgb(189, 189, 189)';
 async function titleColours(tabBar) {
   const colours = {};
   for (const title of TABS) {
-    colours[title] = await tabBar
-      .getByText(title, { exact: true })
-      .evaluate((el) => getComputedStyle(el).color);
+    colours[title] = await tabBar.getByText(title, { exact: true }).evaluate((el) => getComputedStyle(el).color);
   }
   return colours;
 }
@@ -44,7 +42,8 @@ test('the web build greets, opens the main page with its four tabs and switches 
   const greeted = Date.now();
   await screenshot(page, 'foundation-welcome');
 
-  const tabBar = page.getByRole('tablist');
+  // The bottom bar is the tab list that holds all four titles (a tab may hold page tabs of its own).
+  const tabBar = TABS.reduce((list, title) => list.filter({ hasText: title }), page.getByRole('tablist'));
   for (const title of TABS) {
     const left = 3000 - (Date.now() - greeted);
     await tabBar.getByText(title, { exact: true }).waitFor({ timeout: Math.max(left, 1) });
@@ -58,17 +57,12 @@ test('the web build greets, opens the main page with its four tabs and switches 
   for (const title of ['我的', '课程', '评课', '首页']) {
     await tabBar.getByText(title, { exact: true }).click();
     const expected = Object.fromEntries(TABS.map((t) => [t, t === title ? SELECTED : UNSELECTED]));
-    await page.waitForFunction(
-      ([names, want]) => {
-        const bar = document.querySelector('[role="tablist"]');
-        if (!bar) return false;
-        const texts = [...bar.querySelectorAll('div')].filter((el) => names.includes(el.textContent) && el.children.length === 0);
-        return texts.length === names.length && texts.every((el) => getComputedStyle(el).color === want[el.textContent]);
-      },
-      [TABS, expected],
-      { timeout: 3000 },
-    );
-    assert.deepEqual(await titleColours(tabBar), expected, `only ${title} is drawn as selected`);
+    let colours;
+    for (const deadline = Date.now() + 3000; Date.now() < deadline; await page.waitForTimeout(100)) {
+      colours = await titleColours(tabBar);
+      if (JSON.stringify(colours) === JSON.stringify(expected)) break;
+    }
+    assert.deepEqual(colours, expected, `only ${title} is drawn as selected`);
     await screenshot(page, `foundation-tab-${SHOT_NAMES[title]}`);
   }
 
@@ -80,10 +74,11 @@ test('the QR decoder of the browser build loads its wasm from the app itself and
   const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
   const wasmResponses = [];
   page.on('response', (res) => {
-    if (res.url().endsWith('.wasm')) wasmResponses.push({ url: res.url(), status: res.status(), type: res.headers()['content-type'] });
+    if (res.url().endsWith('.wasm'))
+      wasmResponses.push({ url: res.url(), status: res.status(), type: res.headers()['content-type'] });
   });
   await page.goto(server.url + '/');
-  await page.getByRole('tablist').waitFor({ timeout: 20000 });
+  await page.getByText('我的', { exact: true }).last().waitFor({ timeout: 20000 });
   // The decoder module is loaded at start-up; Chromium on Linux has no detector of its own.
   await page.waitForFunction(() => typeof window.BarcodeDetector === 'function', null, { timeout: 10000 });
 

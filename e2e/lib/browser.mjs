@@ -7,7 +7,12 @@ import { findChromium, INSTALL_HINT } from './chromium.mjs';
 import { ARTIFACTS } from './paths.mjs';
 
 // Without these Chromium keeps trying to reach its own services over the network.
-const QUIET_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const QUIET_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 /** A phone-sized page: 375 x 812 points, as on a common handset. */
 export const PHONE = {

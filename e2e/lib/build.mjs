@@ -5,7 +5,17 @@ import path from 'node:path';
 
 import { DIST, ROOT } from './paths.mjs';
 
-const INPUTS = ['src', 'app', 'assets', 'public', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const INPUTS = [
+  'src',
+  'app',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+];
 const STAMP = path.join(ROOT, 'node_modules', '.cache', 'pravel-e2e-build.json');
 
 function newestInput(entry) {

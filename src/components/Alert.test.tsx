@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Alert as NativeAlert, type AlertButton as NativeButton } from 'react-native';
+import { Modal, Alert as NativeAlert, type AlertButton as NativeButton } from 'react-native';
 
+// The lint resolver maps both files to the web one; they are two different modules here.
+// eslint-disable-next-line import/no-duplicates
 import { showAlert as showNativeAlert } from './Alert';
+// eslint-disable-next-line import/no-duplicates
 import { AlertHost, showAlert as showWebAlert } from './Alert.web';
 import { clearAlerts } from './AlertDialog';
 
@@ -90,12 +93,14 @@ describe('showAlert in the browser build', () => {
     const onCancel = jest.fn();
     render(<AlertHost />);
     act(() => showWebAlert('只有确定', undefined, [{ text: '确定' }]));
-    act(() => screen.UNSAFE_getByType(require('react-native').Modal).props.onRequestClose());
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.getByText('只有确定')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
 
-    act(() => showWebAlert('可取消', undefined, [{ text: '取消', style: 'cancel', onPress: onCancel }, { text: '确定' }]));
-    act(() => screen.UNSAFE_getByType(require('react-native').Modal).props.onRequestClose());
+    act(() =>
+      showWebAlert('可取消', undefined, [{ text: '取消', style: 'cancel', onPress: onCancel }, { text: '确定' }]),
+    );
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('可取消')).toBeNull();
   });

@@ -67,7 +67,8 @@ export function AlertDialogHost() {
       // The back or Escape key counts as the cancel button when there is one.
       onRequestClose={() => {
         if (cancel) settle(alert, cancel);
-      }}>
+      }}
+    >
       <View style={styles.layer}>
         <View style={styles.box} role="alertdialog" aria-modal testID="alert-dialog">
           <Text style={styles.title} role="heading">
@@ -81,13 +82,15 @@ export function AlertDialogHost() {
                 role="button"
                 accessibilityRole="button"
                 onPress={() => settle(alert, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}>
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
                 <Text
                   style={[
                     styles.buttonText,
                     button.style === 'cancel' && styles.cancelText,
                     button.style === 'destructive' && styles.destructiveText,
-                  ]}>
+                  ]}
+                >
                   {button.text}
                 </Text>
               </Pressable>

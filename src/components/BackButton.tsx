@@ -17,7 +17,8 @@ export function BackButton({ pressButtonBack }: BackButtonProps) {
       accessibilityRole="button"
       accessibilityLabel="返回"
       testID="back-button"
-      hitSlop={8}>
+      hitSlop={8}
+    >
       {Platform.OS === 'ios' ? (
         <Ionicons name="chevron-back" size={NAVIGATION_ICON_SIZE} color={Theme.Color.NavigationBarButton} />
       ) : (

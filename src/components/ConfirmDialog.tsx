@@ -24,12 +24,7 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const { width } = useWindowDimensions();
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onRequestClose}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
       {/* Any tap that does not land on one of the two buttons dismisses, the title included. */}
       <Pressable style={styles.layer} onPress={onRequestClose} testID="confirm-dialog-layer">
         <View style={[styles.box, { width: width * 0.8 }]}>
@@ -40,13 +35,15 @@ export function ConfirmDialog({
             <Pressable
               style={[styles.button, { width: width * 0.4 }]}
               onPress={onRequestClose}
-              accessibilityRole="button">
+              accessibilityRole="button"
+            >
               <Text style={styles.buttonText}>{leftButtonText}</Text>
             </Pressable>
             <Pressable
               style={[styles.button, styles.rightButton, { width: width * 0.4 }]}
               onPress={onPressConfirm}
-              accessibilityRole="button">
+              accessibilityRole="button"
+            >
               <Text style={styles.buttonText}>{rightButtonText}</Text>
             </Pressable>
           </View>

@@ -30,12 +30,7 @@ export function CourseQrModal({ visible, onRequestClose, title, number, course }
   const { width } = useWindowDimensions();
   const side = width * 0.6;
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onRequestClose}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
       {/* A tap anywhere, inside the box or not, closes. */}
       <Pressable style={styles.layer} onPress={onRequestClose} testID="course-qr-layer">
         <View style={[styles.box, { width: width * 0.8, height: width }]}>
@@ -43,12 +38,7 @@ export function CourseQrModal({ visible, onRequestClose, title, number, course }
           <Text style={styles.number}>{`课程号：${number ?? ''}`}</Text>
           <View style={[styles.code, { width: side, height: side }]} testID="course-qr-code">
             {course ? (
-              <QRCode
-                value={course}
-                size={side}
-                color={Theme.Color.Indigo}
-                backgroundColor={Theme.Color.White}
-              />
+              <QRCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
             ) : null}
           </View>
           <Text style={styles.hint}>扫一扫二维码图案，开始评课</Text>

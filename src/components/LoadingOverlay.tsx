@@ -24,7 +24,8 @@ export function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
         // Claim every touch so nothing underneath can be pressed, scrolled or focused.
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
-        onResponderTerminationRequest={() => false}>
+        onResponderTerminationRequest={() => false}
+      >
         <View style={styles.panel}>
           <ActivityIndicator size="large" color={Theme.Color.White} />
           {text ? <Text style={styles.text}>{text}</Text> : null}

@@ -25,28 +25,21 @@ export function popupMenuTop(): number {
 export function PopupMenu({ visible, onRequestClose, items }: PopupMenuProps) {
   const { width } = useWindowDimensions();
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onRequestClose}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
       <Pressable style={styles.layer} onPress={onRequestClose} testID="popup-menu-layer">
         {/* The box takes the touches that miss its rows so that they do not dismiss. */}
         <View
           testID="popup-menu-box"
           style={[styles.box, { top: popupMenuTop(), right: width * 0.02, width: width * 0.5 }]}
-          onStartShouldSetResponder={() => true}>
+          onStartShouldSetResponder={() => true}
+        >
           {items.map((item, index) => (
             <Pressable
               key={`${index}-${item.name}`}
-              style={({ pressed }) => [
-                styles.row,
-                index > 0 && styles.rowDivider,
-                pressed && styles.rowPressed,
-              ]}
+              style={({ pressed }) => [styles.row, index > 0 && styles.rowDivider, pressed && styles.rowPressed]}
               onPress={item.operation}
-              accessibilityRole="menuitem">
+              accessibilityRole="menuitem"
+            >
               <Text style={styles.rowText}>{item.name}</Text>
             </Pressable>
           ))}

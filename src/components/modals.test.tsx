@@ -124,7 +124,13 @@ describe('LoadingOverlay', () => {
     render(<LoadingOverlay visible text="正在登录" />);
     const layer = screen.getByTestId('loading-overlay');
     expect(screen.getByText('正在登录')).toBeTruthy();
-    expect(StyleSheet.flatten(layer.props.style)).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
+    expect(StyleSheet.flatten(layer.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+    });
     expect(layer.props.onStartShouldSetResponder()).toBe(true);
     expect(layer.props.onMoveShouldSetResponder()).toBe(true);
     expect(layer.props.onResponderTerminationRequest()).toBe(false);
