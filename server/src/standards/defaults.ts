@@ -9,7 +9,7 @@ export const DEFAULT_VERSIONS = ['android', 'ios', 'web'].map((platform) => ({
   platform,
   version: DEFAULT_APP_VERSION,
   version_introduction: INTRODUCTION,
-  version_url: '/site/download.html',
+  version_url: '/site/news.html',
 }));
 
 export const DEFAULT_SECTIONS: { name: string; url: string }[] = [
