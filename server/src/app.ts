@@ -9,6 +9,7 @@ import { runMigrations } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { failure, Refusal, Texts } from './errors.js';
 import { persistentSecret } from './secrets.js';
+import { resignQrCodes } from './courses.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPages } from './pages.js';
 
@@ -57,6 +58,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   try {
     await runMigrations(handle);
+    await resignQrCodes(handle.db, config.qrSecret);
   } catch (err) {
     await handle.db.destroy();
     throw err;

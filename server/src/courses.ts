@@ -67,3 +67,26 @@ export function readQrText(secret: string, text: string): number | undefined {
 export function randomCourseNumber(): string {
   return String(crypto.randomInt(10_000_000, 100_000_000));
 }
+
+/**
+ * Brings stored QR texts in line with the current secret: after the operator changes
+ * QR_SECRET, the owners' pages show codes that link again. Checks the newest course first
+ * so that a normal start costs one query.
+ */
+export async function resignQrCodes(db: Kysely<Database>, secret: string): Promise<number> {
+  const newest = await db.selectFrom('courses').select(['id', 'qrcode']).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (!newest || readQrText(secret, newest.qrcode) === newest.id) return 0;
+  let changed = 0;
+  let after = 0;
+  for (;;) {
+    const rows = await db.selectFrom('courses').select(['id', 'qrcode']).where('id', '>', after).orderBy('id').limit(500).execute();
+    if (rows.length === 0) return changed;
+    for (const row of rows) {
+      if (readQrText(secret, row.qrcode) !== row.id) {
+        await db.updateTable('courses').set({ qrcode: composeQrText(secret, row.id) }).where('id', '=', row.id).execute();
+        changed += 1;
+      }
+    }
+    after = rows[rows.length - 1].id;
+  }
+}

@@ -20,12 +20,11 @@ export function formatDate(ms: number): string {
   return formatDateTime(ms).slice(0, 10);
 }
 
-/** "刚刚", "5分钟前", "3小时前", "2天前", then the date. */
+/** "刚刚", "5分钟前", "3小时前", then the date. */
 export function friendlyTime(ms: number, now: number = Date.now()): string {
   const age = Math.max(0, now - ms);
   if (age < MINUTE) return '刚刚';
   if (age < HOUR) return `${Math.floor(age / MINUTE)}分钟前`;
   if (age < DAY) return `${Math.floor(age / HOUR)}小时前`;
-  if (age < 7 * DAY) return `${Math.floor(age / DAY)}天前`;
   return formatDate(ms);
 }

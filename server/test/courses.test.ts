@@ -267,3 +267,27 @@ describe('linking', () => {
     assert.equal((await guess('246810')).status, 200);
   });
 });
+
+describe('a changed QR secret', () => {
+  it('re-signs stored QR texts on start, so old codes stop working and the owner sees new ones', async () => {
+    const owner = await t.signUpAndSignIn();
+    const viewer = await t.signUpAndSignIn();
+    const course = await saveCourse(owner);
+    const { buildApp } = await import('../src/app.js');
+    const restarted = await buildApp({ ...t.config, qrSecret: 'another secret of the operator, 32+ chars' });
+    try {
+      const inject = async (method: 'GET' | 'POST', url: string, token: string, body?: unknown) => {
+        const res = await restarted.inject({ method, url, headers: { authorization: token, 'content-type': 'application/json' }, ...(body ? { payload: JSON.stringify(body) } : {}) });
+        return { status: res.statusCode, body: JSON.parse(res.body) };
+      };
+      const old = await inject('POST', '/api/course/link', viewer.token, { qrcode_content: course.qrcode });
+      assert.equal(old.status, 400);
+      const mine = await inject('GET', '/api/course/getLatestCourseList', owner.token);
+      const fresh = mine.body.records.find((r: any) => r._id === course._id).qrcode;
+      assert.notEqual(fresh, course.qrcode);
+      assert.equal((await inject('POST', '/api/course/link', viewer.token, { qrcode_content: fresh })).status, 200);
+    } finally {
+      await restarted.close();
+    }
+  });
+});

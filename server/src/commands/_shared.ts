@@ -9,9 +9,22 @@ export function userPath(file: string): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
 }
 
+/** A mistake of the operator: printed without a stack. */
+export class CommandError extends Error {}
+
 export function readJsonFile(file: string): unknown {
-  const text = fs.readFileSync(userPath(file), 'utf8');
-  return JSON.parse(text.replace(/^\uFEFF/, ''));
+  const full = userPath(file);
+  let text: string;
+  try {
+    text = fs.readFileSync(full, 'utf8');
+  } catch {
+    throw new CommandError(`无法读取文件：${full}`);
+  }
+  try {
+    return JSON.parse(text.replace(/^\uFEFF/, ''));
+  } catch (err) {
+    throw new CommandError(`文件不是有效的JSON：${(err as Error).message}`);
+  }
 }
 
 export async function withDatabase(config: Config, run: (h: DatabaseHandle) => Promise<number>): Promise<number> {

@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import { installStandard, listStandards, newItemId, getStandard, useStandardVersion } from '../standards/store.js';
 import { parseStandardFile, StandardFileError } from '../standards/validate.js';
-import { readJsonFile, withDatabase } from './_shared.js';
+import { CommandError, readJsonFile, withDatabase } from './_shared.js';
 
 const USAGE = `用法：
   npm run server -- standard list                列出所有评价标准版本
@@ -54,7 +54,7 @@ export default async function standard(args: string[], config: Config): Promise<
         });
     }
   } catch (err) {
-    if (err instanceof StandardFileError || err instanceof SyntaxError || (err as NodeJS.ErrnoException).code === 'ENOENT') {
+    if (err instanceof StandardFileError || err instanceof CommandError) {
       console.error((err as Error).message);
       return 1;
     }

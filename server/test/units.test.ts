@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { checkAccessToken } from '../src/accessToken.js';
+import { friendlyTime } from '../src/time.js';
+
+describe('friendly times', () => {
+  it('reads as the lists show them, dates in China time', () => {
+    const now = Date.UTC(2026, 11, 23, 4, 0, 0); // 12:00 in Beijing
+    const cases: [number, string][] = [
+      [0, '刚刚'],
+      [59_999, '刚刚'],
+      [-5_000, '刚刚'],
+      [60_000, '1分钟前'],
+      [5 * 60_000 + 30_000, '5分钟前'],
+      [3 * 3_600_000 + 59 * 60_000, '3小时前'],
+      [24 * 3_600_000 - 1, '23小时前'],
+      [24 * 3_600_000, '2026-12-22'],
+      [Date.UTC(2026, 11, 23, 4) - Date.UTC(2026, 0, 1, 16, 30), '2026-01-02'],
+    ];
+    for (const [age, text] of cases) assert.equal(friendlyTime(now - age, now), text, String(age));
+  });
+});
+
+describe('anonymous access token', () => {
+  it('accepts what the app makes with its cipher library', async (t) => {
+    let CryptoJS: any;
+    try {
+      CryptoJS = (await import('crypto-js')).default;
+    } catch {
+      t.skip('crypto-js is not installed');
+      return;
+    }
+    const keyHex = '3f9a6c1e8b2d47f0a5c3e9b17d4f2a68';
+    const ts = Date.now();
+    const iv = CryptoJS.lib.WordArray.random(16);
+    const encrypted = CryptoJS.AES.encrypt(`pravelcourselists&${ts}`, CryptoJS.enc.Hex.parse(keyHex), { iv });
+    const token = `${CryptoJS.enc.Hex.stringify(iv)}:${CryptoJS.enc.Base64.stringify(encrypted.ciphertext)}`;
+    assert.equal(checkAccessToken('pravelcourselists', keyHex, token, String(ts)), true);
+    assert.equal(checkAccessToken('pravelcourselists', keyHex, token, String(ts + 1)), false);
+  });
+});
