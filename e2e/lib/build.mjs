@@ -1,6 +1,9 @@
-// Decides whether dist/ still matches the sources, and rebuilds it when it does not.
+// Decides whether dist/ still matches the sources and rebuilds it when it does not.
+// Several test runs may share one working tree, so a rebuild is serialised by a lock and
+// lands in dist/ file by file (index.html last): a page that is loading keeps its bundle.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { DIST, ROOT } from './paths.mjs';
@@ -16,10 +19,13 @@ const INPUTS = [
   'package-lock.json',
   'tsconfig.json',
 ];
-const STAMP = path.join(ROOT, 'node_modules', '.cache', 'pravel-e2e-build.json');
+const CACHE = path.join(ROOT, 'node_modules', '.cache');
+const STAMP = path.join(CACHE, 'pravel-e2e-build.json');
+const LOCK = path.join(CACHE, 'pravel-e2e-build.lock');
+// Files of earlier builds stay this long, for pages that were loading them.
+const KEEP_OLD_MS = 15 * 60 * 1000;
 
 function newestInput(entry) {
-  let newest = 0;
   let stat;
   try {
     stat = fs.statSync(entry);
@@ -30,6 +36,7 @@ function newestInput(entry) {
     // Test files never reach the bundle.
     return /\.test\.[jt]sx?$/.test(entry) ? 0 : stat.mtimeMs;
   }
+  let newest = 0;
   if (stat.isDirectory()) {
     for (const name of fs.readdirSync(entry)) {
       if (name === 'node_modules' || name.startsWith('.')) continue;
@@ -56,7 +63,7 @@ export function staleReason(env = process.env) {
   const built = fs.statSync(index).mtimeMs;
   const newest = Math.max(...INPUTS.map((e) => newestInput(path.join(ROOT, e))));
   if (newest > built) return 'sources changed since the last web build';
-  let stamp = null;
+  let stamp;
   try {
     stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
   } catch {
@@ -67,21 +74,108 @@ export function staleReason(env = process.env) {
   return null;
 }
 
-/** Runs `npm run build:web` when dist/ is missing or stale; throws when the build fails. */
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+function acquireLock(log, timeoutMs = 10 * 60 * 1000) {
+  fs.mkdirSync(CACHE, { recursive: true });
+  const deadline = Date.now() + timeoutMs;
+  let told = false;
+  for (;;) {
+    try {
+      fs.mkdirSync(LOCK);
+      fs.writeFileSync(path.join(LOCK, 'pid'), String(process.pid));
+      return () => fs.rmSync(LOCK, { recursive: true, force: true });
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+    }
+    const holder = Number(fs.readFileSync(path.join(LOCK, 'pid'), { encoding: 'utf8', flag: 'a+' }) || 0);
+    const age = Date.now() - fs.statSync(LOCK, { throwIfNoEntry: false })?.mtimeMs;
+    if ((holder && !processAlive(holder)) || (!holder && age > 10000)) {
+      fs.rmSync(LOCK, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`another web build holds ${LOCK} for too long`);
+    if (!told) log('e2e: waiting for another run that is building the web app');
+    told = true;
+    sleep(500);
+  }
+}
+
+function listFiles(dir, base = dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(full, base) : [path.relative(base, full)];
+  });
+}
+
+function install(fresh) {
+  const files = listFiles(fresh);
+  const ordered = [...files.filter((f) => f !== 'index.html'), ...files.filter((f) => f === 'index.html')];
+  for (const rel of ordered) {
+    const target = path.join(DIST, rel);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    const temp = `${target}.${process.pid}.tmp`;
+    fs.copyFileSync(path.join(fresh, rel), temp);
+    fs.renameSync(temp, target);
+  }
+  const keep = new Set(files);
+  const cutoff = Date.now() - KEEP_OLD_MS;
+  for (const rel of listFiles(DIST)) {
+    const file = path.join(DIST, rel);
+    if (!keep.has(rel) && fs.statSync(file).mtimeMs < cutoff) fs.rmSync(file, { force: true });
+  }
+}
+
+function run(command, args, env) {
+  const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+  if (result.status !== 0)
+    throw new Error(`${[command, ...args].join(' ')} failed (${result.status ?? result.signal})`);
+}
+
+/** Builds the web app into dist/ (the steps of `npm run build:web`) when it is missing or stale. */
 export function ensureWebBuild({ env = process.env, force = false, log = console.log } = {}) {
-  const reason = force ? 'rebuild requested' : staleReason(env);
-  if (!reason) {
+  if (!force && !staleReason(env)) {
     log('e2e: web build in dist/ is current');
     return;
   }
-  log(`e2e: building the web app (${reason})`);
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const buildEnv = { ...env };
-  // Expo's CLI refuses an empty CI variable ("is not a boolean").
-  if (buildEnv.CI === '') delete buildEnv.CI;
-  const result = spawnSync(npm, ['run', 'build:web'], { cwd: ROOT, env: buildEnv, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error(`npm run build:web failed (${result.status ?? result.signal})`);
-  const builtAt = fs.statSync(path.join(DIST, 'index.html')).mtimeMs;
-  fs.mkdirSync(path.dirname(STAMP), { recursive: true });
-  fs.writeFileSync(STAMP, JSON.stringify({ builtAt, settings: buildSettings(env) }));
+  const release = acquireLock(log);
+  const fresh = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-web-'));
+  try {
+    // Another run may have built it while this one waited.
+    const reason = force ? 'rebuild requested' : staleReason(env);
+    if (!reason) {
+      log('e2e: web build in dist/ is current');
+      return;
+    }
+    log(`e2e: building the web app (${reason})`);
+    const buildEnv = { ...env };
+    // Expo's CLI refuses an empty CI variable ("is not a boolean").
+    if (buildEnv.CI === '') delete buildEnv.CI;
+    const startedAt = Date.now();
+    run(process.execPath, [path.join(ROOT, 'scripts', 'copy-scanner-wasm.mjs')], buildEnv);
+    run(
+      process.platform === 'win32' ? 'npx.cmd' : 'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', fresh],
+      buildEnv,
+    );
+    install(fresh);
+    // Sources saved during the build must count as newer than it.
+    const index = path.join(DIST, 'index.html');
+    fs.utimesSync(index, new Date(startedAt), new Date(startedAt));
+    fs.writeFileSync(STAMP, JSON.stringify({ builtAt: fs.statSync(index).mtimeMs, settings: buildSettings(env) }));
+  } finally {
+    fs.rmSync(fresh, { recursive: true, force: true });
+    release();
+  }
 }
