@@ -1,0 +1,27 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Platform, StyleSheet } from 'react-native';
+
+import { isIphoneX } from '../core/Device';
+import { NavigationBar } from './NavigationBar';
+import { popupMenuTop } from './PopupMenu';
+
+jest.mock('../core/Device', () => ({ isIphoneX: jest.fn(() => false) }));
+
+describe('bar band and menu position per device', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['android', false, null, 44],
+    ['ios', false, 20, 64],
+    ['ios', true, 44, 88],
+  ] as const)('%s (iPhone X %s): band %s, menu top %s', (os, iphoneX, band, menuTop) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.mocked(isIphoneX).mockReturnValue(iphoneX);
+    render(<NavigationBar title="我的课程" />);
+    expect(screen.getByText('我的课程')).toBeTruthy();
+    const bandView = screen.queryByTestId('navigation-status-band');
+    expect(bandView ? StyleSheet.flatten(bandView.props.style).height : null).toBe(band);
+    expect(popupMenuTop()).toBe(menuTop);
+  });
+});
