@@ -33,11 +33,11 @@ pravel_pg_start() {
   bin=$(pravel_pg_bin) || return 1
   dir=$(mktemp -d /tmp/pravel-pg.XXXXXX) || return 1
   chmod 700 "$dir"
-  [ "$(id -u)" = 0 ] && chown postgres: "$dir"
+  if [ "$(id -u)" = 0 ]; then chown postgres: "$dir"; fi
   port=${PRAVEL_PG_PORT:-$(pravel_pg_free_port)}
   password=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
-  printf '%s\n' "$password" > "$dir/pwfile"
-  [ "$(id -u)" = 0 ] && chown postgres: "$dir/pwfile"
+  (umask 077 && printf '%s\n' "$password" > "$dir/pwfile")
+  if [ "$(id -u)" = 0 ]; then chown postgres: "$dir/pwfile"; fi
   pravel_pg_as_owner "$bin/initdb" -D "$dir/data" -U postgres --pwfile="$dir/pwfile" \
     --auth-local=trust --auth-host=scram-sha-256 --no-sync -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
     || { cat "$dir/initdb.log" >&2; return 1; }
@@ -51,12 +51,12 @@ pravel_pg_start() {
 }
 
 pravel_pg_stop() {
-  local dir=${1:-$PRAVEL_PG_DIR} bin
+  local dir=${1:-${PRAVEL_PG_DIR:-}} bin
   [ -n "$dir" ] && [ -d "$dir/data" ] || return 0
   bin=$(pravel_pg_bin) || return 1
   pravel_pg_as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1
   rm -rf "$dir"
-  [ "$dir" = "$PRAVEL_PG_DIR" ] && unset PRAVEL_PG_DIR DATABASE_URL
+  if [ "$dir" = "${PRAVEL_PG_DIR:-}" ]; then unset PRAVEL_PG_DIR DATABASE_URL; fi
   return 0
 }
 
