@@ -14,10 +14,13 @@ const PHONE = /^1\d{10}$/;
 // Deliberately plain: one "@", a dot in the domain, no blanks.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** The longest account the app's sign-up field takes. */
+export const ACCOUNT_MAX = 30;
+
 /** The account a text names: a phone number, or an e-mail address (kept in lower case). */
 export function parseAccount(text: string): Account | undefined {
   if (PHONE.test(text)) return { kind: 'phone', account: text };
-  if (text.length <= 100 && EMAIL.test(text)) return { kind: 'email', account: text.toLowerCase() };
+  if (text.length <= ACCOUNT_MAX && EMAIL.test(text)) return { kind: 'email', account: text.toLowerCase() };
   return undefined;
 }
 

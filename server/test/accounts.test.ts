@@ -86,6 +86,8 @@ describe('sign-up and sign-in', () => {
       ['short password', { ...base, password: '12345' }, 400, '密码长度应为6-20位'],
       ['long password', { ...base, password: 'x'.repeat(21) }, 400, '密码长度应为6-20位'],
       ['bad account', { ...base, email: '12345' }, 400, '请输入正确的手机号或邮箱'],
+      ['phone without the leading 1', { ...base, email: '23800000000' }, 400, '请输入正确的手机号或邮箱'],
+      ['e-mail longer than the field', { ...base, email: `${'a'.repeat(20)}@school.test` }, 400, '请输入正确的手机号或邮箱'],
       ['empty nickname', { ...base, nickname: '' }, 400, '请输入昵称'],
       ['mistyped field', { ...base, password: 123456 }, 400, '请求参数不正确'],
       ['unknown field', { ...base, admin: true }, 400, '请求参数不正确'],

@@ -46,6 +46,18 @@ describe('wire rules', () => {
     assert.equal(res.status, 200);
   });
 
+  it('lets the web client of another origin call the API with its token header', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/getUserInfo',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    assert.equal(pre.statusCode, 204);
+    assert.match(String(pre.headers['access-control-allow-headers']), /Authorization/);
+    assert.equal(pre.headers['access-control-allow-origin'], '*');
+    assert.equal(pre.headers['access-control-allow-credentials'], undefined);
+  });
+
   it('answers an internal fault with 500 and no detail', async () => {
     const broken = await makeTestApp();
     try {
