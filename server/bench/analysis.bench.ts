@@ -19,7 +19,12 @@ const items = DEFAULT_STANDARD.catalogs.flatMap((c) => c.standards);
 
 function answers(seed: number): Record<string, number | string> {
   return Object.fromEntries(
-    items.map((i, k) => [i._id, i.type === 'star' ? 1 + ((seed + k) % 5) : `第${seed}位老师的意见：课堂结构清晰，学生参与积极，建议增加练习时间。`]),
+    items.map((i, k) => [
+      i._id,
+      i.type === 'star'
+        ? 1 + ((seed + k) % 5)
+        : `第${seed}位老师的意见：课堂结构清晰，学生参与积极，建议增加练习时间。`,
+    ]),
   );
 }
 
@@ -103,14 +108,26 @@ async function main() {
       const ids = await db.insertInto('users').values(batch).returning('id').execute();
       const entries = await db
         .insertInto('evaluations')
-        .values(ids.map((u) => ({ user_id: u.id, course_id: course.id, type: 'evaluating', created_at: now, updated_at: now })))
+        .values(
+          ids.map((u) => ({
+            user_id: u.id,
+            course_id: course.id,
+            type: 'evaluating',
+            created_at: now,
+            updated_at: now,
+          })),
+        )
         .returning(['id', 'user_id'])
         .execute();
       for (const e of entries) evaluators.push({ id: e.user_id, entry: e.id });
     }
     const userRows = new Map((await db.selectFrom('users').selectAll().execute()).map((u) => [u.id, u]));
     for (const [n, ev] of evaluators.entries()) {
-      await saveEvaluation(db, userRows.get(ev.id)!, { evaluation_id: ev.entry, evaluation_content: answers(n), standard_version: '1' });
+      await saveEvaluation(db, userRows.get(ev.id)!, {
+        evaluation_id: ev.entry,
+        evaluation_content: answers(n),
+        standard_version: '1',
+      });
     }
     const seedMs = performance.now() - seedStart;
 
@@ -144,7 +161,11 @@ async function main() {
 
     const saves: number[] = [];
     for (let i = 0; i < sample.length; i++) {
-      const body = JSON.stringify({ evaluation_id: String(sample[i].entry), evaluation_content: answers(i + 7), standard_version: '1' });
+      const body = JSON.stringify({
+        evaluation_id: String(sample[i].entry),
+        evaluation_content: answers(i + 7),
+        standard_version: '1',
+      });
       const t0 = performance.now();
       const res = await app.inject({
         method: 'POST',
@@ -156,14 +177,19 @@ async function main() {
       if (res.statusCode !== 200) throw new Error(res.body);
     }
 
-    console.log(`engine: ${app.engine}; one course, ${evaluations} evaluations of ${items.length} items (seeded in ${(seedMs / 1000).toFixed(1)} s)`);
-    console.log(`fetchEvaluatedAnalysisWithStandard (${rounds} rounds, reply ${(replyBytes / 1024).toFixed(0)} KB): ${stats(analysis)}`);
+    console.log(
+      `engine: ${app.engine}; one course, ${evaluations} evaluations of ${items.length} items (seeded in ${(seedMs / 1000).toFixed(1)} s)`,
+    );
+    console.log(
+      `fetchEvaluatedAnalysisWithStandard (${rounds} rounds, reply ${(replyBytes / 1024).toFixed(0)} KB): ${stats(analysis)}`,
+    );
     console.log(`fetchEvaluatedList (${list.length} rounds): ${stats(list)}`);
     console.log(`saveEvaluation, revisions (${saves.length} rounds): ${stats(saves)}`);
   } finally {
     await app.close();
     if (dropDb) await dropDb();
-    if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true }); else console.log(dataDir);
+    if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true });
+    else console.log(dataDir);
   }
 }
 

@@ -40,7 +40,11 @@ async function createCourse(t: TestApp, owner: TestUser, name = '分数的初步
 }
 
 async function link(t: TestApp, user: TestUser, course: { course_number: string }) {
-  const res = await t.post('/api/course/linkByNumber', { course_number: course.course_number, safety_code: SAFETY }, { token: user.token });
+  const res = await t.post(
+    '/api/course/linkByNumber',
+    { course_number: course.course_number, safety_code: SAFETY },
+    { token: user.token },
+  );
   assert.equal(res.body.success, true, JSON.stringify(res.body));
   return res.body.data as { _id: string; type: string };
 }
@@ -75,13 +79,22 @@ describe('evaluations', () => {
 
   it('serves the default standard and refuses an unknown version', async () => {
     assert.equal(course.standard_version, '1');
-    const res = await t.get('/api/evaluation/getEvaluationStandardList', { query: { version: '1' }, token: alice.token });
+    const res = await t.get('/api/evaluation/getEvaluationStandardList', {
+      query: { version: '1' },
+      token: alice.token,
+    });
     assert.equal(res.status, 200);
     assert.deepEqual(res.body.data, DEFAULT_STANDARD.catalogs);
     const last = res.body.data.at(-1).standards;
-    assert.deepEqual(last.map((s: any) => s.type), ['star', 'comment']);
+    assert.deepEqual(
+      last.map((s: any) => s.type),
+      ['star', 'comment'],
+    );
 
-    const unknown = await t.get('/api/evaluation/getEvaluationStandardList', { query: { version: '99' }, token: alice.token });
+    const unknown = await t.get('/api/evaluation/getEvaluationStandardList', {
+      query: { version: '99' },
+      token: alice.token,
+    });
     assert.equal(unknown.status, 404);
     assert.equal(unknown.body.success, false);
     assert.equal(unknown.body.data, undefined);
@@ -116,9 +129,18 @@ describe('evaluations', () => {
     const unknownEntry = await save(t, alice, '999999', good);
     assert.equal(unknownEntry.status, 404);
 
-    const pending = await t.get('/api/evaluation/getEvaluationList', { query: { type: 'evaluating' }, token: alice.token });
-    assert.deepEqual(pending.body.data.map((e: any) => e._id), [aliceEntry._id]);
-    const analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', { query: { course_id: course._id }, token: owner.token });
+    const pending = await t.get('/api/evaluation/getEvaluationList', {
+      query: { type: 'evaluating' },
+      token: alice.token,
+    });
+    assert.deepEqual(
+      pending.body.data.map((e: any) => e._id),
+      [aliceEntry._id],
+    );
+    const analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', {
+      query: { course_id: course._id },
+      token: owner.token,
+    });
     assert.deepEqual([analysis.body.count, analysis.body.data], [0, []]);
   });
 
@@ -136,7 +158,10 @@ describe('evaluations', () => {
     const b = { ...answers(5, ' '), [STARS[0]._id]: 4 };
     assert.equal((await save(t, bob, bobEntry._id, b)).body.success, true);
 
-    let analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', { query: { course_id: course._id }, token: owner.token });
+    let analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', {
+      query: { course_id: course._id },
+      token: owner.token,
+    });
     assert.equal(analysis.status, 200);
     assert.equal(analysis.body.count, 2);
     let items = flatItems(analysis.body.data);
@@ -149,17 +174,29 @@ describe('evaluations', () => {
       DEFAULT_STANDARD.catalogs.map((c) => c.name),
     );
 
-    const evaluated = await t.get('/api/evaluation/getEvaluationList', { query: { type: 'evaluated' }, token: alice.token });
-    assert.deepEqual(evaluated.body.data.map((e: any) => [e._id, e.type]), [[aliceEntry._id, 'evaluated']]);
+    const evaluated = await t.get('/api/evaluation/getEvaluationList', {
+      query: { type: 'evaluated' },
+      token: alice.token,
+    });
+    assert.deepEqual(
+      evaluated.body.data.map((e: any) => [e._id, e.type]),
+      [[aliceEntry._id, 'evaluated']],
+    );
     assert.equal(evaluated.body.data[0].course._id, course._id);
     assert.equal(evaluated.body.data[0].course.user.realname, '王老师');
-    const stillPending = await t.get('/api/evaluation/getEvaluationList', { query: { type: 'evaluating' }, token: alice.token });
+    const stillPending = await t.get('/api/evaluation/getEvaluationList', {
+      query: { type: 'evaluating' },
+      token: alice.token,
+    });
     assert.deepEqual(stillPending.body.data, []);
 
     // Alice revises: her answers are replaced, the count stays, her text keeps its place.
     const revised = { ...answers(2, '修改后的意见'), [STARS[0]._id]: 1 };
     assert.equal((await save(t, alice, aliceEntry._id, revised)).body.success, true);
-    analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', { query: { course_id: course._id }, token: owner.token });
+    analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', {
+      query: { course_id: course._id },
+      token: owner.token,
+    });
     assert.equal(analysis.body.count, 2);
     items = flatItems(analysis.body.data);
     assert.equal(items.get(STARS[0]._id).content, 2.5);
@@ -170,7 +207,9 @@ describe('evaluations', () => {
     assert.deepEqual(own.body.data, revised);
 
     for (const viewer of [owner, alice]) {
-      const detail = await t.get(`/api/evaluated/getEvaluatedContentWithStandard?id=${aliceEntry._id}`, { token: viewer.token });
+      const detail = await t.get(`/api/evaluated/getEvaluatedContentWithStandard?id=${aliceEntry._id}`, {
+        token: viewer.token,
+      });
       assert.equal(detail.status, 200);
       const d = flatItems(detail.body.data);
       assert.deepEqual(d.get(STARS[0]._id), {
@@ -221,7 +260,15 @@ describe('evaluations', () => {
     const file = path.join(t.dataDir, 'standard-2.json');
     const definition = {
       version: '2',
-      catalogs: [{ name: '总体', standards: [{ type: 'star', standard_name: '总分' }, { type: 'comment', standard_name: '意见' }] }],
+      catalogs: [
+        {
+          name: '总体',
+          standards: [
+            { type: 'star', standard_name: '总分' },
+            { type: 'comment', standard_name: '意见' },
+          ],
+        },
+      ],
     };
     fs.writeFileSync(file, JSON.stringify(definition));
     const quiet = { error: console.error, log: console.log };
@@ -230,7 +277,14 @@ describe('evaluations', () => {
       assert.equal(await standardCommand(['import', file], t.config), 0);
       // A published version cannot be replaced, nor can an item id be reused.
       assert.equal(await standardCommand(['import', file], t.config), 1);
-      fs.writeFileSync(file, JSON.stringify({ ...definition, version: '3', catalogs: [{ name: 'x', standards: [{ _id: ITEMS[0]._id, type: 'star', standard_name: 'y' }] }] }));
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          ...definition,
+          version: '3',
+          catalogs: [{ name: 'x', standards: [{ _id: ITEMS[0]._id, type: 'star', standard_name: 'y' }] }],
+        }),
+      );
       assert.equal(await standardCommand(['import', file], t.config), 1);
     } finally {
       Object.assign(console, quiet);
@@ -238,7 +292,10 @@ describe('evaluations', () => {
 
     const newer = await createCourse(t, owner, '新版本课程');
     assert.equal(newer.standard_version, '2');
-    const std = await t.get('/api/evaluation/getEvaluationStandardList', { query: { version: '2' }, token: alice.token });
+    const std = await t.get('/api/evaluation/getEvaluationStandardList', {
+      query: { version: '2' },
+      token: alice.token,
+    });
     const [star, comment] = std.body.data[0].standards;
     assert.match(star._id, /^[0-9a-f]{24}$/);
     assert.notEqual(star._id, comment._id);

@@ -7,14 +7,21 @@ import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)]);
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40, 2)]);
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 3)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(40, 4)]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.from([40, 0, 0, 0]),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(40, 4),
+]);
 
 /** The form the profile screen sends: `name` = "avatar", then the picture as `avatar`. */
 function form(file: Buffer, filename: string, type: string, field = 'avatar') {
   const boundary = '----pravel' + Math.random().toString(16).slice(2);
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="name"\r\n\r\navatar\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     file,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -32,12 +39,22 @@ describe('avatar upload', () => {
   });
   after(() => t.close());
 
-  async function upload(file: Buffer, filename: string, type: string, token: string | null = user.token, field?: string) {
+  async function upload(
+    file: Buffer,
+    filename: string,
+    type: string,
+    token: string | null = user.token,
+    field?: string,
+  ) {
     const f = form(file, filename, type, field);
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/upload/uploadAvatar',
-      headers: { accept: 'application/json', 'content-type': f.contentType, ...(token ? { authorization: token } : {}) },
+      headers: {
+        accept: 'application/json',
+        'content-type': f.contentType,
+        ...(token ? { authorization: token } : {}),
+      },
       payload: f.body,
     });
     return { status: res.statusCode, body: JSON.parse(res.body) };

@@ -62,18 +62,38 @@ describe('version data and site sections', () => {
   it('takes the operator changes of the commands', async () => {
     const code = await quietly(() =>
       versionCommand(
-        ['publish', '--platform', 'android', '--version', '1.2.0', '--url', 'https://example.org/pravel.apk', '--introduction', '修复若干问题'],
+        [
+          'publish',
+          '--platform',
+          'android',
+          '--version',
+          '1.2.0',
+          '--url',
+          'https://example.org/pravel.apk',
+          '--introduction',
+          '修复若干问题',
+        ],
         t.config,
       ),
     );
     assert.equal(code, 0);
     const android = await t.get('/api/version/getInfo', { query: { type: 'app', platform: 'android' } });
-    assert.deepEqual(android.body.data, { version: '1.2.0', version_introduction: '修复若干问题', version_url: 'https://example.org/pravel.apk' });
+    assert.deepEqual(android.body.data, {
+      version: '1.2.0',
+      version_introduction: '修复若干问题',
+      version_url: 'https://example.org/pravel.apk',
+    });
     const ios = await t.get('/api/version/getInfo', { query: { type: 'app', platform: 'ios' } });
     assert.equal(ios.body.data.version, '1.1.0');
 
     const file = path.join(t.dataDir, 'sections.json');
-    fs.writeFileSync(file, JSON.stringify([{ name: '校园新闻', url: 'https://example.org/news' }, { name: '帮助', url: '/site/' }]));
+    fs.writeFileSync(
+      file,
+      JSON.stringify([
+        { name: '校园新闻', url: 'https://example.org/news' },
+        { name: '帮助', url: '/site/' },
+      ]),
+    );
     assert.equal(await quietly(() => navigatorCommand(['set', file], t.config)), 0);
     const sections = await t.get('/api/navigator/getList');
     assert.deepEqual(sections.body.data, [

@@ -23,7 +23,9 @@ export default async function standard(args: string[], config: Config): Promise<
       case 'list':
         return await withDatabase(config, async ({ db }) => {
           for (const s of await listStandards(db)) {
-            console.log(`${s.current ? '*' : ' '} ${s.version}\t安装于 ${new Date(s.created_at).toISOString()}\t课程数 ${s.courses}`);
+            console.log(
+              `${s.current ? '*' : ' '} ${s.version}\t安装于 ${new Date(s.created_at).toISOString()}\t课程数 ${s.courses}`,
+            );
           }
           return 0;
         });
@@ -41,7 +43,9 @@ export default async function standard(args: string[], config: Config): Promise<
         return await withDatabase(config, async ({ db }) => {
           await installStandard(db, def);
           const n = def.catalogs.reduce((sum, c) => sum + c.standards.length, 0);
-          console.log(`已安装评价标准版本“${def.version}”(${def.catalogs.length}组，${n}项)，此后新建的课程将使用该版本。`);
+          console.log(
+            `已安装评价标准版本“${def.version}”(${def.catalogs.length}组，${n}项)，此后新建的课程将使用该版本。`,
+          );
           return 0;
         });
       }

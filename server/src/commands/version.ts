@@ -13,7 +13,9 @@ export default async function version(args: string[], config: Config): Promise<n
   if (sub === 'list') {
     return withDatabase(config, async ({ db }) => {
       for (const v of await listVersions(db)) {
-        console.log(`${v.type}\t${v.platform}\t${v.version}\t${v.version_url}\t${JSON.stringify(v.version_introduction)}`);
+        console.log(
+          `${v.type}\t${v.platform}\t${v.version}\t${v.version_url}\t${JSON.stringify(v.version_introduction)}`,
+        );
       }
       return 0;
     });
@@ -50,7 +52,13 @@ export default async function version(args: string[], config: Config): Promise<n
       return 1;
     }
     return withDatabase(config, async ({ db }) => {
-      await publishVersion(db, { type, platform, version: v, version_url: url, version_introduction: introduction.replace(/\\n/g, '\n') });
+      await publishVersion(db, {
+        type,
+        platform,
+        version: v,
+        version_url: url,
+        version_introduction: introduction.replace(/\\n/g, '\n'),
+      });
       console.log(`已发布 ${type}/${platform} 的版本 ${v}`);
       return 0;
     });

@@ -84,7 +84,10 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = await requireUser(request);
-      return { success: true, data: await courseEntries(app.db, user, idOf(request.query.id, EvalTexts.courseNotFound)) };
+      return {
+        success: true,
+        data: await courseEntries(app.db, user, idOf(request.query.id, EvalTexts.courseNotFound)),
+      };
     },
   );
 
@@ -117,7 +120,11 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const user = await requireUser(request);
-      const { count, data } = await courseAnalysis(app.db, user, idOf(request.query.course_id, EvalTexts.courseNotFound));
+      const { count, data } = await courseAnalysis(
+        app.db,
+        user,
+        idOf(request.query.course_id, EvalTexts.courseNotFound),
+      );
       return { success: true, count, data };
     },
   );

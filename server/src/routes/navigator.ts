@@ -16,7 +16,10 @@ const routes: FastifyPluginAsync = async (app) => {
     },
     async () => {
       const sections = await listSections(app.db);
-      return { success: true, data: sections.map((s) => ({ name: s.name, url: absoluteUrl(app.config.publicUrl, s.url) })) };
+      return {
+        success: true,
+        data: sections.map((s) => ({ name: s.name, url: absoluteUrl(app.config.publicUrl, s.url) })),
+      };
     },
   );
 };

@@ -21,10 +21,16 @@ const UploadTexts = {
 
 /** The picture's kind by its first bytes; the name and declared type are not trusted. */
 export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
   if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  if (
+    buf.length >= 12 &&
+    buf.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    buf.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
   return undefined;
 }
 
@@ -69,7 +75,11 @@ const routes: FastifyPluginAsync = async (app) => {
       const location = app.config.publicUrl + UPLOADS_PREFIX + name;
       await fs.promises.writeFile(file, picture, { flag: 'wx' });
       try {
-        await app.db.updateTable('users').set({ avatar: location, updated_at: Date.now() }).where('id', '=', user.id).execute();
+        await app.db
+          .updateTable('users')
+          .set({ avatar: location, updated_at: Date.now() })
+          .where('id', '=', user.id)
+          .execute();
       } catch (err) {
         await fs.promises.rm(file, { force: true });
         throw err;

@@ -14,7 +14,11 @@ export interface CourseAnalysis {
  * evaluations were first saved. Aggregated by the database over the answer
  * rows, so the cost does not grow with the size of the saved documents.
  */
-export async function analyseCourse(db: Kysely<Database>, courseId: number, catalogs: StandardCatalog[]): Promise<CourseAnalysis> {
+export async function analyseCourse(
+  db: Kysely<Database>,
+  courseId: number,
+  catalogs: StandardCatalog[],
+): Promise<CourseAnalysis> {
   const counted = await db
     .selectFrom('evaluations')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -24,7 +28,10 @@ export async function analyseCourse(db: Kysely<Database>, courseId: number, cata
   const count = Number(counted.n);
   if (count === 0) return { count, data: [] };
 
-  const commentIds = catalogs.flatMap((c) => c.standards).filter((i) => i.type !== 'star').map((i) => i._id);
+  const commentIds = catalogs
+    .flatMap((c) => c.standards)
+    .filter((i) => i.type !== 'star')
+    .map((i) => i._id);
   const [means, comments] = await Promise.all([
     db
       .selectFrom('evaluation_answers')

@@ -62,7 +62,11 @@ async function usersById(db: Db, ids: number[]): Promise<Map<number, UserRow>> {
   const map = new Map<number, UserRow>();
   // Chunked to stay below the engines' limits on bound parameters.
   for (let i = 0; i < unique.length; i += 500) {
-    const rows = await db.selectFrom('users').selectAll().where('id', 'in', unique.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', 'in', unique.slice(i, i + 500))
+      .execute();
     for (const r of rows) map.set(r.id, r);
   }
   return map;
@@ -84,9 +88,17 @@ export async function listOwnEntries(db: Db, user: UserRow, type: 'evaluating' |
   const courses = new Map<number, CourseRow>();
   const ids = [...new Set(rows.map((r) => r.course_id))];
   for (let i = 0; i < ids.length; i += 500) {
-    for (const c of await db.selectFrom('courses').selectAll().where('id', 'in', ids.slice(i, i + 500)).execute()) courses.set(c.id, c);
+    for (const c of await db
+      .selectFrom('courses')
+      .selectAll()
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute())
+      courses.set(c.id, c);
   }
-  const authors = await usersById(db, [...courses.values()].map((c) => c.user_id));
+  const authors = await usersById(
+    db,
+    [...courses.values()].map((c) => c.user_id),
+  );
   return rows.map((r) => {
     const course = courses.get(r.course_id)!;
     return evaluationEntry(r, course, authors.get(course.user_id)!, user.id);
@@ -111,7 +123,12 @@ export async function saveEvaluation(db: Db, user: UserRow, input: SaveInput): P
   await storeAnswers(db, entry, catalogs, checked.content);
 }
 
-async function storeAnswers(db: Db, entry: EvaluationRow, catalogs: StandardCatalog[], content: EvaluationContent): Promise<void> {
+async function storeAnswers(
+  db: Db,
+  entry: EvaluationRow,
+  catalogs: StandardCatalog[],
+  content: EvaluationContent,
+): Promise<void> {
   const now = Date.now();
   const overview = overviewText(catalogs, content);
   await db.transaction().execute(async (trx) => {
@@ -203,7 +220,13 @@ export async function courseEntries(db: Db, owner: UserRow, courseId: number) {
     .orderBy('evaluations.id', 'desc')
     .execute();
   return rows.map((r) => ({
-    user: { _id: String(r.user_id), nickname: r.nickname, realname: r.realname, organization_name: r.organization_name, avatar: r.avatar },
+    user: {
+      _id: String(r.user_id),
+      nickname: r.nickname,
+      realname: r.realname,
+      organization_name: r.organization_name,
+      avatar: r.avatar,
+    },
     content: summary(r),
   }));
 }

@@ -6,7 +6,6 @@ import './tables.js';
 import type { StandardCatalog, StandardDefinition } from './types.js';
 import { StandardFileError, standardItems } from './validate.js';
 
-
 // Versions never change once installed, so their parsed form can be kept.
 const cache = new WeakMap<object, Map<string, StandardCatalog[]>>();
 
@@ -15,13 +14,16 @@ export async function getStandard(db: Kysely<Database>, version: string): Promis
   if (!byVersion) cache.set(db, (byVersion = new Map()));
   const hit = byVersion.get(version);
   if (hit) return hit;
-  const row = await db.selectFrom('standard_versions').select('catalogs').where('version', '=', version).executeTakeFirst();
+  const row = await db
+    .selectFrom('standard_versions')
+    .select('catalogs')
+    .where('version', '=', version)
+    .executeTakeFirst();
   if (!row) return undefined;
   const catalogs = JSON.parse(row.catalogs) as StandardCatalog[];
   byVersion.set(version, catalogs);
   return catalogs;
 }
-
 
 export function newItemId(): string {
   return randomBytes(12).toString('hex');
@@ -31,7 +33,11 @@ export function newItemId(): string {
 export async function installStandard(db: Kysely<Database>, def: StandardDefinition): Promise<void> {
   const items = standardItems(def.catalogs);
   await db.transaction().execute(async (trx) => {
-    const exists = await trx.selectFrom('standard_versions').select('version').where('version', '=', def.version).executeTakeFirst();
+    const exists = await trx
+      .selectFrom('standard_versions')
+      .select('version')
+      .where('version', '=', def.version)
+      .executeTakeFirst();
     if (exists) throw new StandardFileError(`版本“${def.version}”已存在，已发布的版本不能修改，请使用新的版本号`);
     const taken = await trx
       .selectFrom('standard_items')
@@ -49,7 +55,15 @@ export async function installStandard(db: Kysely<Database>, def: StandardDefinit
       .execute();
     await trx
       .insertInto('standard_items')
-      .values(items.map((s, position) => ({ id: s._id, version: def.version, position, type: s.type, standard_name: s.standard_name })))
+      .values(
+        items.map((s, position) => ({
+          id: s._id,
+          version: def.version,
+          position,
+          type: s.type,
+          standard_name: s.standard_name,
+        })),
+      )
       .execute();
     await setCurrent(trx, def.version);
   });
@@ -66,7 +80,11 @@ export async function useStandardVersion(db: Kysely<Database>, version: string):
 }
 
 export async function listStandards(db: Kysely<Database>) {
-  const rows = await db.selectFrom('standard_versions').select(['version', 'created_at']).orderBy('created_at').execute();
+  const rows = await db
+    .selectFrom('standard_versions')
+    .select(['version', 'created_at'])
+    .orderBy('created_at')
+    .execute();
   const current = await currentStandardVersion(db);
   const counts = await db
     .selectFrom('courses')
@@ -75,5 +93,10 @@ export async function listStandards(db: Kysely<Database>) {
     .groupBy('standard_version')
     .execute();
   const used = new Map(counts.map((c) => [c.standard_version, Number(c.n)]));
-  return rows.map((r) => ({ version: r.version, created_at: r.created_at, current: r.version === current, courses: used.get(r.version) ?? 0 }));
+  return rows.map((r) => ({
+    version: r.version,
+    created_at: r.created_at,
+    current: r.version === current,
+    courses: used.get(r.version) ?? 0,
+  }));
 }

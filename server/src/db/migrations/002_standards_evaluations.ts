@@ -23,12 +23,13 @@ export const migration002: AppMigration = {
       .addColumn('type', 'varchar(20)', (c) => c.notNull())
       .addColumn('standard_name', 'varchar(200)', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('standard_items_version').on('standard_items').columns(['version', 'position']).execute();
-
     await db.schema
-      .alterTable('evaluations')
-      .addColumn('content', 'text')
+      .createIndex('standard_items_version')
+      .on('standard_items')
+      .columns(['version', 'position'])
       .execute();
+
+    await db.schema.alterTable('evaluations').addColumn('content', 'text').execute();
     await db.schema.alterTable('evaluations').addColumn('overview', 'varchar(200)').execute();
     await db.schema.alterTable('evaluations').addColumn('first_saved_at', 'bigint').execute();
     await db.schema.alterTable('evaluations').addColumn('revised_at', 'bigint').execute();
@@ -89,11 +90,21 @@ export const migration002: AppMigration = {
       .insertInto('standard_items')
       .values(
         std.catalogs.flatMap((c) =>
-          c.standards.map((s) => ({ id: s._id, version: std.version, position: position++, type: s.type, standard_name: s.standard_name })),
+          c.standards.map((s) => ({
+            id: s._id,
+            version: std.version,
+            position: position++,
+            type: s.type,
+            standard_name: s.standard_name,
+          })),
         ),
       )
       .execute();
-    const current = await db.selectFrom('settings').select('value').where('key', '=', 'current_standard_version').executeTakeFirst();
+    const current = await db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'current_standard_version')
+      .executeTakeFirst();
     if (!current) {
       await db.insertInto('settings').values({ key: 'current_standard_version', value: std.version }).execute();
     }
