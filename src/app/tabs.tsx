@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { HomeTab } from '../screens/home/HomeTab';
+import { MyTab } from '../screens/profile/MyTab';
 import { FLAG_TAB, type TabFlag } from './tabFlags';
 import type { ScreenProps } from './types';
 
@@ -32,12 +34,11 @@ function placeholder(flag: TabFlag): React.ComponentType<TabProps> {
   return PlaceholderTab;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const TAB_SCREENS: Record<TabFlag, React.ComponentType<any>> = {
-  [FLAG_TAB.flag_index_tab]: placeholder(FLAG_TAB.flag_index_tab),
+  [FLAG_TAB.flag_index_tab]: HomeTab,
   [FLAG_TAB.flag_evaluation_tab]: placeholder(FLAG_TAB.flag_evaluation_tab),
   [FLAG_TAB.flag_course_tab]: placeholder(FLAG_TAB.flag_course_tab),
-  [FLAG_TAB.flag_my_tab]: placeholder(FLAG_TAB.flag_my_tab),
+  [FLAG_TAB.flag_my_tab]: MyTab,
 };
 
 const styles = StyleSheet.create({

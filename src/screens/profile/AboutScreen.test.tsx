@@ -7,6 +7,8 @@ import { LocalStore } from '../../core/LocalStore';
 import { closedAddress, startStub, type StubServer } from '../../services/stubServer.testutil';
 import { startServer, type TestServer } from '../../../jest/server';
 import { mountOnStack, resetDialogs, shownAlert, waitForAlert } from '../account/testKit';
+import { fetchVersionData } from '../../services/VersionService';
+import type { VersionRecord } from '../../services/types';
 import { AboutScreen } from './AboutScreen';
 
 jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
@@ -15,10 +17,13 @@ const APP_VERSION = AppConfig.appVersion;
 
 let server: TestServer;
 let stub: StubServer;
+let offered: VersionRecord;
 
 beforeAll(async () => {
   server = await startServer();
   stub = await startStub();
+  AppConfig.domain = server.url;
+  offered = (await fetchVersionData('app', 'ios')).data!;
 });
 afterAll(async () => {
   await stub?.close();
@@ -51,14 +56,15 @@ it('shows the logo and the version', async () => {
   expect(screen.getByText(`Pravel v${APP_VERSION}`)).toBeTruthy();
 });
 
-// The companion server offers 1.1.0; the app's own version is set around it.
+// The app's own version is set equal to, above and below the one the companion server offers.
 describe.each([
-  { app: '1.1.0', title: '提示', newer: false },
-  { app: '1.2.0', title: '有新版本更新', newer: true },
-  { app: '1.0.0', title: '有新版本更新', newer: true },
-])('the update check with the app at $app, signed out', ({ app, title, newer }) => {
+  { app: 'equal', title: '提示', newer: false },
+  { app: 'higher', title: '有新版本更新', newer: true },
+  { app: 'lower', title: '有新版本更新', newer: true },
+])('the update check with the app $app, signed out', ({ app, title, newer }) => {
   it(`answers "${title}"`, async () => {
-    AppConfig.appVersion = app;
+    const major = Number(offered.version.split('.')[0]);
+    AppConfig.appVersion = { equal: offered.version, higher: `${major + 1}.0.0`, lower: '0.0.1' }[app]!;
     await mountOnStack({ screen: AboutScreen });
     fireEvent.press(screen.getByText('检查新版本'));
     const alert = await waitForAlert();
@@ -69,7 +75,7 @@ describe.each([
       expect(opened).not.toHaveBeenCalled();
       return;
     }
-    expect(alert.message).toContain('1.1.0');
+    expect(alert.message).toBe(offered.version_introduction);
     await pressInAlert('取消');
     expect(shownAlert()).toBeNull();
     expect(opened).not.toHaveBeenCalled();
@@ -77,7 +83,7 @@ describe.each([
     fireEvent.press(screen.getByText('检查新版本'));
     await waitForAlert();
     await pressInAlert('下载');
-    await waitFor(() => expect(opened).toHaveBeenCalledWith(`${server.url}/site/download.html`));
+    await waitFor(() => expect(opened).toHaveBeenCalledWith(offered.version_url));
   });
 });
 
