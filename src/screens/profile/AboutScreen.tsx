@@ -6,11 +6,11 @@ import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { AppConfig } from '../../core/AppConfig';
+import { Brand } from '../../core/Brand';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { fetchVersionData } from '../../services/VersionService';
 import { useAlive } from '../../services/useAlive';
-import { RIGHTS_LINES } from './rights';
 
 const logo = require('../../../assets/logo.png');
 
@@ -76,11 +76,8 @@ export function AboutScreen({ navigator }: ScreenProps) {
         <Text style={styles.rowText}>服务协议</Text>
       </TouchableOpacity>
       <View style={styles.footer}>
-        {RIGHTS_LINES.map((line) => (
-          <Text key={line} style={styles.footerText}>
-            {line}
-          </Text>
-        ))}
+        <Text style={styles.footerText}>{Brand.rightsNotice}</Text>
+        <Text style={styles.footerText}>{Brand.publicationLine}</Text>
       </View>
     </View>
   );
