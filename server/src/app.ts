@@ -70,7 +70,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(failure(Texts.tooLarge));
     if (status === 415) return reply.status(415).send(failure(Texts.unsupportedType));
-    if (status >= 400 && status < 500) return reply.status(400).send(failure(Texts.badJson));
+    if (status >= 400 && status < 500) {
+      const malformed = typeof err.code === 'string' && err.code.startsWith('FST_ERR_CTP');
+      return reply.status(status).send(failure(malformed || status === 400 ? Texts.badJson : Texts.badRequest));
+    }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send(failure(Texts.internal));
   });
