@@ -108,8 +108,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const isApi = request.url === '/api' || request.url.startsWith('/api/');
-    if (!isApi && hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+    const pathname = request.url.split('?')[0];
+    // Client routes of the web app look like "/course/detail": API paths, our own pages,
+    // uploads and missing files (a name with an extension) get a real 404.
+    const clientRoute = !/^\/(api|site|uploads|app)(\/|$)/.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname);
+    if (clientRoute && hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
       // The web app routes on the client: unknown pages get its entry page.
       return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(indexFile));
     }

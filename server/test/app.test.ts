@@ -114,6 +114,9 @@ describe('web build', () => {
     const deep = await t.app.inject({ method: 'GET', url: '/course/detail' });
     assert.equal(deep.statusCode, 200);
     assert.ok(deep.body.includes('id="root"'));
+    for (const url of ['/_expo/missing.js', '/uploads/nothing.png', '/site/nothing.html', '/app/other']) {
+      assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 404, url);
+    }
     const api = await t.get('/api/unknown');
     assert.equal(api.status, 404);
     assert.equal(api.body.success, false);
