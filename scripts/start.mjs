@@ -33,4 +33,6 @@ if (!fs.existsSync(path.join(webDir, 'index.html'))) {
   if (code !== 0) process.exit(code);
 }
 
-process.exit(await run(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts'), ...process.argv.slice(2)]));
+process.exit(
+  await run(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts'), ...process.argv.slice(2)]),
+);

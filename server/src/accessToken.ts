@@ -3,7 +3,12 @@ import crypto from 'node:crypto';
 export const ACCESS_TOKEN_MAX_AGE_MS = 5 * 60 * 1000;
 
 /** Makes an anonymous access token as the app does (used by tests and tools). */
-export function makeAccessToken(serviceId: string, keyHex: string, timestamp: number, iv = crypto.randomBytes(16)): string {
+export function makeAccessToken(
+  serviceId: string,
+  keyHex: string,
+  timestamp: number,
+  iv = crypto.randomBytes(16),
+): string {
   const cipher = crypto.createCipheriv('aes-128-cbc', Buffer.from(keyHex, 'hex'), iv);
   const ct = Buffer.concat([cipher.update(`${serviceId}&${timestamp}`, 'utf8'), cipher.final()]);
   return `${iv.toString('hex')}:${ct.toString('base64')}`;

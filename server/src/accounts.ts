@@ -52,7 +52,11 @@ function hashCode(receiver: string, operation: string, code: string): string {
 }
 
 /** Stores a new code for the receiver and operation and returns it; refuses when one was sent within a minute. */
-export async function createCode(db: Kysely<Database>, receiver: string, operation: CodeOperation): Promise<{ id: number; code: string }> {
+export async function createCode(
+  db: Kysely<Database>,
+  receiver: string,
+  operation: CodeOperation,
+): Promise<{ id: number; code: string }> {
   const now = Date.now();
   const recent = await db
     .selectFrom('verification_codes')

@@ -74,16 +74,31 @@ export function randomCourseNumber(): string {
  * so that a normal start costs one query.
  */
 export async function resignQrCodes(db: Kysely<Database>, secret: string): Promise<number> {
-  const newest = await db.selectFrom('courses').select(['id', 'qrcode']).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const newest = await db
+    .selectFrom('courses')
+    .select(['id', 'qrcode'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!newest || readQrText(secret, newest.qrcode) === newest.id) return 0;
   let changed = 0;
   let after = 0;
   for (;;) {
-    const rows = await db.selectFrom('courses').select(['id', 'qrcode']).where('id', '>', after).orderBy('id').limit(500).execute();
+    const rows = await db
+      .selectFrom('courses')
+      .select(['id', 'qrcode'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(500)
+      .execute();
     if (rows.length === 0) return changed;
     for (const row of rows) {
       if (readQrText(secret, row.qrcode) !== row.id) {
-        await db.updateTable('courses').set({ qrcode: composeQrText(secret, row.id) }).where('id', '=', row.id).execute();
+        await db
+          .updateTable('courses')
+          .set({ qrcode: composeQrText(secret, row.id) })
+          .where('id', '=', row.id)
+          .execute();
         changed += 1;
       }
     }

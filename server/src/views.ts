@@ -82,12 +82,7 @@ export const courseSchema = {
 } as const;
 
 /** An EvaluationEntry: the link of one user to one course. */
-export function evaluationEntry(
-  row: EvaluationRow,
-  course: CourseRow,
-  author: PublicUserFields,
-  viewerId: number,
-) {
+export function evaluationEntry(row: EvaluationRow, course: CourseRow, author: PublicUserFields, viewerId: number) {
   return {
     _id: String(row.id),
     type: row.type,

@@ -80,14 +80,25 @@ describe('sign-up and sign-in', () => {
     const phone = freshPhone();
     await sendCode(phone, 'signup');
     const code = t.lastCode(phone, 'signup')!;
-    const base = { security_code: SECURITY, email: phone, nickname: '王', password: 'secret123', verification_code: code };
+    const base = {
+      security_code: SECURITY,
+      email: phone,
+      nickname: '王',
+      password: 'secret123',
+      verification_code: code,
+    };
     const cases: [string, Record<string, unknown>, number, string][] = [
       ['wrong security code', { ...base, security_code: 'nope' }, 403, '客户端校验失败，请使用正式版本'],
       ['short password', { ...base, password: '12345' }, 400, '密码长度应为6-20位'],
       ['long password', { ...base, password: 'x'.repeat(21) }, 400, '密码长度应为6-20位'],
       ['bad account', { ...base, email: '12345' }, 400, '请输入正确的手机号或邮箱'],
       ['phone without the leading 1', { ...base, email: '23800000000' }, 400, '请输入正确的手机号或邮箱'],
-      ['e-mail longer than the field', { ...base, email: `${'a'.repeat(20)}@school.test` }, 400, '请输入正确的手机号或邮箱'],
+      [
+        'e-mail longer than the field',
+        { ...base, email: `${'a'.repeat(20)}@school.test` },
+        400,
+        '请输入正确的手机号或邮箱',
+      ],
       ['empty nickname', { ...base, nickname: '' }, 400, '请输入昵称'],
       ['mistyped field', { ...base, password: 123456 }, 400, '请求参数不正确'],
       ['unknown field', { ...base, admin: true }, 400, '请求参数不正确'],
@@ -111,7 +122,12 @@ describe('sign-up and sign-in', () => {
       sendVerificationCode: { reciver: freshPhone(), operation: 'signup' },
       signin: { loginname: freshPhone(), password: 'secret123' },
       forgetPassword: { email: freshPhone(), verification_code: '123456' },
-      resetPasswordWithVerificationCode: { email: freshPhone(), verification_code: '1', pass: 'abcdef', repass: 'abcdef' },
+      resetPasswordWithVerificationCode: {
+        email: freshPhone(),
+        verification_code: '1',
+        pass: 'abcdef',
+        repass: 'abcdef',
+      },
     };
     for (const p of paths) {
       const res = await t.post(`/api/auth/${p}`, { ...bodies[p], security_code: 'Pv7kQ2mX9sLu' });
@@ -151,7 +167,13 @@ describe('verification codes', () => {
     await sendCode(phone, 'signup');
     const code = t.lastCode(phone, 'signup')!;
     await ageCodes(phone, 10 * 60 * 1000 + 1);
-    const res = await t.post('/api/auth/signup', { security_code: SECURITY, email: phone, nickname: 'n', password: 'secret123', verification_code: code });
+    const res = await t.post('/api/auth/signup', {
+      security_code: SECURITY,
+      email: phone,
+      nickname: 'n',
+      password: 'secret123',
+      verification_code: code,
+    });
     assert.equal(res.status, 400);
     assert.equal(res.body.error_msg, '验证码已失效，请重新获取');
   });
@@ -190,12 +212,22 @@ describe('password recovery and change', () => {
     const user = await t.signUpAndSignIn();
     await sendCode(user.account, 'forgetpassword');
     const code = t.lastCode(user.account, 'forgetpassword')!;
-    const check = await t.post('/api/auth/forgetPassword', { security_code: SECURITY, email: user.account, verification_code: code });
+    const check = await t.post('/api/auth/forgetPassword', {
+      security_code: SECURITY,
+      email: user.account,
+      verification_code: code,
+    });
     assert.equal(check.status, 200);
     assert.equal(check.body.success, true);
 
     const reset = (pass: string, repass: string) =>
-      t.post('/api/auth/resetPasswordWithVerificationCode', { security_code: SECURITY, email: user.account, verification_code: code, pass, repass });
+      t.post('/api/auth/resetPasswordWithVerificationCode', {
+        security_code: SECURITY,
+        email: user.account,
+        verification_code: code,
+        pass,
+        repass,
+      });
     assert.equal((await reset('newpass1', 'newpass2')).body.error_msg, '两次输入的密码不一致');
     assert.equal((await reset('short', 'short')).body.error_msg, '密码长度应为6-20位');
     const ok = await reset('newpass1', 'newpass1');
@@ -219,7 +251,10 @@ describe('password recovery and change', () => {
     assert.equal((await t.get('/api/user/getUserInfo', { token: user.token })).status, 200);
     assert.equal((await t.get('/api/user/getUserInfo', { token: other })).status, 401);
     assert.equal((await signIn(user.account, 'another1')).status, 200);
-    assert.equal((await t.post('/api/auth/resetPassword', { old_password: 'another1', new_password: 'x'.repeat(8) })).status, 401);
+    assert.equal(
+      (await t.post('/api/auth/resetPassword', { old_password: 'another1', new_password: 'x'.repeat(8) })).status,
+      401,
+    );
   });
 });
 
@@ -228,7 +263,11 @@ describe('tokens and the user record', () => {
     const user = await t.signUpAndSignIn();
     assert.equal((await t.get('/api/user/getUserInfo')).status, 401);
     assert.equal((await t.get('/api/user/getUserInfo', { token: 'made-up' })).status, 401);
-    await t.app.db.updateTable('tokens').set({ expires_at: Date.now() - 1 }).where('user_id', '=', Number(user.id)).execute();
+    await t.app.db
+      .updateTable('tokens')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', Number(user.id))
+      .execute();
     const expired = await t.get('/api/user/getUserInfo', { token: user.token });
     assert.equal(expired.status, 401);
     assert.equal(expired.body.success, false);
@@ -243,7 +282,8 @@ describe('tokens and the user record', () => {
 
   it('edits only the three profile fields, up to 20 characters', async () => {
     const user = await t.signUpAndSignIn();
-    const edit = (name: string, value: unknown) => t.post('/api/user/editUserInfo', { name, value }, { token: user.token });
+    const edit = (name: string, value: unknown) =>
+      t.post('/api/user/editUserInfo', { name, value }, { token: user.token });
     const ok = await edit('organization_name', '实验小学');
     assert.equal(ok.status, 200);
     assert.equal(ok.body.data.organization_name, '实验小学');
@@ -255,7 +295,8 @@ describe('tokens and the user record', () => {
       ['nickname', '', 400],
       ['nickname', 5, 400],
     ];
-    for (const [name, value, status] of cases) assert.equal((await edit(name, value)).status, status, `${name}=${value}`);
+    for (const [name, value, status] of cases)
+      assert.equal((await edit(name, value)).status, status, `${name}=${value}`);
     const info = await t.get('/api/user/getUserInfo', { token: user.token });
     assert.equal(info.body.data.realname, '李'.repeat(20));
     assert.equal(info.body.data.phone, user.account);

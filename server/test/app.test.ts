@@ -24,10 +24,18 @@ describe('wire rules', () => {
       ['malformed JSON', () => t.post('/api/user/editUserInfo', '{"name":', { token: user.token }), 400],
       ['empty JSON body', () => t.post('/api/user/editUserInfo', '', { token: user.token }), 400],
       ['JSON that is not an object', () => t.post('/api/user/editUserInfo', '[1,2]', { token: user.token }), 400],
-      ['oversized body', () => t.post('/api/user/editUserInfo', { name: 'nickname', value: 'x'.repeat(300_000) }, { token: user.token }), 413],
+      [
+        'oversized body',
+        () => t.post('/api/user/editUserInfo', { name: 'nickname', value: 'x'.repeat(300_000) }, { token: user.token }),
+        413,
+      ],
       [
         'other media type',
-        () => t.post('/api/user/editUserInfo', 'name=nickname', { token: user.token, headers: { 'content-type': 'text/xml' } }),
+        () =>
+          t.post('/api/user/editUserInfo', 'name=nickname', {
+            token: user.token,
+            headers: { 'content-type': 'text/xml' },
+          }),
         415,
       ],
     ];
@@ -42,7 +50,10 @@ describe('wire rules', () => {
 
   it('takes GET requests that carry the JSON content type and no body', async () => {
     const user = await t.signUpAndSignIn();
-    const res = await t.get('/api/user/getUserInfo', { token: user.token, headers: { 'content-type': 'application/json' } });
+    const res = await t.get('/api/user/getUserInfo', {
+      token: user.token,
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(res.status, 200);
   });
 
@@ -62,9 +73,13 @@ describe('wire rules', () => {
     const broken = await makeTestApp();
     try {
       const user = await broken.signUpAndSignIn();
-      await broken.app.db.schema.dropTable('courses').cascade().execute().catch(async () => {
-        await broken.app.db.schema.dropTable('courses').execute();
-      });
+      await broken.app.db.schema
+        .dropTable('courses')
+        .cascade()
+        .execute()
+        .catch(async () => {
+          await broken.app.db.schema.dropTable('courses').execute();
+        });
       const res = await broken.get('/api/course/getLatestCourseList', { token: user.token });
       assert.equal(res.status, 500);
       assert.deepEqual(res.body, { success: false, error_msg: '服务异常', msg: '服务异常' });
@@ -127,9 +142,20 @@ describe('web build', () => {
 describe('the server process', () => {
   it('listens on an ephemeral port and never logs passwords, tokens or codes (outbox delivery)', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-main-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, CODE_DELIVERY: 'outbox', LOG_LEVEL: 'info' };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CODE_DELIVERY: 'outbox',
+      LOG_LEVEL: 'info',
+    };
     delete env.DATABASE_URL;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (c) => (output += c));
     child.stderr.on('data', (c) => (output += c));
@@ -156,20 +182,39 @@ describe('the server process', () => {
       const security_code = 'Pv7kQ2mX9sLt';
       const phone = '13712345678';
       const password = 'Sekr3t-pass';
-      assert.equal((await post('/auth/sendVerificationCode', { security_code, reciver: phone, operation: 'signup' })).status, 200);
+      assert.equal(
+        (await post('/auth/sendVerificationCode', { security_code, reciver: phone, operation: 'signup' })).status,
+        200,
+      );
       const code = JSON.parse(fs.readFileSync(path.join(dataDir, 'outbox.jsonl'), 'utf8').trim()).code as string;
-      assert.equal((await post('/auth/signup', { security_code, email: phone, nickname: 'n', password, verification_code: code })).status, 200);
+      assert.equal(
+        (await post('/auth/signup', { security_code, email: phone, nickname: 'n', password, verification_code: code }))
+          .status,
+        200,
+      );
       const signin = await post('/auth/signin', { security_code, loginname: phone, password, position: 'unknown' });
       assert.equal(signin.status, 200);
       const token = signin.body.token as string;
-      assert.equal((await post('/auth/resetPassword', { old_password: password, new_password: 'Other-pass1' }, token)).status, 200);
+      assert.equal(
+        (await post('/auth/resetPassword', { old_password: password, new_password: 'Other-pass1' }, token)).status,
+        200,
+      );
       const ts = Date.now();
       const accesstoken = makeAccessToken('pravelcourselists', '3f9a6c1e8b2d47f0a5c3e9b17d4f2a68', ts);
-      const list = await fetch(`${origin}/api/course/nologin/getLatestCourseList?accesstoken=${encodeURIComponent(accesstoken)}&timestamp=${ts}`);
+      const list = await fetch(
+        `${origin}/api/course/nologin/getLatestCourseList?accesstoken=${encodeURIComponent(accesstoken)}&timestamp=${ts}`,
+      );
       assert.equal(list.status, 200);
       await new Promise((r) => setTimeout(r, 200));
       assert.ok(output.includes('"url":"/api/course/nologin/getLatestCourseList'), 'requests are logged');
-      for (const secret of [password, 'Other-pass1', token, accesstoken, encodeURIComponent(accesstoken), security_code]) {
+      for (const secret of [
+        password,
+        'Other-pass1',
+        token,
+        accesstoken,
+        encodeURIComponent(accesstoken),
+        security_code,
+      ]) {
         assert.ok(!output.includes(secret), `log holds ${secret}`);
       }
       assert.doesNotMatch(output, new RegExp(`(?<!\\d)${code}(?!\\d)`), 'log holds the code');

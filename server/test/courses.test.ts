@@ -77,12 +77,19 @@ describe('saving, changing and deleting courses', () => {
       [{ course_class: 3 }, '请求参数不正确'],
     ];
     for (const [change, text] of cases) {
-      const res = await t.post('/api/course/save', { ...lesson, safety_code: '246810', ...change }, { token: owner.token });
+      const res = await t.post(
+        '/api/course/save',
+        { ...lesson, safety_code: '246810', ...change },
+        { token: owner.token },
+      );
       assert.equal(res.status, 400, JSON.stringify(change));
       assert.equal(res.body.error_msg, text, JSON.stringify(change));
     }
     const { course_name: _, ...missing } = lesson;
-    assert.equal((await t.post('/api/course/save', { ...missing, safety_code: '246810' }, { token: owner.token })).status, 400);
+    assert.equal(
+      (await t.post('/api/course/save', { ...missing, safety_code: '246810' }, { token: owner.token })).status,
+      400,
+    );
     assert.equal((await t.post('/api/course/save', { ...lesson, safety_code: '246810' })).status, 401);
   });
 
@@ -111,9 +118,17 @@ describe('saving, changing and deleting courses', () => {
     assert.ok(!own.body.records.some((r: any) => r._id === course._id));
     const pub = await t.get('/api/course/nologin/getLatestCourseList', { query: anonymous() });
     assert.ok(!pub.body.records.some((r: any) => r._id === course._id));
-    const byNumber = await t.post('/api/course/linkByNumber', { course_number: course.course_number, safety_code: '246810' }, { token: other.token });
+    const byNumber = await t.post(
+      '/api/course/linkByNumber',
+      { course_number: course.course_number, safety_code: '246810' },
+      { token: other.token },
+    );
     assert.equal(byNumber.status, 404);
-    const byQr = await t.post('/api/course/link', { qrcode_content: { type: 'qr', data: course.qrcode } }, { token: other.token });
+    const byQr = await t.post(
+      '/api/course/link',
+      { qrcode_content: { type: 'qr', data: course.qrcode } },
+      { token: other.token },
+    );
     assert.equal(byQr.status, 404);
     assert.equal((await update(owner, {})).status, 404);
   });
@@ -130,14 +145,19 @@ describe('course lists', () => {
     const first = await t.get('/api/course/getCourseList', { token: owner.token });
     assert.equal(first.body.records.length, 10);
     assert.equal(first.body.pagination.isLastPage, false);
-    const seen = await allPages((lastId) => t.get('/api/course/getCourseList', { token: owner.token, query: lastId ? { lastId } : {} }));
+    const seen = await allPages((lastId) =>
+      t.get('/api/course/getCourseList', { token: owner.token, query: lastId ? { lastId } : {} }),
+    );
     assert.deepEqual(
       seen.map((r) => r._id),
       [...made].reverse(),
     );
     const latest = await t.get('/api/course/getLatestCourseList', { token: owner.token, query: { latestId: '' } });
     assert.deepEqual(latest.body.records, first.body.records);
-    assert.equal((await t.get('/api/course/getCourseList', { token: owner.token, query: { lastId: 'x; drop' } })).status, 400);
+    assert.equal(
+      (await t.get('/api/course/getCourseList', { token: owner.token, query: { lastId: 'x; drop' } })).status,
+      400,
+    );
     assert.equal((await t.get('/api/course/getCourseList')).status, 401);
   });
 
@@ -156,7 +176,9 @@ describe('course lists', () => {
     assert.ok(!text.includes(a.account) && !text.includes(b.account));
     assert.equal(res.body.records[0].user.nickname, '乙');
 
-    const all = await allPages((lastId) => t.get('/api/course/nologin/getCourseList', { query: anonymous(lastId ? { lastId, userId: 'null' } : {}) }));
+    const all = await allPages((lastId) =>
+      t.get('/api/course/nologin/getCourseList', { query: anonymous(lastId ? { lastId, userId: 'null' } : {}) }),
+    );
     assert.ok(all.some((r) => r._id === ca._id) && all.some((r) => r._id === cb._id));
   });
 
@@ -170,7 +192,10 @@ describe('course lists', () => {
       ['stale', anonymous({}, now - 6 * 60 * 1000)],
       ['from the future', anonymous({}, now + 6 * 60 * 1000)],
       ['garbage', { accesstoken: 'zz:zz', timestamp: String(now) }],
-      ['bad padding', { accesstoken: `${'0'.repeat(32)}:${Buffer.alloc(16).toString('base64')}`, timestamp: String(now) }],
+      [
+        'bad padding',
+        { accesstoken: `${'0'.repeat(32)}:${Buffer.alloc(16).toString('base64')}`, timestamp: String(now) },
+      ],
     ];
     for (const [name, query] of cases) {
       for (const path of ['/api/course/nologin/getCourseList', '/api/course/nologin/getLatestCourseList']) {
@@ -180,7 +205,10 @@ describe('course lists', () => {
         assert.equal(res.body.records, undefined);
       }
     }
-    assert.equal((await t.get('/api/course/nologin/getLatestCourseList', { query: anonymous({}, now - 4 * 60 * 1000) })).status, 200);
+    assert.equal(
+      (await t.get('/api/course/nologin/getLatestCourseList', { query: anonymous({}, now - 4 * 60 * 1000) })).status,
+      200,
+    );
   });
 });
 
@@ -190,7 +218,11 @@ describe('linking', () => {
     const viewer = await t.signUpAndSignIn();
     const course = await saveCourse(owner);
 
-    const first = await t.post('/api/course/link', { qrcode_content: { type: 'qr', data: course.qrcode, cornerPoints: [] } }, { token: viewer.token });
+    const first = await t.post(
+      '/api/course/link',
+      { qrcode_content: { type: 'qr', data: course.qrcode, cornerPoints: [] } },
+      { token: viewer.token },
+    );
     assert.equal(first.status, 200, JSON.stringify(first.body));
     const entry = first.body.data;
     assert.equal(entry.type, 'evaluating');
@@ -201,13 +233,21 @@ describe('linking', () => {
 
     const again = await t.post('/api/course/link', { qrcode_content: course.qrcode }, { token: viewer.token });
     assert.equal(again.body.data._id, entry._id);
-    const byNumber = await t.post('/api/course/linkByNumber', { course_number: course.course_number, safety_code: '246810' }, { token: viewer.token });
+    const byNumber = await t.post(
+      '/api/course/linkByNumber',
+      { course_number: course.course_number, safety_code: '246810' },
+      { token: viewer.token },
+    );
     assert.equal(byNumber.status, 200);
     assert.equal(byNumber.body.data._id, entry._id);
 
     const own = await t.post('/api/course/link', { qrcode_content: course.qrcode }, { token: owner.token });
     assert.equal(own.status, 403);
-    const ownNumber = await t.post('/api/course/linkByNumber', { course_number: course.course_number, safety_code: '246810' }, { token: owner.token });
+    const ownNumber = await t.post(
+      '/api/course/linkByNumber',
+      { course_number: course.course_number, safety_code: '246810' },
+      { token: owner.token },
+    );
     assert.equal(ownNumber.status, 403);
   });
 
@@ -250,7 +290,11 @@ describe('linking', () => {
     const guesser = await t.signUpAndSignIn();
     const course = await saveCourse(owner);
     const guess = (safety_code: string) =>
-      t.post('/api/course/linkByNumber', { course_number: course.course_number, safety_code }, { token: guesser.token });
+      t.post(
+        '/api/course/linkByNumber',
+        { course_number: course.course_number, safety_code },
+        { token: guesser.token },
+      );
     for (let i = 0; i < 10; i++) {
       const res = await guess(String(100000 + i));
       assert.equal(res.status, 400);
@@ -260,10 +304,18 @@ describe('linking', () => {
     assert.equal(blocked.status, 429);
     // Another user is not affected.
     const honest = await t.signUpAndSignIn();
-    const ok = await t.post('/api/course/linkByNumber', { course_number: Number(course.course_number), safety_code: '246810' }, { token: honest.token });
+    const ok = await t.post(
+      '/api/course/linkByNumber',
+      { course_number: Number(course.course_number), safety_code: '246810' },
+      { token: honest.token },
+    );
     assert.equal(ok.status, 200);
     // An hour later the guesser may try again.
-    await t.app.db.updateTable('attempts').set((eb) => ({ created_at: eb('created_at', '-', 3_600_001) })).where('subject', '=', `user:${guesser.id}`).execute();
+    await t.app.db
+      .updateTable('attempts')
+      .set((eb) => ({ created_at: eb('created_at', '-', 3_600_001) }))
+      .where('subject', '=', `user:${guesser.id}`)
+      .execute();
     assert.equal((await guess('246810')).status, 200);
   });
 });
@@ -277,7 +329,12 @@ describe('a changed QR secret', () => {
     const restarted = await buildApp({ ...t.config, qrSecret: 'another secret of the operator, 32+ chars' });
     try {
       const inject = async (method: 'GET' | 'POST', url: string, token: string, body?: unknown) => {
-        const res = await restarted.inject({ method, url, headers: { authorization: token, 'content-type': 'application/json' }, ...(body ? { payload: JSON.stringify(body) } : {}) });
+        const res = await restarted.inject({
+          method,
+          url,
+          headers: { authorization: token, 'content-type': 'application/json' },
+          ...(body ? { payload: JSON.stringify(body) } : {}),
+        });
         return { status: res.statusCode, body: JSON.parse(res.body) };
       };
       const old = await inject('POST', '/api/course/link', viewer.token, { qrcode_content: course.qrcode });

@@ -54,7 +54,11 @@ describe('codes by e-mail', () => {
   let t: TestApp;
   before(async () => {
     smtp = await miniSmtp();
-    t = await makeTestApp({ CODE_DELIVERY: 'smtp', SMTP_URL: `smtp://127.0.0.1:${smtp.port}?ignoreTLS=true`, SMTP_FROM: 'noreply@school.test' });
+    t = await makeTestApp({
+      CODE_DELIVERY: 'smtp',
+      SMTP_URL: `smtp://127.0.0.1:${smtp.port}?ignoreTLS=true`,
+      SMTP_FROM: 'noreply@school.test',
+    });
   });
   after(async () => {
     await t.close();
@@ -62,21 +66,37 @@ describe('codes by e-mail', () => {
   });
 
   it('mails the code, which then signs the account up', async () => {
-    const res = await t.post('/api/auth/sendVerificationCode', { security_code: SECURITY, reciver: 'teacher@school.test', operation: 'signup' });
+    const res = await t.post('/api/auth/sendVerificationCode', {
+      security_code: SECURITY,
+      reciver: 'teacher@school.test',
+      operation: 'signup',
+    });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(smtp.messages.length, 1);
     const [head, body] = smtp.messages[0].split('\n\n');
     assert.match(head, /^To: teacher@school\.test$/m);
     assert.match(head, /^From: noreply@school\.test$/m);
     assert.match(head, /^Content-Transfer-Encoding: base64$/m);
-    const code = /验证码是 (\d{6})，10分钟内有效/.exec(Buffer.from(body.replace(/\s/g, ''), 'base64').toString('utf8'))?.[1];
+    const code = /验证码是 (\d{6})，10分钟内有效/.exec(
+      Buffer.from(body.replace(/\s/g, ''), 'base64').toString('utf8'),
+    )?.[1];
     assert.ok(code, smtp.messages[0]);
-    const signup = await t.post('/api/auth/signup', { security_code: SECURITY, email: 'teacher@school.test', nickname: '师', password: 'secret123', verification_code: code });
+    const signup = await t.post('/api/auth/signup', {
+      security_code: SECURITY,
+      email: 'teacher@school.test',
+      nickname: '师',
+      password: 'secret123',
+      verification_code: code,
+    });
     assert.equal(signup.status, 200, JSON.stringify(signup.body));
   });
 
   it('refuses phone receivers, having no SMS provider', async () => {
-    const res = await t.post('/api/auth/sendVerificationCode', { security_code: SECURITY, reciver: '13800000000', operation: 'signup' });
+    const res = await t.post('/api/auth/sendVerificationCode', {
+      security_code: SECURITY,
+      reciver: '13800000000',
+      operation: 'signup',
+    });
     assert.equal(res.status, 400);
     assert.equal(res.body.error_msg, '暂不支持短信验证码，请使用邮箱');
   });
@@ -84,7 +104,12 @@ describe('codes by e-mail', () => {
   it('reports a mail server that cannot be reached, keeping no code, so the user may retry at once', async () => {
     const closed = await makeTestApp({ CODE_DELIVERY: 'smtp', SMTP_URL: 'smtp://127.0.0.1:1' });
     try {
-      const send = () => closed.post('/api/auth/sendVerificationCode', { security_code: SECURITY, reciver: 'x@school.test', operation: 'signup' });
+      const send = () =>
+        closed.post('/api/auth/sendVerificationCode', {
+          security_code: SECURITY,
+          reciver: 'x@school.test',
+          operation: 'signup',
+        });
       const res = await send();
       assert.equal(res.status, 503);
       assert.equal(res.body.error_msg, '验证码发送失败，请稍后再试');

@@ -48,7 +48,15 @@ export interface TestApp {
   /** The newest code delivered to the receiver for the operation. */
   lastCode(to: string, operation: string): string | undefined;
   /** Makes an account straight in the database and signs it in. */
-  signUpAndSignIn(fields?: Partial<{ account: string; password: string; nickname: string; realname: string; organization_name: string }>): Promise<TestUser>;
+  signUpAndSignIn(
+    fields?: Partial<{
+      account: string;
+      password: string;
+      nickname: string;
+      realname: string;
+      organization_name: string;
+    }>,
+  ): Promise<TestUser>;
   close(): Promise<void>;
 }
 
@@ -118,7 +126,9 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
       url,
       query: options.query,
       headers,
-      ...(method === 'POST' ? { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body ?? {}) } : {}),
+      ...(method === 'POST'
+        ? { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body ?? {}) }
+        : {}),
     });
     let body: any = res.body;
     try {

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { checkCode, checkSecurityCode, createCode, discardCode, OPERATIONS, requireAccount, type CodeOperation } from '../accounts.js';
+import {
+  checkCode,
+  checkSecurityCode,
+  createCode,
+  discardCode,
+  OPERATIONS,
+  requireAccount,
+  type CodeOperation,
+} from '../accounts.js';
 import { issueToken, requireUser, revokeTokens, hashToken, tokenFromRequest } from '../auth.js';
 import { deliverCode } from '../delivery.js';
 import { refusal } from '../errors.js';
@@ -42,7 +50,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (config.codeDelivery === 'smtp' && account.kind === 'phone') {
         throw refusal(400, '暂不支持短信验证码，请使用邮箱');
       }
-      const existing = await db.selectFrom('users').select('id').where('account', '=', account.account).executeTakeFirst();
+      const existing = await db
+        .selectFrom('users')
+        .select('id')
+        .where('account', '=', account.account)
+        .executeTakeFirst();
       if (operation === 'signup' && existing) throw refusal(409, '该账号已注册');
       if (operation === 'forgetpassword' && !existing) throw refusal(404, '该账号未注册');
       const { id, code } = await createCode(db, account.account, operation as CodeOperation);
@@ -58,7 +70,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{
-    Body: { security_code: string; email: string; nickname: string; password: string; verification_code: string; register_platform?: string };
+    Body: {
+      security_code: string;
+      email: string;
+      nickname: string;
+      password: string;
+      verification_code: string;
+      register_platform?: string;
+    };
   }>(
     '/auth/signup',
     {
@@ -107,7 +126,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           .execute();
       } catch (err) {
         // Two sign-ups of one account at once: the unique index decides.
-        const again = await db.selectFrom('users').select('id').where('account', '=', account.account).executeTakeFirst();
+        const again = await db
+          .selectFrom('users')
+          .select('id')
+          .where('account', '=', account.account)
+          .executeTakeFirst();
         if (again) throw refusal(409, '该账号已注册');
         throw err;
       }
@@ -136,7 +159,9 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         throw refusal(429, '登录失败次数过多，请15分钟后再试');
       }
       const user = await db.selectFrom('users').selectAll().where('account', '=', subject).executeTakeFirst();
-      const ok = user ? await verifyPassword(password, user.password_hash) : (await verifyPassword(password, await dummyHash), false);
+      const ok = user
+        ? await verifyPassword(password, user.password_hash)
+        : (await verifyPassword(password, await dummyHash), false);
       if (!user || !ok) {
         await recordAttempt(db, 'signin', subject);
         throw refusal(401, WRONG_CREDENTIALS);
@@ -170,7 +195,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     '/auth/resetPasswordWithVerificationCode',
     {
       schema: {
-        body: bodySchema({ security_code: text(), email: text(), verification_code: text(), pass: text(), repass: text() }),
+        body: bodySchema({
+          security_code: text(),
+          email: text(),
+          verification_code: text(),
+          pass: text(),
+          repass: text(),
+        }),
         response: okReply,
       },
     },

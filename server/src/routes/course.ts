@@ -1,13 +1,35 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkAccessToken } from '../accessToken.js';
 import { requireUser } from '../auth.js';
-import { composeQrText, coursesWithAuthors, PAGE_SIZE, randomCourseNumber, readQrText, splitAuthor } from '../courses.js';
+import {
+  composeQrText,
+  coursesWithAuthors,
+  PAGE_SIZE,
+  randomCourseNumber,
+  readQrText,
+  splitAuthor,
+} from '../courses.js';
 import { currentStandardVersion } from '../db/settings.js';
 import { refusal } from '../errors.js';
 import { recentAttempts, recordAttempt } from '../throttle.js';
-import { courseRecord, courseSchema, envelopeSchema, evaluationEntry, evaluationEntrySchema, type UserRow } from '../views.js';
+import {
+  courseRecord,
+  courseSchema,
+  envelopeSchema,
+  evaluationEntry,
+  evaluationEntrySchema,
+  type UserRow,
+} from '../views.js';
 
-const FIELDS = ['course_name', 'course_subject', 'course_class', 'course_summary', 'course_date', 'begin_time', 'finish_time'] as const;
+const FIELDS = [
+  'course_name',
+  'course_subject',
+  'course_class',
+  'course_summary',
+  'course_date',
+  'begin_time',
+  'finish_time',
+] as const;
 type CourseFields = Record<(typeof FIELDS)[number], string>;
 
 const LIMITS: Record<(typeof FIELDS)[number], { label: string; max: number }> = {
@@ -97,24 +119,38 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     let q = coursesWithAuthors(db);
     if (options.ownerId !== undefined) q = q.where('courses.user_id', '=', options.ownerId);
     if (options.cursor !== undefined) q = q.where('courses.id', '<', options.cursor);
-    const rows = await q.orderBy('courses.id', 'desc').limit(PAGE_SIZE + 1).execute();
+    const rows = await q
+      .orderBy('courses.id', 'desc')
+      .limit(PAGE_SIZE + 1)
+      .execute();
     const isLastPage = rows.length <= PAGE_SIZE;
     const shown = rows.slice(0, PAGE_SIZE);
     const records = shown.map((row) => {
       const { course, author } = splitAuthor(row);
-      return courseRecord(course, author, { owner: options.viewerId !== undefined && course.user_id === options.viewerId });
+      return courseRecord(course, author, {
+        owner: options.viewerId !== undefined && course.user_id === options.viewerId,
+      });
     });
     const last = shown.at(-1);
     return {
       success: true,
-      pagination: { lastId: last ? String(last.id) : options.cursor !== undefined ? String(options.cursor) : null, isLastPage },
+      pagination: {
+        lastId: last ? String(last.id) : options.cursor !== undefined ? String(options.cursor) : null,
+        isLastPage,
+      },
       records,
     };
   }
 
-  function checkAnonymous(request: FastifyRequest<{ Querystring: { accesstoken?: string; timestamp?: string } }>): void {
+  function checkAnonymous(
+    request: FastifyRequest<{ Querystring: { accesstoken?: string; timestamp?: string } }>,
+  ): void {
     const { accesstoken, timestamp } = request.query;
-    if (!accesstoken || !timestamp || !checkAccessToken(config.accessTokenServiceId, config.accessTokenKey, accesstoken, timestamp)) {
+    if (
+      !accesstoken ||
+      !timestamp ||
+      !checkAccessToken(config.accessTokenServiceId, config.accessTokenKey, accesstoken, timestamp)
+    ) {
       throw refusal(403, '访问令牌无效，请检查手机时间后重试');
     }
   }
@@ -139,10 +175,14 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get('/course/getLatestCourseList', { schema: { querystring: ownListQuery, response: pageReply } }, async (request) => {
-    const user = await requireUser(request);
-    return page({ ownerId: user.id, viewerId: user.id });
-  });
+  app.get(
+    '/course/getLatestCourseList',
+    { schema: { querystring: ownListQuery, response: pageReply } },
+    async (request) => {
+      const user = await requireUser(request);
+      return page({ ownerId: user.id, viewerId: user.id });
+    },
+  );
 
   // userId comes from anyone, so it never reveals an owner's safety code or QR text.
   app.get<{ Querystring: { accesstoken?: string; timestamp?: string; lastId?: string; userId?: string } }>(
@@ -215,7 +255,11 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
           return { success: true, msg: '课程创建成功', data: courseRecord(course, user, { owner: true }) };
         } catch (err) {
           // A course number already in use: draw another.
-          const taken = await db.selectFrom('courses').select('id').where('course_number', '=', number).executeTakeFirst();
+          const taken = await db
+            .selectFrom('courses')
+            .select('id')
+            .where('course_number', '=', number)
+            .executeTakeFirst();
           if (!taken || attempt >= 5) throw err;
         }
       }
@@ -224,7 +268,12 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
 
   async function ownedCourse(user: UserRow, idText: string | number) {
     const id = numericId(idText);
-    const course = await db.selectFrom('courses').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+    const course = await db
+      .selectFrom('courses')
+      .selectAll()
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
     if (!course) throw refusal(404, '课程不存在');
     if (course.user_id !== user.id) throw refusal(403, '只能操作自己的课程');
     return course;
@@ -255,7 +304,11 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
         .set({ ...changes, updated_at: now })
         .where('id', '=', course.id)
         .execute();
-      return { success: true, msg: '课程修改成功', data: courseRecord({ ...course, ...changes, updated_at: now }, user, { owner: true }) };
+      return {
+        success: true,
+        msg: '课程修改成功',
+        data: courseRecord({ ...course, ...changes, updated_at: now }, user, { owner: true }),
+      };
     },
   );
 
@@ -302,7 +355,12 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     '/course/link',
     {
       schema: {
-        body: { type: 'object', properties: { qrcode_content: {} }, required: ['qrcode_content'], additionalProperties: false },
+        body: {
+          type: 'object',
+          properties: { qrcode_content: {} },
+          required: ['qrcode_content'],
+          additionalProperties: false,
+        },
         response: linkReply,
       },
     },
@@ -321,7 +379,10 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
       schema: {
         body: {
           type: 'object',
-          properties: { course_number: { type: ['string', 'integer'], maxLength: 40 }, safety_code: { type: ['string', 'integer'], maxLength: 40 } },
+          properties: {
+            course_number: { type: ['string', 'integer'], maxLength: 40 },
+            safety_code: { type: ['string', 'integer'], maxLength: 40 },
+          },
           required: ['course_number', 'safety_code'],
           additionalProperties: false,
         },
