@@ -19,15 +19,13 @@ export function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
       <View
         style={styles.layer}
         testID="loading-overlay"
-        accessibilityRole="progressbar"
-        accessibilityLabel={text || '加载中'}
         // Claim every touch so nothing underneath can be pressed, scrolled or focused.
         onStartShouldSetResponder={() => true}
         onMoveShouldSetResponder={() => true}
         onResponderTerminationRequest={() => false}
       >
         <View style={styles.panel}>
-          <ActivityIndicator size="large" color={Theme.Color.White} />
+          <ActivityIndicator size="large" color={Theme.Color.White} accessibilityLabel={text || '加载中'} />
           {text ? <Text style={styles.text}>{text}</Text> : null}
         </View>
       </View>
