@@ -108,9 +108,24 @@ describe('screen parameters', () => {
   const stack = { marker: 'stack' } as unknown as Navigator;
   it.each<[string, Route, Record<string, unknown> | undefined, Record<string, unknown>]>([
     ['stack alone', { screen: Probe }, undefined, { navigator: stack }],
-    ['args then passProps', { screen: Probe, args: { k: 'args', a: 1 }, passProps: { k: 'pass', p: 2 } }, undefined, { navigator: stack, k: 'pass', a: 1, p: 2 }],
-    ['root props between args and passProps', { screen: Probe, args: { k: 'args', x: 'args' }, passProps: { k: 'pass' } }, { x: 'root', k: 'root' }, { navigator: stack, k: 'pass', x: 'root' }],
-    ['other route fields do not reach the screen', { screen: Probe, name: 'N', user: { id: 1 }, passProps: { p: 1 } }, undefined, { navigator: stack, p: 1 }],
+    [
+      'args then passProps',
+      { screen: Probe, args: { k: 'args', a: 1 }, passProps: { k: 'pass', p: 2 } },
+      undefined,
+      { navigator: stack, k: 'pass', a: 1, p: 2 },
+    ],
+    [
+      'root props between args and passProps',
+      { screen: Probe, args: { k: 'args', x: 'args' }, passProps: { k: 'pass' } },
+      { x: 'root', k: 'root' },
+      { navigator: stack, k: 'pass', x: 'root' },
+    ],
+    [
+      'other route fields do not reach the screen',
+      { screen: Probe, name: 'N', user: { id: 1 }, passProps: { p: 1 } },
+      undefined,
+      { navigator: stack, p: 1 },
+    ],
   ])('%s', (_label, route, rootProps, expected) => {
     expect(screenPropsFor(route, stack, rootProps)).toEqual(expected);
   });

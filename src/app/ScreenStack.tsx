@@ -17,7 +17,6 @@ type Entry = {
   route: Route;
   /** 0 = in place, 1 = fully slid out. */
   offset: Animated.Value;
-  leaving: boolean;
 };
 
 const DEFAULT_DURATION = 300;
@@ -27,7 +26,7 @@ const SLIDE_DIRECTION = -1;
 let keySeed = 0;
 function makeEntry(route: Route, offset: number): Entry {
   keySeed += 1;
-  return { key: `scene-${keySeed}`, route, offset: new Animated.Value(offset), leaving: false };
+  return { key: `scene-${keySeed}`, route, offset: new Animated.Value(offset) };
 }
 
 /** A screen's parameters: the stack, then args, then the root's own, then passProps. */
@@ -49,10 +48,7 @@ type SceneProps = {
 
 const Scene = React.memo(function Scene({ entry, navigator, rootProps, width, active }: SceneProps) {
   const Screen = entry.route.screen;
-  const props = useMemo(
-    () => screenPropsFor(entry.route, navigator, rootProps),
-    [entry.route, navigator, rootProps],
-  );
+  const props = useMemo(() => screenPropsFor(entry.route, navigator, rootProps), [entry.route, navigator, rootProps]);
   const translateX = entry.offset.interpolate({ inputRange: [0, 1], outputRange: [0, SLIDE_DIRECTION * width] });
   // The same element while the parameters are unchanged, so screens beneath are not redrawn by stack changes.
   const element = useMemo(() => <Screen {...props} />, [Screen, props]);
@@ -82,10 +78,15 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
   const liveRef = useRef<Entry[]>([initial]);
   // What is drawn: live entries plus those still sliding out, in drawing order.
   const [rendered, setRendered] = useState<Entry[]>([initial]);
+  const [topKey, setTopKey] = useState(initial.key);
   const renderedRef = useRef<Entry[]>([initial]);
+  // Keys of removed entries still drawn while they slide away.
+  const leavingRef = useRef(new Set<string>());
   const [animating, setAnimating] = useState(0);
   const durationRef = useRef(transitionDuration);
-  durationRef.current = transitionDuration;
+  useEffect(() => {
+    durationRef.current = transitionDuration;
+  }, [transitionDuration]);
   const mounted = useRef(true);
   // Slides in progress, so an unmounted stack does not leave screens waiting for them.
   const running = useRef(new Set<{ animation: Animated.CompositeAnimation; end: () => void }>());
@@ -106,12 +107,15 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
   const commit = useCallback((next: Entry[]) => {
     renderedRef.current = next;
     setRendered(next);
+    const live = liveRef.current;
+    setTopKey(live[live.length - 1].key);
   }, []);
 
   const drop = useCallback(
     (gone: Entry[]) => {
       if (!mounted.current) return;
       const goneKeys = new Set(gone.map((e) => e.key));
+      for (const key of goneKeys) leavingRef.current.delete(key);
       commit(renderedRef.current.filter((e) => !goneKeys.has(e.key)));
     },
     [commit],
@@ -135,10 +139,12 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
       // The old top stays drawn during the slide: beneath a newcomer, or sliding away above the new top.
       const keep = animate && prevTop && !nextKeys.has(prevTop.key) ? prevTop : undefined;
 
+      const leaving = leavingRef.current;
       let drawn = renderedRef.current.filter(
-        (e) => nextKeys.has(e.key) || e === keep || (e.leaving && animate),
+        (e) => nextKeys.has(e.key) || e === keep || (leaving.has(e.key) && animate),
       );
-      if (keep) keep.leaving = true;
+      if (!animate) leaving.clear();
+      if (keep) leaving.add(keep.key);
       const { entering, insertBefore } = opts;
       if (entering) {
         const at = insertBefore ? drawn.indexOf(insertBefore) : -1;
@@ -223,7 +229,6 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
     };
   }, [apply]);
 
-  const liveTop = liveRef.current[liveRef.current.length - 1];
   return (
     <View style={styles.container}>
       {rendered.map((entry) => (
@@ -233,7 +238,7 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
           navigator={navigator}
           rootProps={rootProps}
           width={width}
-          active={animating === 0 && entry === liveTop}
+          active={animating === 0 && entry.key === topKey}
         />
       ))}
     </View>

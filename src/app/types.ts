@@ -1,7 +1,6 @@
 import type React from 'react';
 
 export type Route = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   screen: React.ComponentType<any>;
   name?: string;
   passProps?: Record<string, unknown>;

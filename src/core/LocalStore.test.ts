@@ -71,7 +71,9 @@ describe('LocalStore ordering', () => {
     const realSet = AsyncStorage.setItem;
     const slowSet = jest
       .spyOn(AsyncStorage, 'setItem')
-      .mockImplementationOnce((key: string, value: string) => new Promise((resolve) => setTimeout(() => resolve(realSet(key, value)), 30)));
+      .mockImplementationOnce(
+        (key: string, value: string) => new Promise((resolve) => setTimeout(() => resolve(realSet(key, value)), 30)),
+      );
     void LocalStore.setItem('slow', 'first');
     const read = LocalStore.getItem('slow');
     expect(await read).toBe('first');
