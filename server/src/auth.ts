@@ -14,6 +14,7 @@ export function hashToken(token: string): string {
 /** Makes a new random token for the user; only its hash is stored. */
 export async function issueToken(db: Kysely<Database>, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db
     .insertInto('tokens')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + TOKEN_LIFETIME_MS })
