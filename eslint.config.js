@@ -27,7 +27,7 @@ module.exports = defineConfig([
   {
     files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'src/**/test*.ts', 'src/**/test*.tsx'],
     // Spy screens in tests hand values out to the test body.
-    rules: { 'react-hooks/globals': 'off' },
+    rules: { 'react-hooks/globals': 'off', '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: {
       globals: {
         jest: 'readonly',
