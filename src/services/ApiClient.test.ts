@@ -41,7 +41,11 @@ describe('failure mapping', () => {
     ['deleteCourse (built by itself)', () => deleteCourse('c1'), '登录失败'],
   ];
   const answers: [string, () => void, (unauthorized: string) => { rejects?: string; resolves?: unknown }][] = [
-    ['500', () => (stub.answer = { status: 500, body: '{"success":false,"error_msg":"x"}' }), () => ({ rejects: '服务异常' })],
+    [
+      '500',
+      () => (stub.answer = { status: 500, body: '{"success":false,"error_msg":"x"}' }),
+      () => ({ rejects: '服务异常' }),
+    ],
     ['401', () => (stub.answer = { status: 401, body: '{"success":false,"error_msg":"x"}' }), (u) => ({ rejects: u })],
     [
       '404 with JSON',
@@ -94,7 +98,11 @@ describe('request rules', () => {
     ['one param', { type: 'evaluating' }, '/api/p?type=evaluating'],
     ['absent and null values left out', { lastId: undefined, userId: null, a: 0 }, '/api/p?a=0'],
     ['only absent values', { latestId: undefined }, '/api/p'],
-    ['keys and values encoded', { 'k&': 'a b/=&?中' }, `/api/p?${encodeURIComponent('k&')}=${encodeURIComponent('a b/=&?中')}`],
+    [
+      'keys and values encoded',
+      { 'k&': 'a b/=&?中' },
+      `/api/p?${encodeURIComponent('k&')}=${encodeURIComponent('a b/=&?中')}`,
+    ],
   ])('query string: %s', async (_name, params, url) => {
     await get('/p', params);
     expect(stub.last().url).toBe(url);
@@ -154,7 +162,11 @@ describe('request rules', () => {
     await LocalStore.setItem(StoreKeys.token, 't1');
     const form = new FormData();
     form.append('name', 'avatar');
-    form.append('avatar', new Blob([new Uint8Array([137, 80, 78, 71])], { type: imageTypeOf('my.photo.png') }), 'my.photo.png');
+    form.append(
+      'avatar',
+      new Blob([new Uint8Array([137, 80, 78, 71])], { type: imageTypeOf('my.photo.png') }),
+      'my.photo.png',
+    );
     await uploadAvatar(form);
     const { headers, body } = stub.last();
     expect(headers.authorization).toBe('t1');
@@ -171,7 +183,9 @@ describe('request rules', () => {
       await signin('13800000000', 'pa55word!', 'unknown');
       await getCourseListWithNoLogin(3, 'u1');
       await saveEvaluation('{"evaluation_id":"e","verification_code":"123456"}');
-      const lines = log.mock.calls.map((args) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+      const lines = log.mock.calls.map((args) =>
+        args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '),
+      );
       expect(lines.some((l) => l.startsWith('POST: '))).toBe(true);
       expect(lines.some((l) => l.startsWith('Body: ') && l.includes('13800000000'))).toBe(true);
       expect(lines.some((l) => l.startsWith('GET: '))).toBe(true);

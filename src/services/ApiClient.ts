@@ -15,10 +15,7 @@ export function setApiDebug(on: boolean): void {
 export type QueryParams = Record<string, unknown>;
 
 /** Body of a request: a value to encode as JSON, a ready JSON text, or a multipart form. */
-export type RequestBody =
-  | { json: unknown }
-  | { text: string }
-  | { form: FormData };
+export type RequestBody = { json: unknown } | { text: string } | { form: FormData };
 
 export interface RequestOptions {
   method: 'GET' | 'POST';

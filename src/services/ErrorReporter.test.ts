@@ -61,7 +61,12 @@ async function failureFrom(answer: 'status 500' | 'status 401' | 'html' | 'no ne
 
 async function signedInKeys() {
   return Object.fromEntries(
-    await LocalStore.multiGet([StoreKeys.loginState, StoreKeys.userInfo, StoreKeys.token, `${StoreKeys.evaluationStandardPrefix}1`]),
+    await LocalStore.multiGet([
+      StoreKeys.loginState,
+      StoreKeys.userInfo,
+      StoreKeys.token,
+      `${StoreKeys.evaluationStandardPrefix}1`,
+    ]),
   );
 }
 

@@ -21,7 +21,10 @@ it('is AES-128-CBC of "<service id>&<ms>" under the hexadecimal key, as "IVhex:b
   expect(again).not.toBe(token);
   expect(open(again, AppConfig.accessTokenKey)).toBe(`${AppConfig.accessTokenServiceId}&${ts}`);
 
-  expect(open(makeAccessToken(5, 'abcdefghijklmnopq', '00112233445566778899aabbccddeeff'), '00112233445566778899aabbccddeeff')).toBe(
-    'abcdefghijklmnopq&5',
-  );
+  expect(
+    open(
+      makeAccessToken(5, 'abcdefghijklmnopq', '00112233445566778899aabbccddeeff'),
+      '00112233445566778899aabbccddeeff',
+    ),
+  ).toBe('abcdefghijklmnopq&5');
 });

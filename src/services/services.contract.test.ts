@@ -100,7 +100,10 @@ describe('AccountService', () => {
       realname: '王芳',
       organization_name: '第一实验小学',
     });
-    expect(await Account.editUserInfo('phone', '13900000000')).toMatchObject({ success: false, error_msg: expect.any(String) });
+    expect(await Account.editUserInfo('phone', '13900000000')).toMatchObject({
+      success: false,
+      error_msg: expect.any(String),
+    });
   });
 
   it('refuses a wrong password with its own message, a wrong code, and a foreign security code', async () => {
@@ -177,9 +180,11 @@ describe('CourseService', () => {
     state.courses = [...first.records, ...second.records];
   });
 
-  it('updates and deletes only the owner\'s course', async () => {
+  it("updates and deletes only the owner's course", async () => {
     const [course] = state.courses;
-    expect(await Courses.updateCourse({ id: course._id, ...courseFields(11), course_name: '分数的意义（修订）' })).toMatchObject({
+    expect(
+      await Courses.updateCourse({ id: course._id, ...courseFields(11), course_name: '分数的意义（修订）' }),
+    ).toMatchObject({
       success: true,
     });
     expect((await Courses.getLatestCourseList()).records[0].course_name).toBe('分数的意义（修订）');
@@ -202,7 +207,7 @@ describe('CourseService', () => {
     state.courses.pop();
   });
 
-  it('reads every teacher\'s courses with the anonymous token, without their codes', async () => {
+  it("reads every teacher's courses with the anonymous token, without their codes", async () => {
     await LocalStore.removeItem(StoreKeys.token);
     const page = await Courses.getLatestCourseListWithNoLogin(null);
     expect(page.records.length).toBe(10);
@@ -239,7 +244,7 @@ describe('CourseService', () => {
     }
   });
 
-  it('links by number and by the scanner\'s record, once per user and course', async () => {
+  it("links by number and by the scanner's record, once per user and course", async () => {
     await LocalStore.setItem(StoreKeys.token, state.peerToken);
     const [byNumber, byCode] = state.courses;
     expect(
@@ -252,9 +257,16 @@ describe('CourseService', () => {
     });
     expect(linked).toMatchObject({
       success: true,
-      data: { _id: expect.anything(), type: 'evaluating', course: { _id: byNumber._id, user: { _id: state.owner!._id } } },
+      data: {
+        _id: expect.anything(),
+        type: 'evaluating',
+        course: { _id: byNumber._id, user: { _id: state.owner!._id } },
+      },
     });
-    const again = await Courses.linkByCourseNumber({ course_number: String(byNumber.course_number), safety_code: '246810' });
+    const again = await Courses.linkByCourseNumber({
+      course_number: String(byNumber.course_number),
+      safety_code: '246810',
+    });
     expect(again.data!._id).toBe(linked.data!._id);
 
     const scan = { type: 256, data: byCode.qrcode, cornerPoints: [{ x: 1, y: 2 }] };
@@ -300,7 +312,7 @@ describe('EvaluationService', () => {
     expect(await Evaluations.saveEvaluation(incomplete)).toMatchObject({ success: false, msg: expect.any(String) });
   });
 
-  it('gives the owner the course\'s evaluations, one laid over its standard, and the analysis', async () => {
+  it("gives the owner the course's evaluations, one laid over its standard, and the analysis", async () => {
     const courseId = state.entry!.course._id;
     expect(await Evaluations.fetchEvaluatedList(courseId)).toMatchObject({ success: false });
 
@@ -311,7 +323,12 @@ describe('EvaluationService', () => {
       data: [
         {
           user: { realname: '李明', organization_name: '第二中学' },
-          content: { _id: expect.anything(), type: 'evaluated', create_at: expect.any(String), overview: expect.any(String) },
+          content: {
+            _id: expect.anything(),
+            type: 'evaluated',
+            create_at: expect.any(String),
+            overview: expect.any(String),
+          },
         },
       ],
     });
@@ -340,7 +357,8 @@ describe('version, upload and site sections', () => {
     const sections = await getNavigator();
     expect(sections.success).toBe(true);
     expect(sections.data!.length).toBeGreaterThan(0);
-    for (const s of sections.data!) expect(s).toEqual(expect.objectContaining({ name: expect.any(String), url: expect.any(String) }));
+    for (const s of sections.data!)
+      expect(s).toEqual(expect.objectContaining({ name: expect.any(String), url: expect.any(String) }));
   });
 
   it('uploads an avatar that is then served at the returned location', async () => {

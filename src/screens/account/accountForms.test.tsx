@@ -23,10 +23,21 @@ const account = (maxLength: number): FieldSpec => ({
   keyboardType: 'email-address',
   secure: false,
 });
-const password = (placeholder: string): FieldSpec => ({ placeholder, maxLength: 20, keyboardType: 'default', secure: true });
+const password = (placeholder: string): FieldSpec => ({
+  placeholder,
+  maxLength: 20,
+  keyboardType: 'default',
+  secure: true,
+});
 const code: FieldSpec = { placeholder: '验证码', maxLength: 20, keyboardType: 'numeric', secure: false };
 
-const forms: { name: string; screen: React.ComponentType<any>; params?: object; button: string; fields: FieldSpec[] }[] = [
+const forms: {
+  name: string;
+  screen: React.ComponentType<any>;
+  params?: object;
+  button: string;
+  fields: FieldSpec[];
+}[] = [
   { name: 'sign-in', screen: SignInPage, button: '登 录', fields: [account(20), password('密码')] },
   {
     name: 'sign-up',
@@ -61,7 +72,8 @@ describe.each(forms)('$name form', ({ screen: Screen, params, button, fields }) 
   });
 
   const submit = () => screen.getByRole('button', { name: button });
-  const type = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+  const type = (placeholder: string, text: string) =>
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
   it('enables its button only while every field holds text, blanks included', () => {
     expect(submit()).toBeDisabled();

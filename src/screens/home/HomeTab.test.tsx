@@ -44,7 +44,7 @@ const backButton = () => screen.queryByTestId('back-button');
 const reportNavigation = (url: string, canGoBack: boolean) =>
   act(async () => fireEvent(screen.getByTestId(`browser:${url}`), 'navigationStateChange', { canGoBack, url }));
 
-it('shows the server\'s sections under page tabs; back follows the shown page; refresh reloads it', async () => {
+it("shows the server's sections under page tabs; back follows the shown page; refresh reloads it", async () => {
   const fetched = jest.spyOn(NavigatorService, 'getNavigator');
   const sections = (await NavigatorService.getNavigator()).data!;
   expect(sections.length).toBeGreaterThan(1);
@@ -87,11 +87,16 @@ it('a single section shows its page alone, without page tabs', async () => {
 });
 
 it.each([
-  { name: 'an empty list', arrange: () => jest.spyOn(NavigatorService, 'getNavigator').mockResolvedValueOnce({ success: true, data: [] }) },
+  {
+    name: 'an empty list',
+    arrange: () => jest.spyOn(NavigatorService, 'getNavigator').mockResolvedValueOnce({ success: true, data: [] }),
+  },
   {
     name: 'a refusal',
     arrange: () =>
-      jest.spyOn(NavigatorService, 'getNavigator').mockResolvedValueOnce({ success: false, error_msg: '暂不可用', msg: '暂不可用' }),
+      jest
+        .spyOn(NavigatorService, 'getNavigator')
+        .mockResolvedValueOnce({ success: false, error_msg: '暂不可用', msg: '暂不可用' }),
   },
 ])('after $name only the bar shows, and refresh fetches the sections again', async ({ arrange }) => {
   const fetched = jest.spyOn(NavigatorService, 'getNavigator');

@@ -115,9 +115,7 @@ export function HomeTab({ navigator }: ScreenProps) {
                 indicatorStyle={styles.indicator}
                 activeColor={Theme.Color.ScrollableTabBar}
                 inactiveColor={Theme.Color.Black}
-                options={Object.fromEntries(
-                  routes.map((route) => [route.key, { labelStyle: styles.label }]),
-                )}
+                options={Object.fromEntries(routes.map((route) => [route.key, { labelStyle: styles.label }]))}
               />
             )}
           />

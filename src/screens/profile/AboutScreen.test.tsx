@@ -89,7 +89,10 @@ describe.each([
 
 it('a refused check shows the server text; the request carries no token when signed out', async () => {
   AppConfig.domain = stub.url;
-  stub.answer = { status: 200, body: JSON.stringify({ success: false, error_msg: '暂无该平台的版本信息', msg: '暂无该平台的版本信息' }) };
+  stub.answer = {
+    status: 200,
+    body: JSON.stringify({ success: false, error_msg: '暂无该平台的版本信息', msg: '暂无该平台的版本信息' }),
+  };
   await mountOnStack({ screen: AboutScreen });
   fireEvent.press(screen.getByText('检查新版本'));
   expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '暂无该平台的版本信息' });

@@ -72,7 +72,11 @@ export function AboutScreen({ navigator }: ScreenProps) {
       <TouchableOpacity style={[styles.row, styles.firstRow]} onPress={checkVersion} testID="about-check">
         <Text style={styles.rowText}>检查新版本</Text>
       </TouchableOpacity>
-      <TouchableOpacity style={styles.row} onPress={() => openLocation(AppConfig.agreement_url)} testID="about-agreement">
+      <TouchableOpacity
+        style={styles.row}
+        onPress={() => openLocation(AppConfig.agreement_url)}
+        testID="about-agreement"
+      >
         <Text style={styles.rowText}>服务协议</Text>
       </TouchableOpacity>
       <View style={styles.footer}>
@@ -91,7 +95,15 @@ const styles = StyleSheet.create({
   row: { height: 44, backgroundColor: Theme.Color.White, justifyContent: 'center', paddingHorizontal: 16 },
   firstRow: { marginBottom: 20 },
   rowText: { fontSize: 16, color: Theme.Color.Black },
-  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 50, alignItems: 'center', justifyContent: 'center' },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   footerText: { fontSize: 12, color: Theme.Color.Grey, textAlign: 'center' },
 });
 

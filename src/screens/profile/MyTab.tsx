@@ -93,7 +93,8 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
       });
   };
 
-  const signIn = () => navigator.push({ screen: SignInPage, name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_my_tab } });
+  const signIn = () =>
+    navigator.push({ screen: SignInPage, name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_my_tab } });
 
   const signOut = () => {
     for (const key of SIGN_OUT_KEYS) {
@@ -186,7 +187,11 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
         <Ionicons name="person-circle-outline" size={80} color={Theme.Color.Grey} />
       )}
       <View style={styles.headerText}>
-        <Text style={styles.nickname} numberOfLines={1} testID="my-nickname">{`昵称：${heldUser?.nickname ?? ''}`}</Text>
+        <Text
+          style={styles.nickname}
+          numberOfLines={1}
+          testID="my-nickname"
+        >{`昵称：${heldUser?.nickname ?? ''}`}</Text>
         <Text style={styles.subtitle}>编辑/查看个人信息</Text>
       </View>
     </TouchableOpacity>

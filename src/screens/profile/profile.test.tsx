@@ -140,31 +140,34 @@ describe('the edit page', () => {
     { name: 'nickname', title: '编辑昵称', text: '新昵称', tellsMyTab: true },
     { name: 'realname', title: '编辑姓名', text: '李老师', tellsMyTab: false },
     { name: 'organization_name', title: '编辑单位', text: '实验小学', tellsMyTab: false },
-  ])('saving $name stores it, re-reads the profile and tells the my tab: $tellsMyTab', async ({ name, title, text, tellsMyTab }) => {
-    await signedIn();
-    const updateUserInfo = jest.fn();
-    const updateMyPageUserInfo = jest.fn();
-    const { navigator } = await mountOnStack({
-      screen: EditUserInfoPage,
-      name: 'EditUserInfoPage',
-      // The profile page hands the my tab's re-read over for the nickname only; pass it always to see who calls it.
-      passProps: { title, name, value: '', tips: '', updateUserInfo, updateMyPageUserInfo },
-    });
-    // The re-reads must see the record already written.
-    const seen: unknown[] = [];
-    updateUserInfo.mockImplementation(() => LocalStore.getItem(StoreKeys.userInfo).then((u) => seen.push(u)));
-    fireEvent.changeText(screen.getByTestId('edit-field'), text);
-    fireEvent.press(save());
-    expect(overlayShown()).toBe(true);
-    await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
+  ])(
+    'saving $name stores it, re-reads the profile and tells the my tab: $tellsMyTab',
+    async ({ name, title, text, tellsMyTab }) => {
+      await signedIn();
+      const updateUserInfo = jest.fn();
+      const updateMyPageUserInfo = jest.fn();
+      const { navigator } = await mountOnStack({
+        screen: EditUserInfoPage,
+        name: 'EditUserInfoPage',
+        // The profile page hands the my tab's re-read over for the nickname only; pass it always to see who calls it.
+        passProps: { title, name, value: '', tips: '', updateUserInfo, updateMyPageUserInfo },
+      });
+      // The re-reads must see the record already written.
+      const seen: unknown[] = [];
+      updateUserInfo.mockImplementation(() => LocalStore.getItem(StoreKeys.userInfo).then((u) => seen.push(u)));
+      fireEvent.changeText(screen.getByTestId('edit-field'), text);
+      fireEvent.press(save());
+      expect(overlayShown()).toBe(true);
+      await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
 
-    expect(updateUserInfo).toHaveBeenCalledTimes(1);
-    expect(updateMyPageUserInfo).toHaveBeenCalledTimes(tellsMyTab ? 1 : 0);
-    await waitFor(() => expect(seen).toEqual([expect.objectContaining({ [name]: text })]));
-    expect(await LocalStore.getItem(StoreKeys.userInfo)).toMatchObject({ [name]: text });
-    const fresh = await getUserInfo();
-    expect(fresh.data).toMatchObject({ [name]: text });
-  });
+      expect(updateUserInfo).toHaveBeenCalledTimes(1);
+      expect(updateMyPageUserInfo).toHaveBeenCalledTimes(tellsMyTab ? 1 : 0);
+      await waitFor(() => expect(seen).toEqual([expect.objectContaining({ [name]: text })]));
+      expect(await LocalStore.getItem(StoreKeys.userInfo)).toMatchObject({ [name]: text });
+      const fresh = await getUserInfo();
+      expect(fresh.data).toMatchObject({ [name]: text });
+    },
+  );
 
   it('a refused save shows the server text, keeps the overlay until "确定" and stays with the typed text', async () => {
     await signedIn();
@@ -191,17 +194,20 @@ describe('the profile page and its edit pages', () => {
   it.each([
     { row: 'realname', text: '李老师', myTabCalls: 0 },
     { row: 'nickname', text: '新名字', myTabCalls: 1 },
-  ])('saving $row shows it on the profile and re-reads the my tab $myTabCalls time(s)', async ({ row, text, myTabCalls }) => {
-    const user = await signedIn();
-    const updateUserProfile = jest.fn();
-    const { navigator } = await mountOnStack({ screen: ProfileScreen, passProps: { user, updateUserProfile } });
-    await act(async () => fireEvent.press(screen.getByTestId(`profile-${row}`)));
-    fireEvent.changeText(screen.getByTestId('edit-field'), text);
-    await act(async () => fireEvent.press(screen.getByTestId('edit-save')));
-    await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(2));
-    await waitFor(() => expect(screen.getByTestId(`profile-${row}-value`)).toHaveTextContent(text));
-    expect(updateUserProfile).toHaveBeenCalledTimes(myTabCalls);
-  });
+  ])(
+    'saving $row shows it on the profile and re-reads the my tab $myTabCalls time(s)',
+    async ({ row, text, myTabCalls }) => {
+      const user = await signedIn();
+      const updateUserProfile = jest.fn();
+      const { navigator } = await mountOnStack({ screen: ProfileScreen, passProps: { user, updateUserProfile } });
+      await act(async () => fireEvent.press(screen.getByTestId(`profile-${row}`)));
+      fireEvent.changeText(screen.getByTestId('edit-field'), text);
+      await act(async () => fireEvent.press(screen.getByTestId('edit-save')));
+      await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(2));
+      await waitFor(() => expect(screen.getByTestId(`profile-${row}-value`)).toHaveTextContent(text));
+      expect(updateUserProfile).toHaveBeenCalledTimes(myTabCalls);
+    },
+  );
 });
 
 describe('the my tab', () => {
