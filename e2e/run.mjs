@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ensureWebBuild } from './lib/build.mjs';
+import { ensureWebBuild, snapshotWebBuild } from './lib/build.mjs';
 import { findChromium, INSTALL_HINT } from './lib/chromium.mjs';
 import { ROOT } from './lib/paths.mjs';
 
@@ -59,11 +59,22 @@ if (!/^(1|true)$/.test(process.env.E2E_SKIP_BUILD ?? '')) {
   }
 }
 
+let webDir;
+try {
+  webDir = snapshotWebBuild();
+} catch (err) {
+  console.error(`e2e: ${err.message}`);
+  process.exit(1);
+}
+
 const concurrency = Number(process.env.E2E_CONCURRENCY) || 1;
 const child = spawn(process.execPath, ['--test', `--test-concurrency=${concurrency}`, ...files], {
   cwd: ROOT,
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_WEB_DIR: webDir },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+child.on('exit', (code, signal) => {
+  fs.rmSync(webDir, { recursive: true, force: true });
+  process.exit(code ?? (signal ? 1 : 0));
+});

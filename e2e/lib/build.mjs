@@ -179,3 +179,31 @@ export function ensureWebBuild({ env = process.env, force = false, log = console
     release();
   }
 }
+
+function completeBuild(dir) {
+  const index = path.join(dir, 'index.html');
+  if (!fs.existsSync(index)) return false;
+  const scripts = [...fs.readFileSync(index, 'utf8').matchAll(/src="\/?(_expo\/[^"]+\.js)"/g)].map((m) => m[1]);
+  return scripts.length > 0 && scripts.every((rel) => fs.existsSync(path.join(dir, rel)));
+}
+
+/**
+ * Copies dist/ to a folder of this run, so that a rebuild by anyone else while the tests run
+ * cannot pull the bundle from under the server. Returns the folder; the caller removes it.
+ */
+export function snapshotWebBuild({ timeoutMs = 120000, log = console.log } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  for (let attempt = 0; ; attempt++) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-e2e-web-'));
+    try {
+      fs.cpSync(DIST, dir, { recursive: true });
+    } catch {
+      // A build elsewhere removed files while they were copied.
+    }
+    if (completeBuild(dir)) return dir;
+    fs.rmSync(dir, { recursive: true, force: true });
+    if (Date.now() > deadline) throw new Error('dist/ holds no complete web build');
+    if (attempt === 0) log('e2e: dist/ is being rebuilt elsewhere; waiting for a complete build');
+    sleep(1000);
+  }
+}

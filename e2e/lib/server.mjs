@@ -35,7 +35,9 @@ async function answers(url) {
  * @returns {Promise<{ url: string, dataDir: string, readOutbox(): object[], output(): string, stop(): Promise<void> }>}
  */
 export async function startServer({ env = {}, timeoutMs = 60000 } = {}) {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+  // run.mjs hands over a copy of dist/ of its own; a test file run directly serves dist/.
+  const webDir = process.env.E2E_WEB_DIR || DIST;
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('no web build in dist/: run `npm run build:web` (or use `npm run test:e2e`, which builds it)');
   }
   const port = await freePort();
@@ -48,7 +50,7 @@ export async function startServer({ env = {}, timeoutMs = 60000 } = {}) {
     DATA_DIR: dataDir,
     CODE_DELIVERY: 'outbox',
     PUBLIC_URL: url,
-    WEB_DIR: DIST,
+    WEB_DIR: webDir,
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
     ...env,
   };
