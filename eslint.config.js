@@ -7,7 +7,6 @@ module.exports = defineConfig([
   prettierRecommended,
   {
     ignores: [
-      'server/**',
       'dist/*',
       'node_modules/*',
       'server/node_modules/*',

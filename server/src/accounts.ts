@@ -67,7 +67,10 @@ export async function createCode(
     .executeTakeFirst();
   if (recent) throw refusal(429, '验证码发送过于频繁，请1分钟后再试');
   // Codes that can no longer be used only take room.
-  await db.deleteFrom('verification_codes').where('expires_at', '<', now - 24 * 60 * 60 * 1000).execute();
+  await db
+    .deleteFrom('verification_codes')
+    .where('expires_at', '<', now - 24 * 60 * 60 * 1000)
+    .execute();
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const row = await db
     .insertInto('verification_codes')
