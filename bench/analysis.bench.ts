@@ -1,17 +1,17 @@
 // Seeds one course with many saved evaluations and times the owner's analysis,
 // the owner's list and a revision save through the HTTP layer.
-//   node --import tsx bench/analysis.bench.ts [evaluations=3000] [rounds=200]
+//   npm run bench --  [evaluations=3000] [rounds=200]
 // DATABASE_URL=postgres://... runs it on a throw-away database of that server.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../src/app.js';
-import { issueToken } from '../src/auth.js';
-import { loadConfig } from '../src/config.js';
-import { DEFAULT_STANDARD } from '../src/standards/default.js';
-import { saveEvaluation } from '../src/standards/evaluations.js';
+import { buildApp } from '../server/src/app.js';
+import { issueToken } from '../server/src/auth.js';
+import { loadConfig } from '../server/src/config.js';
+import { DEFAULT_STANDARD } from '../server/src/standards/default.js';
+import { saveEvaluation } from '../server/src/standards/evaluations.js';
 
 const evaluations = Number(process.argv[2] ?? 3000);
 const rounds = Number(process.argv[3] ?? 200);
