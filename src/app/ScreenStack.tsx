@@ -122,9 +122,9 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
   );
 
   /**
-   * Runs one change of the stack.
-   * `entering`: a new entry that slides in on top; `leavingOver`: the old top, sliding out above the new top;
-   * `kept`: removed entries that stay drawn until the slide ends; everything else removed disappears at once.
+   * Runs one change of the stack. `entering`: a new entry, sliding in on top unless it goes in
+   * `insertBefore` the old top; `leavingOver`: the old top, sliding away above the new top.
+   * A removed old top stays drawn until the slide ends; other removed entries disappear at once.
    */
   const apply = useCallback(
     (next: Entry[], opts: { entering?: Entry; leavingOver?: Entry; insertBefore?: Entry }) => {
