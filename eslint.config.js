@@ -26,7 +26,11 @@ module.exports = defineConfig([
   {
     files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'src/**/test*.ts', 'src/**/test*.tsx'],
     // Spy screens in tests hand values out to the test body.
-    rules: { 'react-hooks/globals': 'off', '@typescript-eslint/no-require-imports': 'off' },
+    rules: {
+      'react-hooks/globals': 'off',
+      '@typescript-eslint/no-require-imports': 'off',
+      'react/display-name': 'off',
+    },
     languageOptions: {
       globals: {
         jest: 'readonly',
