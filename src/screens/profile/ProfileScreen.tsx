@@ -40,7 +40,13 @@ type FieldRow = {
 
 const FIELD_ROWS: FieldRow[] = [
   { label: '昵称', name: 'nickname', title: '编辑昵称', tips: '好的名字可以让其他老师更容易辨认您。', forMyTab: true },
-  { label: '姓名', name: 'realname', title: '编辑姓名', tips: '真实的姓名可以让其他老师准确的知道您。', forMyTab: false },
+  {
+    label: '姓名',
+    name: 'realname',
+    title: '编辑姓名',
+    tips: '真实的姓名可以让其他老师准确的知道您。',
+    forMyTab: false,
+  },
   {
     label: '单位',
     name: 'organization_name',
@@ -118,10 +124,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
   return (
     <View style={styles.container}>
       <NavigationBar title="个人信息" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <ScrollView
-        testID="profile-scroll"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
-      >
+      <ScrollView testID="profile-scroll" refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}>
         <View style={styles.group}>
           <TouchableOpacity
             style={[styles.row, styles.avatarRow]}

@@ -70,7 +70,8 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
-const shownAvatar = () => screen.getByTestId('profile-avatar').findByType(require('react-native').Image).props.source.uri;
+const shownAvatar = () =>
+  screen.getByTestId('profile-avatar').findByType(require('react-native').Image).props.source.uri;
 
 async function choose(button: '拍照上传' | '从手机相册选取' | '取消') {
   await act(async () => fireEvent.press(screen.getByTestId('profile-avatar-row')));
@@ -96,24 +97,39 @@ it('"取消" in the sheet changes nothing', async () => {
 });
 
 it.each([
-  { button: '从手机相册选取' as const, size: { width: 300, height: 200 }, name: 'IMG_0042.JPG', type: 'image/JPG', saved: 'jpeg' },
-  { button: '拍照上传' as const, size: { width: 67, height: 300 }, name: 'shot.1.png', type: 'image/png', saved: 'png' },
-])('$button: scales, uploads the form and shows the new picture here and on the my tab', async ({ button, size, name, type, saved }) => {
-  const upload = jest.spyOn(UploadService, 'uploadAvatar').mockResolvedValue({ success: true, data: NEW_AVATAR });
-  await choose(button);
-  await waitFor(() => expect(shownAvatar()).toBe(NEW_AVATAR));
+  {
+    button: '从手机相册选取' as const,
+    size: { width: 300, height: 200 },
+    name: 'IMG_0042.JPG',
+    type: 'image/JPG',
+    saved: 'jpeg',
+  },
+  {
+    button: '拍照上传' as const,
+    size: { width: 67, height: 300 },
+    name: 'shot.1.png',
+    type: 'image/png',
+    saved: 'png',
+  },
+])(
+  '$button: scales, uploads the form and shows the new picture here and on the my tab',
+  async ({ button, size, name, type, saved }) => {
+    const upload = jest.spyOn(UploadService, 'uploadAvatar').mockResolvedValue({ success: true, data: NEW_AVATAR });
+    await choose(button);
+    await waitFor(() => expect(shownAvatar()).toBe(NEW_AVATAR));
 
-  expect(resize).toHaveBeenCalledWith(size);
-  expect(saveAsync).toHaveBeenCalledWith({ compress: 1, format: saved });
-  expect(picker.launchImageLibraryAsync.mock.calls.length + picker.launchCameraAsync.mock.calls.length).toBe(1);
-  expect(upload).toHaveBeenCalledTimes(1);
-  expect(appended).toEqual([
-    ['name', 'avatar'],
-    ['avatar', { uri: `file:///cache/scaled.${saved}`, type, name }],
-  ]);
-  expect(await LocalStore.getItem(StoreKeys.userInfo)).toEqual({ ...USER, avatar: NEW_AVATAR });
-  expect(updateUserProfile).toHaveBeenCalledTimes(1);
-});
+    expect(resize).toHaveBeenCalledWith(size);
+    expect(saveAsync).toHaveBeenCalledWith({ compress: 1, format: saved });
+    expect(picker.launchImageLibraryAsync.mock.calls.length + picker.launchCameraAsync.mock.calls.length).toBe(1);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(appended).toEqual([
+      ['name', 'avatar'],
+      ['avatar', { uri: `file:///cache/scaled.${saved}`, type, name }],
+    ]);
+    expect(await LocalStore.getItem(StoreKeys.userInfo)).toEqual({ ...USER, avatar: NEW_AVATAR });
+    expect(updateUserProfile).toHaveBeenCalledTimes(1);
+  },
+);
 
 it('a refused upload keeps the old picture and shows nothing', async () => {
   jest.spyOn(UploadService, 'uploadAvatar').mockResolvedValue({ success: false, error_msg: '上传失败' });
@@ -146,7 +162,9 @@ it('a refused camera permission shows the dialog; "重试" asks again, "确定" 
   expect(picker.launchCameraAsync).not.toHaveBeenCalled();
 
   // Granted on the retry, the camera opens.
-  picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false } as never).mockResolvedValue({ granted: true } as never);
+  picker.requestCameraPermissionsAsync
+    .mockResolvedValueOnce({ granted: false } as never)
+    .mockResolvedValue({ granted: true } as never);
   await choose('拍照上传');
   await waitForAlert();
   await act(async () => fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText('重试')));
