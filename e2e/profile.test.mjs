@@ -30,7 +30,11 @@ after(async () => {
 async function api(pathname, body, token) {
   const res = await fetch(`${server.url}/api${pathname}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(token ? { Authorization: token } : {}) },
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: token } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: await res.json().catch(() => null) };
@@ -38,7 +42,11 @@ async function api(pathname, body, token) {
 
 /** Registers an account the way the sign-up screen does, with the code read from the outbox. */
 async function register(account, password, nickname) {
-  const sent = await api('/auth/sendVerificationCode', { security_code: SECURITY_CODE, reciver: account, operation: 'signup' });
+  const sent = await api('/auth/sendVerificationCode', {
+    security_code: SECURITY_CODE,
+    reciver: account,
+    operation: 'signup',
+  });
   assert.equal(sent.body?.success, true, JSON.stringify(sent.body));
   const code = server
     .readOutbox()
@@ -126,7 +134,9 @@ test('a teacher edits the nickname and organisation, changes the password and si
   await page.getByText('登录/注册', { exact: true }).waitFor();
   await screenshot(page, 'profile-signed-out');
 
-  const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => /userInfo|token|loginState|standardVersion/.test(k)));
+  const stored = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => /userInfo|token|loginState|standardVersion/.test(k)),
+  );
   assert.deepEqual(stored, []);
   assert.equal((await signinApi(account, 'secret12')).status, 401, 'the old password is gone');
   const fresh = await signinApi(account, 'newpass34');
@@ -166,7 +176,12 @@ function writePng(file, width, height, [r, g, b]) {
   const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
   fs.writeFileSync(
     file,
-    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]),
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', pixels),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
   );
 }
 
@@ -235,7 +250,21 @@ test('a teacher uploads an avatar from a small PNG and sees it on the profile an
 function publishVersion(version, introduction) {
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', 'version', 'publish', '--platform', 'web', '--version', version, '--url', '/site/download.html', '--introduction', introduction],
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      'version',
+      'publish',
+      '--platform',
+      'web',
+      '--version',
+      version,
+      '--url',
+      '/site/download.html',
+      '--introduction',
+      introduction,
+    ],
     { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' }, encoding: 'utf8' },
   );
   assert.equal(result.status, 0, result.stderr + result.stdout);
@@ -309,7 +338,8 @@ test('the home tab shows the site sections under page tabs and reloads the shown
   assert.ok(await frame(sections[1].url).isVisible(), 'a tap on a label shows its section');
   const before = loads.filter((u) => u === sections[1].url).length;
   await page.getByLabel('刷新').click();
-  for (let i = 0; i < 50 && loads.filter((u) => u === sections[1].url).length === before; i++) await page.waitForTimeout(100);
+  for (let i = 0; i < 50 && loads.filter((u) => u === sections[1].url).length === before; i++)
+    await page.waitForTimeout(100);
   assert.equal(loads.filter((u) => u === sections[1].url).length, before + 1, 'the shown section reloads');
   assert.equal(lists.length, 1, 'the sections are not fetched again');
   assert.equal(await page.getByLabel('返回').count(), 0, 'no back button on the web');
