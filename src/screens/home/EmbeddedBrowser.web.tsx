@@ -2,6 +2,7 @@ import React, { createElement, forwardRef, useImperativeHandle, useState } from 
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { EmbeddedBrowserHandle, EmbeddedBrowserProps } from './EmbeddedBrowser';
+import { isScriptLocation } from './safeLocation';
 
 export type { EmbeddedBrowserHandle, EmbeddedBrowserProps } from './EmbeddedBrowser';
 

@@ -123,3 +123,22 @@ it('"服务协议" hands the agreement page to the system, or only logs what it 
   expect(opened).not.toHaveBeenCalled();
   expect(shownAlert()).toBeNull();
 });
+
+it('never hands a script location from the reply to the system', async () => {
+  AppConfig.domain = stub.url;
+  stub.answer = {
+    status: 200,
+    body: JSON.stringify({
+      success: true,
+      data: { version: '9.9.9', version_introduction: '新版本', version_url: 'javascript:alert(1)' },
+    }),
+  };
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await mountOnStack({ screen: AboutScreen });
+  fireEvent.press(screen.getByText('检查新版本'));
+  await waitForAlert();
+  await pressInAlert('下载');
+  await waitFor(() => expect(log).toHaveBeenCalledWith('无法打开javascript:alert(1)'));
+  expect(openable).not.toHaveBeenCalled();
+  expect(opened).not.toHaveBeenCalled();
+});

@@ -11,6 +11,7 @@ import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { fetchVersionData } from '../../services/VersionService';
 import { useAlive } from '../../services/useAlive';
+import { isScriptLocation } from '../home/safeLocation';
 
 const logo = require('../../../assets/logo.png');
 
@@ -22,7 +23,7 @@ export function isOtherVersion(serverVersion: unknown, appVersion: string = AppC
 /** Hands a location to the system when it can open it; otherwise only logs it. */
 export async function openLocation(url: string): Promise<void> {
   try {
-    if (await Linking.canOpenURL(url)) {
+    if (!isScriptLocation(url) && (await Linking.canOpenURL(url))) {
       await Linking.openURL(url);
       return;
     }
