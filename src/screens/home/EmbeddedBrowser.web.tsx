@@ -22,7 +22,7 @@ export const EmbeddedBrowser = forwardRef<EmbeddedBrowserHandle, EmbeddedBrowser
     <View style={styles.page}>
       {createElement('iframe', {
         key: generation,
-        src: url,
+        src: isScriptLocation(url) ? 'about:blank' : url,
         title: url,
         'data-testid': testID,
         onLoad: () => setLoading(false),
