@@ -114,15 +114,21 @@ export async function checkCode(
     .limit(1)
     .executeTakeFirst();
   if (!row || row.used_at !== null || row.expires_at <= now) throw refusal(400, '验证码已失效，请重新获取');
-  if (row.tries >= CODE_MAX_TRIES) throw refusal(429, '验证码错误次数过多，请重新获取');
-  if (!sameText(hashCode(receiver, operation, code), row.code_hash)) {
-    await db
-      .updateTable('verification_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute();
-    throw refusal(400, '验证码错误');
-  }
+  // The try is taken before the comparison, in one statement, so that guesses sent
+  // all at once cannot get past the limit; a right code gives it back.
+  const taken = await db
+    .updateTable('verification_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('tries', '<', CODE_MAX_TRIES)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw refusal(429, '验证码错误次数过多，请重新获取');
+  if (!sameText(hashCode(receiver, operation, code), row.code_hash)) throw refusal(400, '验证码错误');
+  await db
+    .updateTable('verification_codes')
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
+    .where('id', '=', row.id)
+    .execute();
   if (options.consume) {
     const used = await db
       .updateTable('verification_codes')

@@ -142,10 +142,30 @@ describe('sign-up and sign-in', () => {
     const unknown = await signIn(freshPhone(), 'secret123');
     assert.equal(unknown.status, 401);
     assert.equal(unknown.body.error_msg, '账号或密码错误');
+    assert.equal((await signIn('x'.repeat(150), 'secret123')).status, 401);
     for (let i = 0; i < 9; i++) assert.equal((await signIn(user.account, 'wrongpass')).status, 401);
     const blocked = await signIn(user.account, user.password);
     assert.equal(blocked.status, 429);
     assert.equal(blocked.body.success, false);
+  });
+
+  it('keeps to the limits when the tries come all at once', async () => {
+    const user = await t.signUpAndSignIn();
+    const signIns = await Promise.all(Array.from({ length: 15 }, () => signIn(user.account, 'wrongpass')));
+    const statuses = signIns.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [...Array(10).fill(401), ...Array(5).fill(429)]);
+
+    const phone = freshPhone();
+    await sendCode(phone, 'signup');
+    const code = t.lastCode(phone, 'signup')!;
+    const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const body = { security_code: SECURITY, email: phone, nickname: 'n', password: 'secret123' };
+    const replies = await Promise.all(
+      guesses.map((g) => t.post('/api/auth/signup', { ...body, verification_code: g })),
+    );
+    assert.equal(replies.filter((r) => r.body.error_msg === '验证码错误').length, 5);
+    assert.equal(replies.filter((r) => r.status === 429).length, 15);
+    assert.equal((await t.post('/api/auth/signup', { ...body, verification_code: code })).status, 429);
   });
 
   it('throttles code requests and refuses unknown operations', async () => {

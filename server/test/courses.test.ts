@@ -310,10 +310,23 @@ describe('linking', () => {
       { token: honest.token },
     );
     assert.equal(ok.status, 200);
+    // Guesses sent all at once get no further.
+    const rusher = await t.signUpAndSignIn();
+    const rush = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        t.post(
+          '/api/course/linkByNumber',
+          { course_number: course.course_number, safety_code: String(200000 + i) },
+          { token: rusher.token },
+        ),
+      ),
+    );
+    assert.equal(rush.filter((r) => r.status === 400).length, 10);
+    assert.equal(rush.filter((r) => r.status === 429).length, 10);
     // An hour later the guesser may try again.
     await t.app.db
-      .updateTable('attempts')
-      .set((eb) => ({ created_at: eb('created_at', '-', 3_600_001) }))
+      .updateTable('throttles')
+      .set((eb) => ({ window_start: eb('window_start', '-', 3_600_001) }))
       .where('subject', '=', `user:${guesser.id}`)
       .execute();
     assert.equal((await guess('246810')).status, 200);

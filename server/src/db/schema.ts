@@ -41,12 +41,12 @@ export interface VerificationCodesTable {
   used_at: number | null;
 }
 
-/** Failed attempts (sign-in, safety codes) for throttling. */
-export interface AttemptsTable {
-  id: Generated<number>;
+/** Tries (sign-in, old passwords, safety codes) counted per subject within a window. */
+export interface ThrottlesTable {
   kind: string;
   subject: string;
-  created_at: number;
+  window_start: number;
+  tries: number;
 }
 
 export interface CoursesTable {
@@ -90,7 +90,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   verification_codes: VerificationCodesTable;
-  attempts: AttemptsTable;
+  throttles: ThrottlesTable;
   courses: CoursesTable;
   evaluations: EvaluationsTable;
   settings: SettingsTable;

@@ -5,6 +5,7 @@ import {
   createCode,
   discardCode,
   OPERATIONS,
+  parseAccount,
   requireAccount,
   type CodeOperation,
 } from '../accounts.js';
@@ -12,7 +13,7 @@ import { issueToken, requireUser, revokeTokens, hashToken, tokenFromRequest } fr
 import { deliverCode } from '../delivery.js';
 import { refusal } from '../errors.js';
 import { hashPassword, passwordRuleBroken, verifyPassword } from '../passwords.js';
-import { clearAttempts, recentAttempts, recordAttempt } from '../throttle.js';
+import { clearAttempts, takeAttempt } from '../throttle.js';
 import { envelopeSchema, ownUser, ownUserSchema } from '../views.js';
 
 const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
@@ -154,18 +155,22 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { security_code, loginname, password } = request.body;
       checkSecurityCode(config, security_code);
-      const subject = loginname.includes('@') ? loginname.toLowerCase() : loginname;
-      if ((await recentAttempts(db, 'signin', subject, SIGNIN_WINDOW_MS)) >= SIGNIN_MAX_FAILURES) {
+      const account = parseAccount(loginname);
+      if (!account) {
+        // No account can have this name: nothing to count, but it takes as long.
+        await verifyPassword(password, await dummyHash);
+        throw refusal(401, WRONG_CREDENTIALS);
+      }
+      const subject = account.account;
+      // Counted before the password is checked; a success clears the count below.
+      if (!(await takeAttempt(db, 'signin', subject, SIGNIN_WINDOW_MS, SIGNIN_MAX_FAILURES))) {
         throw refusal(429, '登录失败次数过多，请15分钟后再试');
       }
       const user = await db.selectFrom('users').selectAll().where('account', '=', subject).executeTakeFirst();
       const ok = user
         ? await verifyPassword(password, user.password_hash)
         : (await verifyPassword(password, await dummyHash), false);
-      if (!user || !ok) {
-        await recordAttempt(db, 'signin', subject);
-        throw refusal(401, WRONG_CREDENTIALS);
-      }
+      if (!user || !ok) throw refusal(401, WRONG_CREDENTIALS);
       await clearAttempts(db, 'signin', subject);
       const token = await issueToken(db, user.id);
       return { success: true, msg: '登录成功', user: ownUser(user), token };
@@ -237,13 +242,11 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const { old_password, new_password } = request.body;
       const subject = `user:${user.id}`;
-      if ((await recentAttempts(db, 'oldpassword', subject, SIGNIN_WINDOW_MS)) >= SIGNIN_MAX_FAILURES) {
+      if (!(await takeAttempt(db, 'oldpassword', subject, SIGNIN_WINDOW_MS, SIGNIN_MAX_FAILURES))) {
         throw refusal(429, '原密码错误次数过多，请15分钟后再试');
       }
-      if (!(await verifyPassword(old_password, user.password_hash))) {
-        await recordAttempt(db, 'oldpassword', subject);
-        throw refusal(400, '原密码错误');
-      }
+      if (!(await verifyPassword(old_password, user.password_hash))) throw refusal(400, '原密码错误');
+      await clearAttempts(db, 'oldpassword', subject);
       if (passwordRuleBroken(new_password)) throw refusal(400, PASSWORD_RULE_TEXT);
       await db
         .updateTable('users')
@@ -253,7 +256,6 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       // The phone that changed it stays signed in; every other sign-in ends.
       const current = hashToken(tokenFromRequest(request) ?? '');
       await db.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', current).execute();
-      await clearAttempts(db, 'oldpassword', subject);
       return { success: true, msg: '密码修改成功' };
     },
   );

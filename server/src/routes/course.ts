@@ -11,7 +11,7 @@ import {
 } from '../courses.js';
 import { currentStandardVersion } from '../db/settings.js';
 import { refusal } from '../errors.js';
-import { recentAttempts, recordAttempt } from '../throttle.js';
+import { releaseAttempt, takeAttempt } from '../throttle.js';
 import {
   courseRecord,
   courseSchema,
@@ -396,9 +396,6 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
       if (number === '') throw refusal(400, '请输入课程号');
       if (safety === '') throw refusal(400, '请输入安全码');
       const subject = `user:${user.id}`;
-      if ((await recentAttempts(db, 'safety', subject, SAFETY_WINDOW_MS)) >= SAFETY_MAX_FAILURES) {
-        throw refusal(429, '安全码错误次数过多，请1小时后再试');
-      }
       const course = await db
         .selectFrom('courses')
         .select(['id', 'user_id', 'safety_code'])
@@ -407,10 +404,12 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
         .executeTakeFirst();
       if (!course) throw refusal(404, '课程不存在');
       if (course.user_id === user.id) throw refusal(403, '不能评价自己的课程');
-      if (course.safety_code !== safety) {
-        await recordAttempt(db, 'safety', subject);
-        throw refusal(400, '安全码错误');
+      // Counted before the comparison so that codes sent all at once cannot pass the limit.
+      if (!(await takeAttempt(db, 'safety', subject, SAFETY_WINDOW_MS, SAFETY_MAX_FAILURES))) {
+        throw refusal(429, '安全码错误次数过多，请1小时后再试');
       }
+      if (course.safety_code !== safety) throw refusal(400, '安全码错误');
+      await releaseAttempt(db, 'safety', subject);
       return link(user, course.id);
     },
   );
