@@ -103,7 +103,10 @@ describe('saving, changing and deleting courses', () => {
     const foreign = await update(other, { course_name: '改掉' });
     assert.equal(foreign.status, 403);
     assert.equal((await t.get(`/api/course/delete?id=${course._id}`, { token: other.token })).status, 403);
-    assert.equal((await update(owner, { id: '999999' })).status, 404);
+    for (const id of ['999999', '99999999999']) {
+      assert.equal((await update(owner, { id })).status, 404, id);
+      assert.equal((await t.get(`/api/course/delete?id=${id}`, { token: owner.token })).status, 404, id);
+    }
     assert.equal((await update(owner, { safety_code: '000000' })).status, 400, 'the safety code cannot change');
 
     const ok = await update(owner, { course_name: '分数再认识' });
@@ -154,6 +157,16 @@ describe('course lists', () => {
     );
     const latest = await t.get('/api/course/getLatestCourseList', { token: owner.token, query: { latestId: '' } });
     assert.deepEqual(latest.body.records, first.body.records);
+    const huge = await t.get('/api/course/getCourseList', { token: owner.token, query: { lastId: '99999999999' } });
+    assert.deepEqual(huge.body.records, first.body.records);
+    // The cursor's course deleted in between: the next page stays the same.
+    const cursor = first.body.pagination.lastId;
+    await t.get(`/api/course/delete?id=${cursor}`, { token: owner.token });
+    const next = await t.get('/api/course/getCourseList', { token: owner.token, query: { lastId: cursor } });
+    assert.deepEqual(
+      next.body.records.map((r: any) => r._id),
+      [...made].reverse().slice(10, 20),
+    );
     assert.equal(
       (await t.get('/api/course/getCourseList', { token: owner.token, query: { lastId: 'x; drop' } })).status,
       400,

@@ -126,8 +126,7 @@ describe('evaluations', () => {
       assert.ok(res.body.msg, label);
       assert.equal(res.body.msg, res.body.error_msg, label);
     }
-    const unknownEntry = await save(t, alice, '999999', good);
-    assert.equal(unknownEntry.status, 404);
+    for (const id of ['999999', '99999999999']) assert.equal((await save(t, alice, id, good)).status, 404, id);
 
     const pending = await t.get('/api/evaluation/getEvaluationList', {
       query: { type: 'evaluating' },
@@ -241,6 +240,9 @@ describe('evaluations', () => {
       [`/api/evaluated/getEvaluatedContentWithStandard?id=${aliceEntry._id}`, stranger, 403],
       [`/api/evaluated/getEvaluatedContent?id=${aliceEntry._id}`, owner, 403],
       [`/api/evaluated/getEvaluatedList?id=999999`, owner, 404],
+      // Beyond the ids that the database can hold.
+      [`/api/evaluated/getEvaluatedList?id=99999999999`, owner, 404],
+      [`/api/evaluated/getEvaluatedContentWithStandard?id=99999999999`, owner, 404],
       [`/api/evaluated/getEvaluatedAnalysis?course_id=abc`, owner, 404],
       [`/api/evaluated/getEvaluatedContentWithStandard?id=1%20or%201=1`, owner, 404],
     ];

@@ -5,6 +5,9 @@ import type { Generated } from 'kysely';
 // Tables of other modules are added to `Database` by module augmentation:
 //   declare module '../db/schema.js' { interface Database { my_table: MyTable } }
 
+/** Ids are `serial` on PostgreSQL: a larger number names no row, and comparing with it fails there. */
+export const MAX_ROW_ID = 2_147_483_647;
+
 export interface UsersTable {
   id: Generated<number>;
   /** The sign-in name: a phone number, or an e-mail address in lower case. */

@@ -9,6 +9,7 @@ import {
   readQrText,
   splitAuthor,
 } from '../courses.js';
+import { MAX_ROW_ID } from '../db/schema.js';
 import { currentStandardVersion } from '../db/settings.js';
 import { refusal } from '../errors.js';
 import { releaseAttempt, takeAttempt } from '../throttle.js';
@@ -91,12 +92,13 @@ const pageReply = {
 function parseCursor(text: string | undefined): number | undefined {
   if (text === undefined || text === '' || text === 'null' || text === 'undefined') return undefined;
   if (!/^\d{1,15}$/.test(text)) throw refusal(400, '分页参数不正确');
-  return Number(text);
+  // Every id lies below a larger cursor: the first page.
+  return Number(text) > MAX_ROW_ID ? undefined : Number(text);
 }
 
 function numericId(text: string | number, what = '课程'): number {
   const s = String(text);
-  if (!/^\d{1,15}$/.test(s)) throw refusal(404, `${what}不存在`);
+  if (!/^\d{1,15}$/.test(s) || Number(s) > MAX_ROW_ID) throw refusal(404, `${what}不存在`);
   return Number(s);
 }
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import { MAX_ROW_ID, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
@@ -168,7 +168,7 @@ async function storeAnswers(
 
 function toId(v: string | number): number | undefined {
   const s = String(v);
-  if (!/^[1-9]\d{0,14}$/.test(s)) return undefined;
+  if (!/^[1-9]\d{0,14}$/.test(s) || Number(s) > MAX_ROW_ID) return undefined;
   return Number(s);
 }
 
