@@ -286,6 +286,8 @@ describe('linking', () => {
       assert.equal(res.status, 400, JSON.stringify(qrcode_content));
       assert.equal(res.body.error_msg, '无效的课程二维码');
     }
+    const deep = `{"qrcode_content":${'{"nativeEvent":'.repeat(15_000)}{"data":"x"}${'}'.repeat(15_001)}`;
+    assert.equal((await t.post('/api/course/link', deep, { token: viewer.token })).status, 400);
     // Signed with another server's secret.
     const elsewhere = await makeTestApp();
     try {

@@ -103,13 +103,14 @@ function numericId(text: string | number, what = '课程'): number {
 }
 
 /** The text that a QR scanner delivered: the text itself, or a record carrying it in `data`. */
-function scannedText(content: unknown): string | undefined {
+function scannedText(content: unknown, depth = 0): string | undefined {
   if (typeof content === 'string') return content;
   if (content && typeof content === 'object') {
     const data = (content as Record<string, unknown>).data;
     if (typeof data === 'string') return data;
+    // One level of event wrapping at most: a deeper body is no scan result.
     const nested = (content as Record<string, unknown>).nativeEvent;
-    if (nested && typeof nested === 'object') return scannedText(nested);
+    if (depth === 0 && nested && typeof nested === 'object') return scannedText(nested, 1);
   }
   return undefined;
 }
