@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isWildcardHost, lanOrigin } from './publicUrl.js';
 
 export type CodeDelivery = 'console' | 'outbox' | 'smtp';
 
@@ -13,6 +14,8 @@ export interface Config {
   /** Origin written into stored locations (avatars). Mutable: main fills it in after listening when unset. */
   publicUrl: string;
   publicUrlIsDefault: boolean;
+  /** PUBLIC_URL unset and HOST a wildcard: replies take the origin from the request where they can. */
+  publicUrlFromRequest: boolean;
   securityCode: string;
   accessTokenServiceId: string;
   accessTokenKey: string;
@@ -31,6 +34,12 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 // npm runs workspace scripts inside the workspace: relative paths are meant from where npm was started.
 const startDir = process.env.INIT_CWD || process.cwd();
+
+/** `http://HOST:PORT`; for a wildcard HOST, this machine's first network address. */
+export function defaultPublicUrl(host: string, port: number): string {
+  if (isWildcardHost(host)) return lanOrigin(port);
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
@@ -57,8 +66,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir: path.resolve(startDir, nonEmpty(env.DATA_DIR) ?? path.join(repoRoot, 'data')),
     databaseUrl: nonEmpty(env.DATABASE_URL),
-    publicUrl: (publicUrl ?? `http://${host}:${port}`).replace(/\/+$/, ''),
+    publicUrl: (publicUrl ?? defaultPublicUrl(host, port)).replace(/\/+$/, ''),
     publicUrlIsDefault: publicUrl === undefined,
+    publicUrlFromRequest: publicUrl === undefined && isWildcardHost(host),
     securityCode: nonEmpty(env.SECURITY_CODE) ?? 'Pv7kQ2mX9sLt',
     accessTokenServiceId: nonEmpty(env.ACCESS_TOKEN_SERVICE_ID) ?? 'pravelcourselists',
     accessTokenKey,

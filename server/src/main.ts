@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { loadConfig } from './config.js';
+import { defaultPublicUrl, loadConfig } from './config.js';
 import { buildApp } from './app.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -27,8 +27,9 @@ async function serve(): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host });
   const actual = app.server.address();
   const port = actual && typeof actual === 'object' ? actual.port : config.port;
-  if (config.publicUrlIsDefault) config.publicUrl = `http://${config.host}:${port}`;
+  if (config.publicUrlIsDefault) config.publicUrl = defaultPublicUrl(config.host, port);
   console.log(`listening on http://${config.host}:${port}`);
+  if (config.publicUrlFromRequest) console.log(`phones on the network: ${config.publicUrl}`);
   void address;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { loadConfig } from '../src/config.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)]);
@@ -104,5 +106,36 @@ describe('avatar upload', () => {
     const notMultipart = await t.post('/api/upload/uploadAvatar', { avatar: 'x' }, { token: user.token });
     assert.equal(notMultipart.status, 400);
     assert.equal(notMultipart.body.success, false);
+  });
+});
+
+describe('locations with HOST 0.0.0.0 and no PUBLIC_URL', () => {
+  it('point at an address of this machine that a phone can reach, never at 0.0.0.0 or a foreign Host', async () => {
+    assert.doesNotMatch(loadConfig({ HOST: '0.0.0.0', PORT: '8123' }).publicUrl, /0\.0\.0\.0/);
+    assert.match(loadConfig({ HOST: '0.0.0.0', PORT: '8123' }).publicUrl, /^http:\/\/[^/]+:8123$/);
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && !a.internal && a.family === 'IPv4')?.address;
+    const t = await makeTestApp({ HOST: '0.0.0.0', PUBLIC_URL: '' });
+    try {
+      const user = await t.signUpAndSignIn();
+      const sections = async (host: string) =>
+        (await t.get('/api/navigator/getList', { headers: { host } })).body.data[0].url as string;
+      assert.equal(await sections('evil.example:80'), `${t.config.publicUrl}/site/`);
+      assert.doesNotMatch(t.config.publicUrl, /0\.0\.0\.0|evil/);
+      if (lan) {
+        assert.equal(await sections(`${lan}:9999`), `http://${lan}:9999/site/`);
+        const f = form(PNG, 'a.png', 'image/png');
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/upload/uploadAvatar',
+          headers: { host: `${lan}:9999`, 'content-type': f.contentType, authorization: user.token },
+          payload: f.body,
+        });
+        assert.match(JSON.parse(res.body).data, new RegExp(`^http://${lan.replace(/\./g, '\\.')}:9999/uploads/`));
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

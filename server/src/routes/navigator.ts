@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { absoluteUrl, listSections } from '../standards/site.js';
+import { publicOrigin } from '../publicUrl.js';
 import { envelopeSchema } from '../views.js';
 
 const str = { type: 'string' } as const;
@@ -14,11 +15,11 @@ const routes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async () => {
+    async (request) => {
       const sections = await listSections(app.db);
       return {
         success: true,
-        data: sections.map((s) => ({ name: s.name, url: absoluteUrl(app.config.publicUrl, s.url) })),
+        data: sections.map((s) => ({ name: s.name, url: absoluteUrl(publicOrigin(app.config, request), s.url) })),
       };
     },
   );

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
 import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
+import { publicOrigin } from '../publicUrl.js';
 import { envelopeSchema } from '../views.js';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
@@ -72,7 +73,7 @@ const routes: FastifyPluginAsync = async (app) => {
       await fs.promises.mkdir(dir, { recursive: true });
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       const file = path.join(dir, name);
-      const location = app.config.publicUrl + UPLOADS_PREFIX + name;
+      const location = publicOrigin(app.config, request) + UPLOADS_PREFIX + name;
       await fs.promises.writeFile(file, picture, { flag: 'wx' });
       try {
         await app.db

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refusal } from '../errors.js';
 import { absoluteUrl, latestVersion } from '../standards/site.js';
+import { publicOrigin } from '../publicUrl.js';
 import { envelopeSchema } from '../views.js';
 
 const str = { type: 'string' } as const;
@@ -30,7 +31,10 @@ const routes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const row = await latestVersion(app.db, request.query.type, request.query.platform);
       if (!row) throw refusal(404, '暂无该平台的版本信息');
-      return { success: true, data: { ...row, version_url: absoluteUrl(app.config.publicUrl, row.version_url) } };
+      return {
+        success: true,
+        data: { ...row, version_url: absoluteUrl(publicOrigin(app.config, request), row.version_url) },
+      };
     },
   );
 };
