@@ -2,12 +2,13 @@
  * dialog and toast host mounted above it, as the root mounts them. */
 import React from 'react';
 import { Text } from 'react-native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ScreenStack } from '../../app/ScreenStack';
 import type { Navigator, Route } from '../../app/types';
 import { AlertDialogHost, clearAlerts } from '../../components/AlertDialog';
 import { ToastHost } from '../../components/Toast';
+import { sendVerificationCode, signup } from '../../services/AccountService';
 
 export type Mounted = { navigator: Navigator };
 
@@ -74,4 +75,44 @@ export function overlayShown(): boolean {
 
 export function resetDialogs() {
   clearAlerts();
+}
+
+/** Registers an account on the companion server through the client's own operations. */
+export async function registerAccount(
+  server: { readOutbox(): { to: string; operation: string; code: string }[] },
+  account: string,
+  password: string,
+  nickname = '测试老师',
+): Promise<void> {
+  const sent = await sendVerificationCode(account, 'signup');
+  if (!sent.success) throw new Error(`code refused: ${sent.error_msg}`);
+  const code = latestCode(server, account, 'signup');
+  const reply = await signup({ email: account, nickname, password, code, platform: 'ios' });
+  if (!reply.success) throw new Error(`sign-up refused: ${reply.error_msg}`);
+}
+
+/** The newest code the server delivered to `to` for `operation`. */
+export function latestCode(
+  server: { readOutbox(): { to: string; operation: string; code: string }[] },
+  to: string,
+  operation: string,
+): string {
+  const entries = server.readOutbox().filter((e) => e.to === to && e.operation === operation);
+  if (entries.length === 0) throw new Error(`no code for ${to}`);
+  return entries[entries.length - 1].code;
+}
+
+/** Types into the field with the given placeholder. */
+export function typeInto(placeholder: string, text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+}
+
+export function press(text: string) {
+  fireEvent.press(screen.getByText(text));
+}
+
+/** Presses the open alert's button "确定". */
+export async function confirmAlert() {
+  const box = await screen.findByTestId('alert-dialog');
+  await act(async () => fireEvent.press(within(box).getByText('确定')));
 }

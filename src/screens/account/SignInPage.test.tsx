@@ -1,0 +1,225 @@
+import { DeviceEventEmitter } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import ToastMessage from 'react-native-toast-message';
+
+import { MainPage } from '../../app/MainPage';
+import type { Route } from '../../app/types';
+import { AppConfig } from '../../core/AppConfig';
+import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { closedAddress, startStub, type StubServer } from '../../services/stubServer.testutil';
+import { startServer, type TestServer } from '../../../jest/server';
+import { exitCount, pressBack } from './fakeBackHandler';
+import { ForgetPasswordScreen } from './ForgetPasswordScreen';
+import { SignInPage, signInProblem } from './SignInPage';
+import { SignUpScreen } from './SignUpScreen';
+import {
+  confirmAlert,
+  mountAlone,
+  mountOnStack,
+  overlayShown,
+  press,
+  registerAccount,
+  resetDialogs,
+  typeInto,
+  waitForAlert,
+} from './testKit';
+
+jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('./fakeBackHandler'));
+
+const ACCOUNT = 'signin.teacher@example.cn';
+const PASSWORD = 'secret12';
+const SIGN_IN_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState];
+
+let server: TestServer;
+let stub: StubServer;
+let closed: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  AppConfig.domain = server.url;
+  await registerAccount(server, ACCOUNT, PASSWORD);
+  stub = await startStub();
+  closed = await closedAddress();
+});
+afterAll(async () => {
+  await stub?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  AppConfig.domain = server.url;
+  resetDialogs();
+  await LocalStore.clear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function storedSignIn() {
+  return Promise.all(SIGN_IN_KEYS.map((k) => LocalStore.getItem(k)));
+}
+
+it('checks the account before the password, and both before anything is sent', () => {
+  expect(signInProblem('', '')).toBe('请输入用户名');
+  expect(signInProblem('', 'x')).toBe('请输入用户名');
+  expect(signInProblem('x', '')).toBe('请输入密码');
+  expect(signInProblem(' ', ' ')).toBeNull();
+});
+
+it('writes the three sign-in keys in order, then resets the stack to a main page on the asking tab', async () => {
+  const { navigator } = await mountOnStack({ screen: SignInPage, name: 'SignInPage', passProps: { renderTab: 'flag_my_tab' } });
+  const order: string[] = [];
+  const setItem = LocalStore.setItem;
+  jest.spyOn(LocalStore, 'setItem').mockImplementation((key, value) => {
+    order.push(key);
+    return setItem(key, value);
+  });
+  const realReset = navigator.resetTo;
+  jest.spyOn(navigator, 'resetTo').mockImplementation((route: Route) => {
+    order.push('resetTo');
+    realReset(route);
+  });
+
+  typeInto('手机号/邮箱', ACCOUNT);
+  typeInto('密码', PASSWORD);
+  press('登 录');
+  expect(overlayShown()).toBe(true);
+
+  await waitFor(() => expect(order).toContain('resetTo'));
+  expect(order).toEqual([StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, 'resetTo']);
+  const routes = navigator.getCurrentRoutes();
+  expect(routes).toHaveLength(1);
+  expect(routes[0]).toMatchObject({
+    screen: MainPage,
+    name: 'MainPage',
+    passProps: { selectedTab: 'flag_my_tab', loginState: true, user: expect.objectContaining({ _id: expect.any(String) }) },
+  });
+  const [user, token, loginState] = await storedSignIn();
+  expect(user).toEqual(routes[0].passProps!.user);
+  expect(typeof token).toBe('string');
+  expect(loginState).toBe(true);
+  expect(await screen.findByTestId('tab-flag_my_tab')).toBeSelected();
+});
+
+describe('failures of a sign-in', () => {
+  const cases: { name: string; arrange: () => void; message: string }[] = [
+    { name: 'a wrong password (status 401)', arrange: () => undefined, message: '账号或密码错误' },
+    {
+      name: 'a refusal (success false)',
+      arrange: () => {
+        AppConfig.domain = stub.url;
+        stub.answer = { status: 200, body: JSON.stringify({ success: false, error_msg: '账号已停用', msg: '账号已停用' }) };
+      },
+      message: '账号已停用',
+    },
+    {
+      name: 'a server fault (status 500)',
+      arrange: () => {
+        AppConfig.domain = stub.url;
+        stub.answer = { status: 500, body: '{}' };
+      },
+      message: '服务异常',
+    },
+  ];
+
+  it.each(cases)('$name: an alert, the overlay until "确定", the texts kept, the store untouched', async ({ arrange, message }) => {
+    await mountOnStack({ screen: SignInPage, passProps: { renderTab: 'flag_my_tab' } });
+    arrange();
+    typeInto('手机号/邮箱', ACCOUNT);
+    typeInto('密码', 'wrong-password');
+    press('登 录');
+
+    const alert = await waitForAlert();
+    expect(alert.title).toBe('温馨提示');
+    expect(alert.message).toBe(message);
+    expect(overlayShown()).toBe(true);
+    await confirmAlert();
+    expect(overlayShown()).toBe(false);
+    expect(screen.getByPlaceholderText('手机号/邮箱').props.value).toBe(ACCOUNT);
+    expect(screen.getByPlaceholderText('密码').props.value).toBe('wrong-password');
+    expect(await storedSignIn()).toEqual([null, null, null]);
+  });
+
+  it('out of reach: the toast "网络异常，请稍后再试", the overlay gone at once, no alert', async () => {
+    const toast = jest.spyOn(ToastMessage, 'show');
+    await mountOnStack({ screen: SignInPage });
+    AppConfig.domain = closed;
+    typeInto('手机号/邮箱', ACCOUNT);
+    typeInto('密码', PASSWORD);
+    press('登 录');
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: '网络异常，请稍后再试' })));
+    expect(overlayShown()).toBe(false);
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    expect(await storedSignIn()).toEqual([null, null, null]);
+  });
+});
+
+it('passes its own parameters on to the two link screens', async () => {
+  const { navigator } = await mountOnStack({ screen: SignInPage, passProps: { renderTab: 'flag_course_tab', from: 'x' } });
+  for (const [link, Screen] of [
+    ['忘记密码', ForgetPasswordScreen],
+    ['立即注册', SignUpScreen],
+  ] as const) {
+    await act(async () => press(link));
+    const top = navigator.getCurrentRoutes().at(-1)!;
+    expect(top.screen).toBe(Screen);
+    expect(top.passProps).toEqual({ renderTab: 'flag_course_tab', from: 'x' });
+    await act(async () => navigator.pop());
+  }
+});
+
+it('hides the logo while the keyboard is up and brings it back after', async () => {
+  await mountOnStack({ screen: SignInPage });
+  expect(screen.getByTestId('signin-logo')).toBeTruthy();
+  await act(async () => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }));
+  expect(screen.queryByTestId('signin-logo')).toBeNull();
+  expect(screen.getByTestId('signin-logo-space')).toHaveStyle({ height: 0 });
+  await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+  expect(screen.getByTestId('signin-logo')).toBeTruthy();
+});
+
+it('lets the back key pop the screen above it, and stops listening once it has gone', async () => {
+  const toast = jest.spyOn(ToastMessage, 'show');
+  const { navigator } = mountAlone({ screen: SignInPage });
+  await act(async () => press('立即注册'));
+  expect(navigator.getCurrentRoutes()).toHaveLength(2);
+  await act(async () => void pressBack());
+  expect(navigator.getCurrentRoutes()).toHaveLength(1);
+  expect(toast).not.toHaveBeenCalled();
+
+  await act(async () => navigator.resetTo({ screen: () => null }));
+  expect(pressBack()).toBe(false);
+});
+
+// Fake timers last: what they leave behind must not stall the real-timer tests.
+describe('the back key', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  it('leaves the app on a second press within 1500 ms while the sign-in screen is alone', () => {
+    const toast = jest.spyOn(ToastMessage, 'show');
+    const { navigator } = mountAlone({ screen: SignInPage });
+    expect(navigator.getCurrentRoutes()).toHaveLength(1);
+    const exits = exitCount();
+
+    act(() => void pressBack());
+    expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ text1: '再按一次返回键退出本应用' }));
+    act(() => jest.advanceTimersByTime(1400));
+    act(() => void pressBack());
+    expect(exitCount()).toBe(exits + 1);
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the hint again when the presses lie 1600 ms apart', () => {
+    const toast = jest.spyOn(ToastMessage, 'show');
+    mountAlone({ screen: SignInPage });
+    const exits = exitCount();
+    act(() => void pressBack());
+    act(() => jest.advanceTimersByTime(1600));
+    act(() => void pressBack());
+    expect(exitCount()).toBe(exits);
+    expect(toast).toHaveBeenCalledTimes(2);
+  });
+});
