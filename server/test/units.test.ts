@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkAccessToken } from '../src/accessToken.js';
+import { overviewText, OVERVIEW_MAX } from '../src/standards/overview.js';
 import { friendlyTime } from '../src/time.js';
 
 describe('friendly times', () => {
@@ -37,5 +38,23 @@ describe('anonymous access token', () => {
     const token = `${CryptoJS.enc.Hex.stringify(iv)}:${CryptoJS.enc.Base64.stringify(encrypted.ciphertext)}`;
     assert.equal(checkAccessToken('pravelcourselists', keyHex, token, String(ts)), true);
     assert.equal(checkAccessToken('pravelcourselists', keyHex, token, String(ts + 1)), false);
+  });
+});
+
+describe('evaluation overview', () => {
+  it('fits its column even with the longest item names a standard may have', () => {
+    const name = '评'.repeat(100);
+    const catalogs = [
+      {
+        name: 'x',
+        standards: [
+          { _id: 'a', type: 'star' as const, standard_name: name },
+          { _id: 'b', type: 'comment' as const, standard_name: name },
+        ],
+      },
+    ];
+    const text = overviewText(catalogs, { a: 5, b: '很好'.repeat(100) });
+    assert.equal(Array.from(text).length, OVERVIEW_MAX);
+    assert.ok(text.startsWith(`${name}：5星；`));
   });
 });

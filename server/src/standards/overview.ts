@@ -3,6 +3,7 @@ import { standardItems } from './validate.js';
 
 export const PENDING_OVERVIEW = '尚未评价';
 const COMMENT_PREVIEW = 40;
+export const OVERVIEW_MAX = 200;
 
 /**
  * One line for the owner's list: the overall score (the standard's last star
@@ -22,5 +23,8 @@ export function overviewText(catalogs: StandardCatalog[], content: EvaluationCon
     const preview = chars.length > COMMENT_PREVIEW ? chars.slice(0, COMMENT_PREVIEW).join('') + '…' : flat;
     parts.push(`${comment.standard_name}：${preview}`);
   }
-  return parts.length ? parts.join('；') : '已评价';
+  if (!parts.length) return '已评价';
+  // The column holds 200 characters; item names of an imported standard may take 100 each.
+  const text = Array.from(parts.join('；'));
+  return text.length > OVERVIEW_MAX ? text.slice(0, OVERVIEW_MAX - 1).join('') + '…' : text.join('');
 }
