@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { refusal } from './errors.js';
+import { clearAttempts, takeAttempt } from './throttle.js';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_RESEND_MS = 60 * 1000;
@@ -47,6 +48,8 @@ export function checkSecurityCode(config: Config, code: unknown): void {
 export const OPERATIONS = ['signup', 'forgetpassword'] as const;
 export type CodeOperation = (typeof OPERATIONS)[number];
 
+const resendKind = (operation: CodeOperation) => `code:${operation}`;
+
 function hashCode(receiver: string, operation: string, code: string): string {
   return crypto.createHash('sha256').update(`${operation}\n${receiver}\n${code}`).digest('hex');
 }
@@ -58,14 +61,10 @@ export async function createCode(
   operation: CodeOperation,
 ): Promise<{ id: number; code: string }> {
   const now = Date.now();
-  const recent = await db
-    .selectFrom('verification_codes')
-    .select('id')
-    .where('receiver', '=', receiver)
-    .where('operation', '=', operation)
-    .where('created_at', '>', now - CODE_RESEND_MS)
-    .executeTakeFirst();
-  if (recent) throw refusal(429, '验证码发送过于频繁，请1分钟后再试');
+  // One statement decides, so requests sent all at once still get one code (and one mail).
+  if (!(await takeAttempt(db, resendKind(operation), receiver, CODE_RESEND_MS, 1))) {
+    throw refusal(429, '验证码发送过于频繁，请1分钟后再试');
+  }
   // Codes that can no longer be used only take room.
   await db
     .deleteFrom('verification_codes')
@@ -88,8 +87,15 @@ export async function createCode(
   return { id: row.id, code };
 }
 
-export async function discardCode(db: Kysely<Database>, id: number): Promise<void> {
+/** Forgets a code that could not be delivered, so that the receiver may ask again at once. */
+export async function discardCode(
+  db: Kysely<Database>,
+  id: number,
+  receiver: string,
+  operation: CodeOperation,
+): Promise<void> {
   await db.deleteFrom('verification_codes').where('id', '=', id).execute();
+  await clearAttempts(db, resendKind(operation), receiver);
 }
 
 /**

@@ -33,8 +33,13 @@ function signIn(loginname: string, password: string) {
   return t.post('/api/auth/signin', { security_code: SECURITY, loginname, password, position: 'unknown' });
 }
 
-/** Makes the newest code of the receiver look older. */
+/** Makes the codes of the receiver, and the last time one was sent, look older. */
 async function ageCodes(receiver: string, ms: number) {
+  await t.app.db
+    .updateTable('throttles')
+    .set((eb) => ({ window_start: eb('window_start', '-', ms) }))
+    .where('subject', '=', receiver)
+    .execute();
   const rows = await t.app.db.selectFrom('verification_codes').selectAll().where('receiver', '=', receiver).execute();
   for (const row of rows) {
     await t.app.db
@@ -170,9 +175,9 @@ describe('sign-up and sign-in', () => {
 
   it('throttles code requests and refuses unknown operations', async () => {
     const phone = freshPhone();
-    assert.equal((await sendCode(phone, 'signup')).status, 200);
-    const second = await sendCode(phone, 'signup');
-    assert.equal(second.status, 429);
+    const burst = await Promise.all(Array.from({ length: 5 }, () => sendCode(phone, 'signup')));
+    assert.deepEqual(burst.map((r) => r.status).sort(), [200, 429, 429, 429, 429]);
+    assert.equal((await sendCode(phone, 'signup')).status, 429);
     assert.equal(t.outbox().filter((e) => e.to === phone).length, 1);
     assert.equal((await sendCode(phone, 'deleteaccount')).status, 400);
     assert.equal((await sendCode('', 'signup')).body.error_msg, '请输入手机号或邮箱');

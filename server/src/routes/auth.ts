@@ -62,7 +62,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       try {
         await deliverCode(config, request.log, { to: account.account, operation, code });
       } catch (err) {
-        await discardCode(db, id);
+        await discardCode(db, id, account.account, operation as CodeOperation);
         request.log.error({ err: { message: (err as Error).message } }, 'code delivery failed');
         throw refusal(503, '验证码发送失败，请稍后再试');
       }
