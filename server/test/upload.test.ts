@@ -103,6 +103,21 @@ describe('avatar upload', () => {
       assert.equal(res.body.success, false, label);
       assert.deepEqual(uploads(), before, label);
     }
+    const head = 'Content-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n';
+    for (const [contentType, payload] of [
+      ['multipart/form-data', 'no boundary'],
+      ['multipart/form-data; boundary=XX', `--XX\r\n${head}${PNG.toString('latin1')}`],
+      ['multipart/form-data; boundary=XX', 'no parts at all'],
+    ]) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/upload/uploadAvatar',
+        headers: { 'content-type': contentType, authorization: user.token },
+        payload,
+      });
+      assert.equal(res.statusCode, 400, payload);
+      assert.deepEqual(uploads(), before, payload);
+    }
     const notMultipart = await t.post('/api/upload/uploadAvatar', { avatar: 'x' }, { token: user.token });
     assert.equal(notMultipart.status, 400);
     assert.equal(notMultipart.body.success, false);

@@ -63,7 +63,9 @@ const routes: FastifyPluginAsync = async (app) => {
         const code = (err as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(413, UploadTexts.tooLarge);
         if (code && LIMIT_CODES.has(code)) throw refusal(400, UploadTexts.badForm);
-        throw err;
+        // Anything else here is a body that is no readable form (no boundary, cut short).
+        request.log.info({ err: { message: (err as Error).message } }, 'unreadable upload form');
+        throw refusal(400, UploadTexts.badForm);
       }
       if (!picture || picture.length === 0) throw refusal(400, UploadTexts.noFile);
       const kind = sniffImage(picture);
