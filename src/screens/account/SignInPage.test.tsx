@@ -190,6 +190,44 @@ it('lets the back key pop the screen above it, and stops listening once it has g
   expect(pressBack()).toBe(false);
 });
 
+describe('an outcome that arrives after the screen has gone', () => {
+  it.each([
+    { name: 'a success', status: 200, body: { success: true, user: { _id: 'late' }, token: 'late-token' } },
+    { name: 'a failure', status: 500, body: {} },
+  ])('$name is dropped: no reset, no alert, nothing stored', async ({ status, body }) => {
+    const http = jest.requireActual<typeof import('node:http')>('node:http');
+    let release: (() => void) | null = null;
+    const gated = http.createServer((_req, res) => {
+      release = () => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
+    });
+    await new Promise<void>((resolve) => gated.listen(0, '127.0.0.1', resolve));
+    try {
+      AppConfig.domain = `http://127.0.0.1:${(gated.address() as { port: number }).port}`;
+      const { navigator } = await mountOnStack({ screen: SignInPage, passProps: { renderTab: 'flag_my_tab' } });
+      const resetTo = jest.spyOn(navigator, 'resetTo');
+      typeInto('手机号/邮箱', ACCOUNT);
+      typeInto('密码', PASSWORD);
+      press('登 录');
+      await waitFor(() => expect(release).not.toBeNull());
+      await act(async () => navigator.pop());
+      await act(async () => {
+        release!();
+        await new Promise((r) => setTimeout(r, 200));
+      });
+      expect(resetTo).not.toHaveBeenCalled();
+      expect(navigator.getCurrentRoutes()).toHaveLength(1);
+      expect(screen.queryByTestId('alert-dialog')).toBeNull();
+      expect(await storedSignIn()).toEqual([null, null, null]);
+    } finally {
+      gated.closeAllConnections();
+      await new Promise((r) => gated.close(r));
+    }
+  });
+});
+
 // Fake timers last: what they leave behind must not stall the real-timer tests.
 describe('the back key', () => {
   beforeEach(() => jest.useFakeTimers());
