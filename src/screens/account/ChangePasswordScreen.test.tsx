@@ -66,29 +66,34 @@ describe.each([
   { length: 6, sent: true },
   { length: 20, sent: true },
 ])('a new password of $length characters', ({ length, sent }) => {
-  it(sent ? 'is sent; the screen closes silently and the user stays signed in' : 'is refused with "密码不符合要求" and not sent', async () => {
-    const token = await signInStored();
-    const next = 'n'.repeat(length - 1) + String(length % 10);
-    const { navigator } = await mountOnStack({ screen: ChangePasswordScreen });
-    typeInto('请输入旧密码', password);
-    typeInto('请输入新密码', next);
-    press('提 交');
+  it(
+    sent
+      ? 'is sent; the screen closes silently and the user stays signed in'
+      : 'is refused with "密码不符合要求" and not sent',
+    async () => {
+      const token = await signInStored();
+      const next = 'n'.repeat(length - 1) + String(length % 10);
+      const { navigator } = await mountOnStack({ screen: ChangePasswordScreen });
+      typeInto('请输入旧密码', password);
+      typeInto('请输入新密码', next);
+      press('提 交');
 
-    if (!sent) {
-      expect(await waitForAlert()).toEqual({ title: '提示', message: '密码不符合要求' });
-      expect(overlayShown()).toBe(false);
-      await confirmAlert();
-      expect((await signin(ACCOUNT, password, 'unknown')).success).toBe(true);
-      return;
-    }
-    expect(overlayShown()).toBe(true);
-    await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
-    expect(screen.queryByTestId('alert-dialog')).toBeNull();
-    expect(await LocalStore.getItem(StoreKeys.token)).toBe(token);
-    expect(await LocalStore.getItem(StoreKeys.loginState)).toBe(true);
-    expect((await signin(ACCOUNT, next, 'unknown')).success).toBe(true);
-    password = next;
-  });
+      if (!sent) {
+        expect(await waitForAlert()).toEqual({ title: '提示', message: '密码不符合要求' });
+        expect(overlayShown()).toBe(false);
+        await confirmAlert();
+        expect((await signin(ACCOUNT, password, 'unknown')).success).toBe(true);
+        return;
+      }
+      expect(overlayShown()).toBe(true);
+      await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
+      expect(screen.queryByTestId('alert-dialog')).toBeNull();
+      expect(await LocalStore.getItem(StoreKeys.token)).toBe(token);
+      expect(await LocalStore.getItem(StoreKeys.loginState)).toBe(true);
+      expect((await signin(ACCOUNT, next, 'unknown')).success).toBe(true);
+      password = next;
+    },
+  );
 });
 
 it('shows the server\'s refusal of a wrong old password, the overlay until "确定"', async () => {

@@ -58,7 +58,11 @@ const top = (navigator: { getCurrentRoutes(): { screen: unknown }[] }) => naviga
 
 /** From a sign-in screen opened by the "我的" tab: the code for `account`, checked, and the new password set. */
 async function recover(account: string, newPassword: string) {
-  const mounted = await mountOnStack({ screen: SignInPage, name: 'SignInPage', passProps: { renderTab: 'flag_my_tab' } });
+  const mounted = await mountOnStack({
+    screen: SignInPage,
+    name: 'SignInPage',
+    passProps: { renderTab: 'flag_my_tab' },
+  });
   const { navigator } = mounted;
   await act(async () => press('忘记密码'));
   expect(top(navigator)).toBe(ForgetPasswordScreen);
@@ -108,7 +112,7 @@ it('returns from the new sign-in screen to the recovery screen as it was left', 
   expect(screen.getByPlaceholderText('验证码').props.value).toBe(code);
 });
 
-it('keeps the user on the screen with the server\'s text when the code is wrong', async () => {
+it("keeps the user on the screen with the server's text when the code is wrong", async () => {
   const { navigator } = await mountOnStack({ screen: ForgetPasswordScreen });
   typeInto('手机号/邮箱', FIRST);
   typeInto('验证码', '000000');
@@ -125,17 +129,25 @@ it('keeps the user on the screen with the server\'s text when the code is wrong'
 it('sends the two new passwords as typed and leaves the judgement to the server', async () => {
   AppConfig.domain = stub.url;
   stub.answer = { status: 200, body: JSON.stringify({ success: false, error_msg: '两次输入的密码不一致' }) };
-  const { navigator } = await mountOnStack({ screen: ResetPasswordScreen, passProps: { email: FIRST, code: '123456' } });
+  const { navigator } = await mountOnStack({
+    screen: ResetPasswordScreen,
+    passProps: { email: FIRST, code: '123456' },
+  });
   typeInto('请输入新密码', 'ab c');
   typeInto('再次输入新密码', 'ab cd');
   press('提 交');
   expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '两次输入的密码不一致' });
-  expect(JSON.parse(stub.last().body)).toMatchObject({ email: FIRST, verification_code: '123456', pass: 'ab c', repass: 'ab cd' });
+  expect(JSON.parse(stub.last().body)).toMatchObject({
+    email: FIRST,
+    verification_code: '123456',
+    pass: 'ab c',
+    repass: 'ab cd',
+  });
   await confirmAlert();
   expect(top(navigator)).toBe(ResetPasswordScreen);
 });
 
-describe('the request layer\'s failures on the recovery screens', () => {
+describe("the request layer's failures on the recovery screens", () => {
   const actions = [
     {
       name: 'code check',
@@ -157,31 +169,36 @@ describe('the request layer\'s failures on the recovery screens', () => {
     },
   ];
 
-  it.each(actions)('$name: status 500 and 401 are alerts, no network the toast "服务异常，请稍后再试"', async ({ route, fill, button }) => {
-    const toast = jest.spyOn(ToastMessage, 'show');
-    await LocalStore.setItem(StoreKeys.loginState, true);
-    const { navigator } = await mountOnStack(route);
-    fill();
-    AppConfig.domain = stub.url;
-    for (const [status, message] of [
-      [500, '服务异常'],
-      [401, '登录失败'],
-    ] as const) {
-      stub.answer = { status, body: '{}' };
+  it.each(actions)(
+    '$name: status 500 and 401 are alerts, no network the toast "服务异常，请稍后再试"',
+    async ({ route, fill, button }) => {
+      const toast = jest.spyOn(ToastMessage, 'show');
+      await LocalStore.setItem(StoreKeys.loginState, true);
+      const { navigator } = await mountOnStack(route);
+      fill();
+      AppConfig.domain = stub.url;
+      for (const [status, message] of [
+        [500, '服务异常'],
+        [401, '登录失败'],
+      ] as const) {
+        stub.answer = { status, body: '{}' };
+        press(button);
+        expect(await waitForAlert()).toEqual({ title: '温馨提示', message });
+        await confirmAlert();
+        expect(overlayShown()).toBe(false);
+      }
+      AppConfig.domain = closed;
       press(button);
-      expect(await waitForAlert()).toEqual({ title: '温馨提示', message });
-      await confirmAlert();
+      await waitFor(() =>
+        expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: '服务异常，请稍后再试' })),
+      );
       expect(overlayShown()).toBe(false);
-    }
-    AppConfig.domain = closed;
-    press(button);
-    await waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: '服务异常，请稍后再试' })));
-    expect(overlayShown()).toBe(false);
-    expect(screen.queryByTestId('alert-dialog')).toBeNull();
-    // Handled here, so nobody is signed out and nothing moves.
-    expect(await LocalStore.getItem(StoreKeys.loginState)).toBe(true);
-    expect(top(navigator)).toBe(route.screen);
-  });
+      expect(screen.queryByTestId('alert-dialog')).toBeNull();
+      // Handled here, so nobody is signed out and nothing moves.
+      expect(await LocalStore.getItem(StoreKeys.loginState)).toBe(true);
+      expect(top(navigator)).toBe(route.screen);
+    },
+  );
 
   it('asks for a code out of reach with the same toast', async () => {
     const toast = jest.spyOn(ToastMessage, 'show');

@@ -108,42 +108,45 @@ describe('failures of a registration', () => {
     { name: 'status 401', answer: { status: 401, body: '{}' }, message: '登录失败' },
   ];
 
-  it.each(cases)('$name: an alert, the overlay until "确定", all texts kept, nobody signed out', async ({ answer, message }) => {
-    await LocalStore.setItem(StoreKeys.loginState, true);
-    if (answer) {
-      AppConfig.domain = stub.url;
-      stub.answer = answer;
-    }
-    const { navigator } = await mountOnStack({ screen: SignUpScreen });
-    fill('wrong.code@example.cn', 'secret12', '某老师', '000000');
-    press('下一步');
-    const alert = await waitForAlert();
-    expect(alert.title).toBe('温馨提示');
-    if (message) expect(alert.message).toBe(message);
-    else expect(alert.message).not.toMatch(/^(服务异常|登录失败|)$/);
-    expect(overlayShown()).toBe(true);
-    await confirmAlert();
-    expect(overlayShown()).toBe(false);
-    expect(navigator.getCurrentRoutes().at(-1)!.screen).toBe(SignUpScreen);
-    for (const [placeholder, text] of [
-      ['手机号/邮箱', 'wrong.code@example.cn'],
-      ['密码', 'secret12'],
-      ['昵称', '某老师'],
-      ['验证码', '000000'],
-    ]) {
-      expect(screen.getByPlaceholderText(placeholder).props.value).toBe(text);
-    }
-    expect(await LocalStore.getItem(StoreKeys.loginState)).toBe(true);
-    if (answer) {
-      expect(JSON.parse(stub.last().body)).toMatchObject({
-        email: 'wrong.code@example.cn',
-        nickname: '某老师',
-        password: 'secret12',
-        verification_code: '000000',
-        register_platform: 'ios',
-      });
-    }
-  });
+  it.each(cases)(
+    '$name: an alert, the overlay until "确定", all texts kept, nobody signed out',
+    async ({ answer, message }) => {
+      await LocalStore.setItem(StoreKeys.loginState, true);
+      if (answer) {
+        AppConfig.domain = stub.url;
+        stub.answer = answer;
+      }
+      const { navigator } = await mountOnStack({ screen: SignUpScreen });
+      fill('wrong.code@example.cn', 'secret12', '某老师', '000000');
+      press('下一步');
+      const alert = await waitForAlert();
+      expect(alert.title).toBe('温馨提示');
+      if (message) expect(alert.message).toBe(message);
+      else expect(alert.message).not.toMatch(/^(服务异常|登录失败|)$/);
+      expect(overlayShown()).toBe(true);
+      await confirmAlert();
+      expect(overlayShown()).toBe(false);
+      expect(navigator.getCurrentRoutes().at(-1)!.screen).toBe(SignUpScreen);
+      for (const [placeholder, text] of [
+        ['手机号/邮箱', 'wrong.code@example.cn'],
+        ['密码', 'secret12'],
+        ['昵称', '某老师'],
+        ['验证码', '000000'],
+      ]) {
+        expect(screen.getByPlaceholderText(placeholder).props.value).toBe(text);
+      }
+      expect(await LocalStore.getItem(StoreKeys.loginState)).toBe(true);
+      if (answer) {
+        expect(JSON.parse(stub.last().body)).toMatchObject({
+          email: 'wrong.code@example.cn',
+          nickname: '某老师',
+          password: 'secret12',
+          verification_code: '000000',
+          register_platform: 'ios',
+        });
+      }
+    },
+  );
 });
 
 it('out of reach, both actions show the toast "服务异常，请稍后再试" and no alert', async () => {
