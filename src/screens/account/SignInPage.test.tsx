@@ -1,5 +1,5 @@
 import { DeviceEventEmitter } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import { MainPage } from '../../app/MainPage';
@@ -66,7 +66,11 @@ it('checks the account before the password, and both before anything is sent', (
 });
 
 it('writes the three sign-in keys in order, then resets the stack to a main page on the asking tab', async () => {
-  const { navigator } = await mountOnStack({ screen: SignInPage, name: 'SignInPage', passProps: { renderTab: 'flag_my_tab' } });
+  const { navigator } = await mountOnStack({
+    screen: SignInPage,
+    name: 'SignInPage',
+    passProps: { renderTab: 'flag_my_tab' },
+  });
   const order: string[] = [];
   const setItem = LocalStore.setItem;
   jest.spyOn(LocalStore, 'setItem').mockImplementation((key, value) => {
@@ -91,7 +95,11 @@ it('writes the three sign-in keys in order, then resets the stack to a main page
   expect(routes[0]).toMatchObject({
     screen: MainPage,
     name: 'MainPage',
-    passProps: { selectedTab: 'flag_my_tab', loginState: true, user: expect.objectContaining({ _id: expect.any(String) }) },
+    passProps: {
+      selectedTab: 'flag_my_tab',
+      loginState: true,
+      user: expect.objectContaining({ _id: expect.any(String) }),
+    },
   });
   const [user, token, loginState] = await storedSignIn();
   expect(user).toEqual(routes[0].passProps!.user);
@@ -107,7 +115,10 @@ describe('failures of a sign-in', () => {
       name: 'a refusal (success false)',
       arrange: () => {
         AppConfig.domain = stub.url;
-        stub.answer = { status: 200, body: JSON.stringify({ success: false, error_msg: '账号已停用', msg: '账号已停用' }) };
+        stub.answer = {
+          status: 200,
+          body: JSON.stringify({ success: false, error_msg: '账号已停用', msg: '账号已停用' }),
+        };
       },
       message: '账号已停用',
     },
@@ -121,23 +132,26 @@ describe('failures of a sign-in', () => {
     },
   ];
 
-  it.each(cases)('$name: an alert, the overlay until "确定", the texts kept, the store untouched', async ({ arrange, message }) => {
-    await mountOnStack({ screen: SignInPage, passProps: { renderTab: 'flag_my_tab' } });
-    arrange();
-    typeInto('手机号/邮箱', ACCOUNT);
-    typeInto('密码', 'wrong-password');
-    press('登 录');
+  it.each(cases)(
+    '$name: an alert, the overlay until "确定", the texts kept, the store untouched',
+    async ({ arrange, message }) => {
+      await mountOnStack({ screen: SignInPage, passProps: { renderTab: 'flag_my_tab' } });
+      arrange();
+      typeInto('手机号/邮箱', ACCOUNT);
+      typeInto('密码', 'wrong-password');
+      press('登 录');
 
-    const alert = await waitForAlert();
-    expect(alert.title).toBe('温馨提示');
-    expect(alert.message).toBe(message);
-    expect(overlayShown()).toBe(true);
-    await confirmAlert();
-    expect(overlayShown()).toBe(false);
-    expect(screen.getByPlaceholderText('手机号/邮箱').props.value).toBe(ACCOUNT);
-    expect(screen.getByPlaceholderText('密码').props.value).toBe('wrong-password');
-    expect(await storedSignIn()).toEqual([null, null, null]);
-  });
+      const alert = await waitForAlert();
+      expect(alert.title).toBe('温馨提示');
+      expect(alert.message).toBe(message);
+      expect(overlayShown()).toBe(true);
+      await confirmAlert();
+      expect(overlayShown()).toBe(false);
+      expect(screen.getByPlaceholderText('手机号/邮箱').props.value).toBe(ACCOUNT);
+      expect(screen.getByPlaceholderText('密码').props.value).toBe('wrong-password');
+      expect(await storedSignIn()).toEqual([null, null, null]);
+    },
+  );
 
   it('out of reach: the toast "网络异常，请稍后再试", the overlay gone at once, no alert', async () => {
     const toast = jest.spyOn(ToastMessage, 'show');
@@ -154,7 +168,10 @@ describe('failures of a sign-in', () => {
 });
 
 it('passes its own parameters on to the two link screens', async () => {
-  const { navigator } = await mountOnStack({ screen: SignInPage, passProps: { renderTab: 'flag_course_tab', from: 'x' } });
+  const { navigator } = await mountOnStack({
+    screen: SignInPage,
+    passProps: { renderTab: 'flag_course_tab', from: 'x' },
+  });
   for (const [link, Screen] of [
     ['忘记密码', ForgetPasswordScreen],
     ['立即注册', SignUpScreen],

@@ -38,16 +38,13 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
   const [logoVisible, setLogoVisible] = useState(true);
   const [overlay, setOverlay] = useState(false);
   const lastBackPress = useRef(0);
-  const navigatorRef = useRef(navigator);
-  navigatorRef.current = navigator;
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => setLogoVisible(false));
     const hidden = Keyboard.addListener('keyboardDidHide', () => setLogoVisible(true));
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      const nav = navigatorRef.current;
-      if (nav.getCurrentRoutes().length > 1) {
-        nav.pop();
+      if (navigator.getCurrentRoutes().length > 1) {
+        navigator.pop();
         return true;
       }
       const now = Date.now();
@@ -64,7 +61,7 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
       hidden.remove();
       back.remove();
     };
-  }, []);
+  }, [navigator]);
 
   // The link screens get every parameter this screen was given, the stack excepted.
   const ownParams = (): Record<string, unknown> => {

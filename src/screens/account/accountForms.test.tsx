@@ -34,7 +34,7 @@ const code: FieldSpec = { placeholder: '验证码', maxLength: 20, keyboardType:
 const forms: {
   name: string;
   screen: React.ComponentType<any>;
-  params?: object;
+  params?: Record<string, unknown>;
   button: string;
   fields: FieldSpec[];
 }[] = [

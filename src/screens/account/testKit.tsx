@@ -55,8 +55,8 @@ export function mountAlone(route: Route): Mounted {
 export function shownAlert(): { title: string; message: string } | null {
   const box = screen.queryByTestId('alert-dialog');
   if (!box) return null;
-  const texts = screen.getByTestId('alert-dialog').findAll((n) => typeof n.type === 'string' && n.type === 'Text');
-  const words = texts.map((t) => (t.children as unknown[]).join(''));
+  const texts = box.findAll((n: { type: unknown }) => n.type === 'Text');
+  const words = texts.map((t: { children: unknown[] }) => t.children.join(''));
   return { title: words[0] ?? '', message: words.length > 2 ? words[1] : '' };
 }
 
