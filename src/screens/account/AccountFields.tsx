@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { KeyboardTypeOptions, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardTypeOptions, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 
 import { Theme } from '../../core/Theme';
@@ -28,10 +28,13 @@ type FieldRowProps = {
 };
 
 export function FieldRow(props: FieldRowProps) {
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, focused ? styles.rowFocused : null]}>
       <TextInput
-        style={styles.input}
+        style={[styles.input, webInput]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         placeholder={props.placeholder}
         placeholderTextColor={Theme.Color.Placeholder}
         selectionColor={Theme.Color.Main}
@@ -143,6 +146,9 @@ export const accountStyles = StyleSheet.create({
   },
 });
 
+// The browser's focus ring would box the field in; the row's underline marks focus instead.
+const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -151,6 +157,9 @@ const styles = StyleSheet.create({
     marginTop: 8,
     borderBottomWidth: 1,
     borderBottomColor: Theme.Color.Divider,
+  },
+  rowFocused: {
+    borderBottomColor: Theme.Color.Main,
   },
   input: {
     flex: 1,
