@@ -118,6 +118,19 @@ test('a new user registers from the "我的" tab, signs in, changes the password
 
   await assertDisabled(button(page, '下一步'), true);
   await field(page, '手机号/邮箱').fill(account);
+
+  // The agreement opens in the web page screen, whose cross leads back to the form as it was.
+  await button(page, '用户使用协议').click();
+  const agreement = page.locator(`iframe[src="${server.url}/app/agreement"]`);
+  await agreement.waitFor();
+  const agreementText = await agreement.contentFrame().locator('body').textContent({ timeout: 10000 });
+  assert.ok(agreementText.trim().length > 0, 'the agreement page has text');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'accounts-agreement');
+  await top(page.getByLabel('关闭', { exact: true })).click();
+  await agreement.waitFor({ state: 'detached' });
+  assert.equal(await field(page, '手机号/邮箱').inputValue(), account);
+
   await button(page, '获取验证码').click();
   assert.notEqual(await confirmDialog(page, '温馨提示'), '', 'the server says the code is on its way');
   await field(page, '密码').fill('first123');
