@@ -6,6 +6,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import AppConfig from '../src/core/AppConfig';
+
 export interface OutboxEntry {
   to: string;
   operation: string;
@@ -37,29 +39,22 @@ export function freePort(): Promise<number> {
   });
 }
 
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 export async function startServer(env: Record<string, string> = {}, timeoutMs = 60000): Promise<TestServer> {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-test-'));
   const childEnv: Record<string, string | undefined> = {
     ...process.env,
-    PORT: String(port),
+    // The server picks its own free port and prints it: no window in which another process takes it.
+    PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     CODE_DELIVERY: 'outbox',
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
+    // The values this app was built with, whatever the caller's shell says to the server.
+    SECURITY_CODE: AppConfig.security_code,
+    ACCESS_TOKEN_SERVICE_ID: AppConfig.accessTokenServiceId,
+    ACCESS_TOKEN_KEY: AppConfig.accessTokenKey,
     ...env,
   };
+  if (!('PUBLIC_URL' in env)) delete childEnv.PUBLIC_URL;
   // The embedded database in the throw-away folder, whatever the caller's shell says.
   if (!('DATABASE_URL' in env)) delete childEnv.DATABASE_URL;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -68,7 +63,11 @@ export async function startServer(env: Record<string, string> = {}, timeoutMs = 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
+  let url: string | undefined;
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+    url ??= /listening on (http:\/\/[^\s]+)/.exec(output)?.[1];
+  });
   child.stderr?.on('data', (chunk) => (output += chunk));
   let exited: number | null | undefined;
   const exit = new Promise<void>((resolve) =>
@@ -89,21 +88,20 @@ export async function startServer(env: Record<string, string> = {}, timeoutMs = 
   };
 
   const deadline = Date.now() + timeoutMs;
-  for (;;) {
+  while (url === undefined) {
     if (exited !== undefined) {
       await stop();
       throw new Error(`companion server exited (${exited}) before listening:\n${output}`);
     }
-    if (await canConnect(port)) break;
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`companion server did not listen within ${timeoutMs} ms:\n${output}`);
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     dataDir,
     readOutbox() {
       const file = path.join(dataDir, 'outbox.jsonl');
