@@ -183,6 +183,7 @@ describe('request rules', () => {
       await signin('13800000000', 'pa55word!', 'unknown');
       await getCourseListWithNoLogin(3, 'u1');
       await saveEvaluation('{"evaluation_id":"e","verification_code":"123456"}');
+      await linkByQRCode({ type: 256, data: 'course-qr-text-42' });
       const lines = log.mock.calls.map((args) =>
         args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' '),
       );
@@ -194,7 +195,8 @@ describe('request rules', () => {
       expect(all).not.toContain('pa55word!');
       expect(all).not.toContain(AppConfig.security_code);
       expect(all).not.toContain('123456');
-      const token = new URL(stub.url + stub.requests[stub.requests.length - 2].url).searchParams.get('accesstoken')!;
+      expect(all).not.toContain('course-qr-text-42');
+      const token = new URL(stub.url + stub.requests[stub.requests.length - 3].url).searchParams.get('accesstoken')!;
       expect(all).not.toContain(token);
       expect(all).not.toContain(encodeURIComponent(token));
     } finally {

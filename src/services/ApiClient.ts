@@ -39,6 +39,8 @@ const SECRET_KEYS = new Set([
   'verification_code',
   'security_code',
   'safety_code',
+  // a scanned course code links the course as the safety code does
+  'qrcode_content',
   'token',
   'accesstoken',
   'authorization',
