@@ -28,3 +28,19 @@ it('is AES-128-CBC of "<service id>&<ms>" under the hexadecimal key, as "IVhex:b
     ),
   ).toBe('abcdefghijklmnopq&5');
 });
+
+it('makes its IV from expo-crypto where the platform has no crypto.getRandomValues (phones)', () => {
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+  Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
+  try {
+    jest.isolateModules(() => {
+      jest.doMock('expo-crypto', () => ({ getRandomValues: (bytes: Uint8Array) => bytes.fill(7) }));
+      const { makeAccessToken: make } = require('./accessToken') as typeof import('./accessToken');
+      const token = make(42);
+      expect(token.startsWith(`${'07'.repeat(16)}:`)).toBe(true);
+      expect(open(token, AppConfig.accessTokenKey)).toBe(`${AppConfig.accessTokenServiceId}&42`);
+    });
+  } finally {
+    Object.defineProperty(globalThis, 'crypto', saved);
+  }
+});
