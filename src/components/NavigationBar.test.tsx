@@ -23,5 +23,7 @@ describe('bar band and menu position per device', () => {
     const bandView = screen.queryByTestId('navigation-status-band');
     expect(bandView ? StyleSheet.flatten(bandView.props.style).height : null).toBe(band);
     expect(popupMenuTop()).toBe(menuTop);
+    // Android keeps the app below its status bar while the menu's layer starts at the window top.
+    expect(popupMenuTop(24)).toBe(os === 'android' ? 68 : menuTop);
   });
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isIphoneX } from '../core/Device';
 import { Theme } from '../core/Theme';
@@ -15,8 +16,12 @@ export type PopupMenuProps = {
   items: PopupMenuItem[];
 };
 
-/** Where the menu's top edge sits: the lower edge of the navigation bar. */
-export function popupMenuTop(): number {
+/**
+ * Where the menu's top edge sits: the lower edge of the navigation bar. On Android the app is
+ * kept below the system status bar (`topInset`) while the menu's layer starts at the window top.
+ */
+export function popupMenuTop(topInset = 0): number {
+  if (Platform.OS === 'android') return 44 + topInset;
   if (Platform.OS !== 'ios') return 44;
   return 64 + (isIphoneX() ? 24 : 0);
 }
@@ -24,13 +29,14 @@ export function popupMenuTop(): number {
 /** Drop-down below the navigation bar at the right. A row press does not close it. */
 export function PopupMenu({ visible, onRequestClose, items }: PopupMenuProps) {
   const { width } = useWindowDimensions();
+  const { top } = useSafeAreaInsets();
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
       <Pressable style={styles.layer} onPress={onRequestClose} testID="popup-menu-layer">
         {/* The box takes the touches that miss its rows so that they do not dismiss. */}
         <View
           testID="popup-menu-box"
-          style={[styles.box, { top: popupMenuTop(), right: width * 0.02, width: width * 0.5 }]}
+          style={[styles.box, { top: popupMenuTop(top), right: width * 0.02, width: width * 0.5 }]}
           onStartShouldSetResponder={() => true}
         >
           {items.map((item, index) => (
