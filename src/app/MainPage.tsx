@@ -18,7 +18,7 @@ type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
 const TAB_ICONS: Record<TabFlag, string> = {
   [FLAG_TAB.flag_index_tab]: 'home',
-  [FLAG_TAB.flag_evaluation_tab]: 'create',
+  [FLAG_TAB.flag_evaluation_tab]: 'pencil',
   [FLAG_TAB.flag_course_tab]: 'school',
   [FLAG_TAB.flag_my_tab]: 'person',
 };
