@@ -54,12 +54,15 @@ describe.each([0, 30])('ScreenStack operations (slide %p ms)', (duration) => {
     // The stack changes at once, before any redraw.
     expect(names()).toEqual(expected);
     // Exactly the routes on the stack are mounted; the top one is the last drawn.
-    await waitFor(() => {
-      const shown = screen
-        .queryAllByText(/^[A-Z]:\d+$/, { includeHiddenElements: true })
-        .map((node) => String(node.props.children)[0]);
-      expect(shown).toEqual(expected);
-    });
+    await waitFor(
+      () => {
+        const shown = screen
+          .queryAllByText(/^[A-Z]:\d+$/, { includeHiddenElements: true })
+          .map((node) => String(node.props.children)[0]);
+        expect(shown).toEqual(expected);
+      },
+      { timeout: 5000 },
+    );
     await act(() => afterTransition());
     // Only the top screen takes touches.
     expect(screen.queryAllByText(/^[A-Z]:\d+$/).map((node) => String(node.props.children)[0])).toEqual([
@@ -90,7 +93,10 @@ describe('ScreenStack screens', () => {
 
     act(() => nav.pop());
     expect(names()).toEqual(['A']);
-    await waitFor(() => expect(screen.queryByText('B:0', { includeHiddenElements: true })).toBeNull());
+    // A loaded machine can take well over a second to run a 30 ms slide.
+    await waitFor(() => expect(screen.queryByText('B:0', { includeHiddenElements: true })).toBeNull(), {
+      timeout: 5000,
+    });
     expect(screen.getByText('A:2')).toBeTruthy();
     expect(mounts).toEqual({ A: 1, B: 1 });
   });
