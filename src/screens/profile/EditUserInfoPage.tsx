@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
@@ -65,7 +65,7 @@ export function EditUserInfoPage({
       <View style={styles.fieldBox}>
         <TextInput
           testID="edit-field"
-          style={styles.field}
+          style={[styles.field, webField]}
           value={text}
           onChangeText={onChangeText}
           autoCapitalize="none"
@@ -88,6 +88,9 @@ export function EditUserInfoPage({
     </View>
   );
 }
+
+// Browsers draw a focus ring round the bare field, hard against the text.
+const webField = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
