@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { showToast } from '../components/Toast';
 import { isIphoneX } from '../core/Device';
@@ -102,7 +103,9 @@ export function MainPage(props: MainPageProps) {
     [props, user, loginState, handleLoginState],
   );
 
-  const bottomInset = isIphoneX() ? IPHONE_X_BOTTOM_INSET : 0;
+  const safeInsets = useContext(SafeAreaInsetsContext);
+  // Later iPhones also have a home indicator without being 812 points high: keep the bar clear of it.
+  const bottomInset = isIphoneX() ? IPHONE_X_BOTTOM_INSET : Platform.OS === 'ios' ? (safeInsets?.bottom ?? 0) : 0;
 
   return (
     <View style={styles.page}>

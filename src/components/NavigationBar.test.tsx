@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { isIphoneX } from '../core/Device';
 import { NavigationBar } from './NavigationBar';
@@ -25,5 +26,21 @@ describe('bar band and menu position per device', () => {
     expect(popupMenuTop()).toBe(menuTop);
     // Android keeps the app below its status bar while the menu's layer starts at the window top.
     expect(popupMenuTop(24)).toBe(os === 'android' ? 68 : menuTop);
+  });
+
+  it.each([
+    ['an iPhone with a 47-point status bar', 'ios', 47, 47],
+    ['an older iPhone', 'ios', 20, 20],
+    ['Android, whose bar the root keeps clear', 'android', 24, null],
+  ] as const)('on %s the band never lies under the status bar', (_label, os, top, band) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.mocked(isIphoneX).mockReturnValue(false);
+    render(
+      <SafeAreaInsetsContext.Provider value={{ top, bottom: 34, left: 0, right: 0 }}>
+        <NavigationBar title="我的课程" />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    const bandView = screen.queryByTestId('navigation-status-band');
+    expect(bandView ? StyleSheet.flatten(bandView.props.style).height : null).toBe(band);
   });
 });

@@ -1,5 +1,6 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { isIphoneX } from '../core/Device';
 import { Theme } from '../core/Theme';
@@ -18,7 +19,11 @@ export function statusBandHeight(): number {
 }
 
 export function NavigationBar({ title, leftButton, rightButton }: NavigationBarProps) {
-  const band = statusBandHeight();
+  const insets = useContext(SafeAreaInsetsContext);
+  // Later iPhones have taller status bars than 20 without being 812 points high: never draw under them.
+  const band = isIphoneX()
+    ? statusBandHeight()
+    : Math.max(statusBandHeight(), Platform.OS === 'ios' ? (insets?.top ?? 0) : 0);
   return (
     <View>
       {band > 0 ? (
