@@ -22,7 +22,8 @@ export function showToast(message: string, duration: number = SHORT_TOAST_MS): v
     type: TOAST_TYPE,
     text1: message,
     position: 'top',
-    visibilityTime: duration > 0 ? duration : SHORT_TOAST_MS,
+    // The duration value is Android's; elsewhere a short toast keeps its own short time.
+    visibilityTime: duration > SHORT_TOAST_MS ? duration : SHORT_TOAST_MS,
     autoHide: true,
     swipeable: false,
     onPress: () => ToastMessage.hide(),
