@@ -1,24 +1,11 @@
-// Starts the real companion server for one test file: its own process on a free port,
+// Starts the real companion server for one test file: its own process on a port it picks,
 // a throw-away data folder, codes written to the outbox and the web build served at "/".
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DIST, ROOT } from './paths.mjs';
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function answers(url) {
   try {
@@ -40,22 +27,22 @@ export async function startServer({ env = {}, timeoutMs = 60000 } = {}) {
   if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('no web build in dist/: run `npm run build:web` (or use `npm run test:e2e`, which builds it)');
   }
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-e2e-'));
-  const url = `http://127.0.0.1:${port}`;
+  // The server picks its own port and names it, so no other run can take it in between.
+  let url;
   const childEnv = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     CODE_DELIVERY: 'outbox',
-    PUBLIC_URL: url,
     WEB_DIR: webDir,
     LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL ?? 'warn',
     ...env,
   };
   // The embedded database in the throw-away folder, whatever the caller's shell says.
   if (!('DATABASE_URL' in env)) delete childEnv.DATABASE_URL;
+  if (!('PUBLIC_URL' in env)) delete childEnv.PUBLIC_URL;
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
@@ -92,7 +79,8 @@ export async function startServer({ env = {}, timeoutMs = 60000 } = {}) {
       await stop();
       throw new Error(`companion server exited (${exitCode}) before answering:\n${output}`);
     }
-    if (await answers(`${url}/`)) break;
+    url ??= /listening on (http:\/\/[^\s]+)/.exec(output)?.[1];
+    if (url && (await answers(`${url}/`))) break;
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`companion server did not answer within ${timeoutMs} ms:\n${output}`);
