@@ -2,7 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { Brand } from '../core/Brand';
+import { RightsFooter } from '../components/RightsFooter';
 import { LocalStore, StoreKeys } from '../core/LocalStore';
 import { Theme } from '../core/Theme';
 import { afterTransition } from './afterTransition';
@@ -43,10 +43,7 @@ export function WelcomeScreen({ navigator }: ScreenProps) {
   return (
     <View style={styles.page}>
       <Text style={[styles.welcome, { bottom: height / 2 }]}>{WELCOME_TEXT}</Text>
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>{Brand.rightsNotice}</Text>
-        <Text style={styles.footerText}>{Brand.publicationLine}</Text>
-      </View>
+      <RightsFooter />
     </View>
   );
 }
@@ -63,19 +60,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 24,
     color: Theme.Color.Blue,
-  },
-  footer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  footerText: {
-    fontSize: 12,
-    color: Theme.Color.Grey,
   },
 });
 

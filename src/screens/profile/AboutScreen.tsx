@@ -5,8 +5,8 @@ import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
+import { RightsFooter } from '../../components/RightsFooter';
 import { AppConfig } from '../../core/AppConfig';
-import { Brand } from '../../core/Brand';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { fetchVersionData } from '../../services/VersionService';
@@ -80,10 +80,7 @@ export function AboutScreen({ navigator }: ScreenProps) {
       >
         <Text style={styles.rowText}>服务协议</Text>
       </TouchableOpacity>
-      <View style={styles.footer}>
-        <Text style={styles.footerText}>{Brand.rightsNotice}</Text>
-        <Text style={styles.footerText}>{Brand.publicationLine}</Text>
-      </View>
+      <RightsFooter />
     </View>
   );
 }
@@ -96,16 +93,6 @@ const styles = StyleSheet.create({
   row: { height: 44, backgroundColor: Theme.Color.White, justifyContent: 'center', paddingHorizontal: 16 },
   firstRow: { marginBottom: 20 },
   rowText: { fontSize: 16, color: Theme.Color.Black },
-  footer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  footerText: { fontSize: 12, color: Theme.Color.Grey, textAlign: 'center' },
 });
 
 export default AboutScreen;
