@@ -5,16 +5,14 @@ import { MainPage } from '../../app/MainPage';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { signin } from '../../services/AccountService';
-import { closedAddress } from '../../services/stubServer.testutil';
-import { startServer, type TestServer } from '../../../jest/server';
 import { ChangePasswordScreen, changePasswordProblem } from './ChangePasswordScreen';
 import {
   confirmAlert,
   mountOnStack,
   overlayShown,
+  prepareServers,
   press,
-  registerAccount,
-  resetDialogs,
+  storeSignIn,
   typeInto,
   waitForAlert,
 } from './testKit';
@@ -23,32 +21,11 @@ jest.mock('../../components/Alert', () => jest.requireActual('../../components/A
 
 const ACCOUNT = 'change.teacher@example.cn';
 let password = 'first1';
-let server: TestServer;
-let closed: string;
-
-beforeAll(async () => {
-  server = await startServer();
-  AppConfig.domain = server.url;
-  await registerAccount(server, ACCOUNT, password);
-  closed = await closedAddress();
-});
-afterAll(() => server?.stop());
+const env = prepareServers([[ACCOUNT, password]]);
 
 async function signInStored() {
-  const reply = await signin(ACCOUNT, password, 'unknown');
-  expect(reply.success).toBe(true);
-  await LocalStore.setItem(StoreKeys.userInfo, reply.user);
-  await LocalStore.setItem(StoreKeys.token, reply.token);
-  await LocalStore.setItem(StoreKeys.loginState, true);
-  return reply.token;
+  return (await storeSignIn(ACCOUNT, password)).token;
 }
-
-beforeEach(async () => {
-  AppConfig.domain = server.url;
-  resetDialogs();
-  await LocalStore.clear();
-});
-afterEach(() => jest.restoreAllMocks());
 
 it('refuses empty texts and new passwords outside 6 to 20 characters before sending', () => {
   expect(changePasswordProblem('', '')).toBe('请输入旧密码');
@@ -129,7 +106,7 @@ it('signs the user out to the home tab when the sign-in has expired', async () =
 it('out of reach: the toast "网络异常，请稍后再试" and the overlay gone', async () => {
   const toast = jest.spyOn(ToastMessage, 'show');
   await signInStored();
-  AppConfig.domain = closed;
+  AppConfig.domain = env.closed;
   await mountOnStack({ screen: ChangePasswordScreen });
   typeInto('请输入旧密码', password);
   typeInto('请输入新密码', 'another1');

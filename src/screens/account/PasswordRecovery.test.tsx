@@ -4,8 +4,6 @@ import ToastMessage from 'react-native-toast-message';
 import { MainPage } from '../../app/MainPage';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { closedAddress, startStub, type StubServer } from '../../services/stubServer.testutil';
-import { startServer, type TestServer } from '../../../jest/server';
 import { pressBack } from './fakeBackHandler';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
@@ -15,9 +13,8 @@ import {
   latestCode,
   mountOnStack,
   overlayShown,
+  prepareServers,
   press,
-  registerAccount,
-  resetDialogs,
   typeInto,
   waitForAlert,
 } from './testKit';
@@ -30,29 +27,10 @@ const FIRST = 'forgot.first@example.cn';
 const SECOND = 'forgot.second@example.cn';
 const OLD_PASSWORD = 'oldpass1';
 
-let server: TestServer;
-let stub: StubServer;
-let closed: string;
-
-beforeAll(async () => {
-  server = await startServer();
-  AppConfig.domain = server.url;
-  await registerAccount(server, FIRST, OLD_PASSWORD);
-  await registerAccount(server, SECOND, OLD_PASSWORD);
-  stub = await startStub();
-  closed = await closedAddress();
-});
-afterAll(async () => {
-  await stub?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  AppConfig.domain = server.url;
-  stub.requests.length = 0;
-  resetDialogs();
-  await LocalStore.clear();
-});
-afterEach(() => jest.restoreAllMocks());
+const env = prepareServers([
+  [FIRST, OLD_PASSWORD],
+  [SECOND, OLD_PASSWORD],
+]);
 
 const top = (navigator: { getCurrentRoutes(): { screen: unknown }[] }) => navigator.getCurrentRoutes().at(-1)!.screen;
 
@@ -71,7 +49,7 @@ async function recover(account: string, newPassword: string) {
   await act(async () => press('获取验证码'));
   expect((await waitForAlert()).title).toBe('温馨提示');
   await confirmAlert();
-  const code = latestCode(server, account, 'forgetpassword');
+  const code = latestCode(env.server, account, 'forgetpassword');
   typeInto('验证码', code);
   press('下一步');
   await waitFor(() => expect(top(navigator)).toBe(ResetPasswordScreen));
@@ -127,8 +105,8 @@ it("keeps the user on the screen with the server's text when the code is wrong",
 });
 
 it('sends the two new passwords as typed and leaves the judgement to the server', async () => {
-  AppConfig.domain = stub.url;
-  stub.answer = { status: 200, body: JSON.stringify({ success: false, error_msg: '两次输入的密码不一致' }) };
+  AppConfig.domain = env.stub.url;
+  env.stub.answer = { status: 200, body: JSON.stringify({ success: false, error_msg: '两次输入的密码不一致' }) };
   const { navigator } = await mountOnStack({
     screen: ResetPasswordScreen,
     passProps: { email: FIRST, code: '123456' },
@@ -137,7 +115,7 @@ it('sends the two new passwords as typed and leaves the judgement to the server'
   typeInto('再次输入新密码', 'ab cd');
   press('提 交');
   expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '两次输入的密码不一致' });
-  expect(JSON.parse(stub.last().body)).toMatchObject({
+  expect(JSON.parse(env.stub.last().body)).toMatchObject({
     email: FIRST,
     verification_code: '123456',
     pass: 'ab c',
@@ -176,18 +154,18 @@ describe("the request layer's failures on the recovery screens", () => {
       await LocalStore.setItem(StoreKeys.loginState, true);
       const { navigator } = await mountOnStack(route);
       fill();
-      AppConfig.domain = stub.url;
+      AppConfig.domain = env.stub.url;
       for (const [status, message] of [
         [500, '服务异常'],
         [401, '登录失败'],
       ] as const) {
-        stub.answer = { status, body: '{}' };
+        env.stub.answer = { status, body: '{}' };
         press(button);
         expect(await waitForAlert()).toEqual({ title: '温馨提示', message });
         await confirmAlert();
         expect(overlayShown()).toBe(false);
       }
-      AppConfig.domain = closed;
+      AppConfig.domain = env.closed;
       press(button);
       await waitFor(() =>
         expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: '服务异常，请稍后再试' })),
@@ -202,7 +180,7 @@ describe("the request layer's failures on the recovery screens", () => {
 
   it('asks for a code out of reach with the same toast', async () => {
     const toast = jest.spyOn(ToastMessage, 'show');
-    AppConfig.domain = closed;
+    AppConfig.domain = env.closed;
     await mountOnStack({ screen: ForgetPasswordScreen });
     await act(async () => press('获取验证码'));
     await waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: '服务异常，请稍后再试' })));

@@ -6,8 +6,6 @@ import { MainPage } from '../../app/MainPage';
 import type { Route } from '../../app/types';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { closedAddress, startStub, type StubServer } from '../../services/stubServer.testutil';
-import { startServer, type TestServer } from '../../../jest/server';
 import { exitCount, pressBack } from './fakeBackHandler';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { SignInPage, signInProblem } from './SignInPage';
@@ -17,9 +15,8 @@ import {
   mountAlone,
   mountOnStack,
   overlayShown,
+  prepareServers,
   press,
-  registerAccount,
-  resetDialogs,
   typeInto,
   waitForAlert,
 } from './testKit';
@@ -31,28 +28,7 @@ const ACCOUNT = 'signin.teacher@example.cn';
 const PASSWORD = 'secret12';
 const SIGN_IN_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState];
 
-let server: TestServer;
-let stub: StubServer;
-let closed: string;
-
-beforeAll(async () => {
-  server = await startServer();
-  AppConfig.domain = server.url;
-  await registerAccount(server, ACCOUNT, PASSWORD);
-  stub = await startStub();
-  closed = await closedAddress();
-});
-afterAll(async () => {
-  await stub?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  AppConfig.domain = server.url;
-  resetDialogs();
-  await LocalStore.clear();
-});
-afterEach(() => jest.restoreAllMocks());
+const env = prepareServers([[ACCOUNT, PASSWORD]]);
 
 async function storedSignIn() {
   return Promise.all(SIGN_IN_KEYS.map((k) => LocalStore.getItem(k)));
@@ -114,8 +90,8 @@ describe('failures of a sign-in', () => {
     {
       name: 'a refusal (success false)',
       arrange: () => {
-        AppConfig.domain = stub.url;
-        stub.answer = {
+        AppConfig.domain = env.stub.url;
+        env.stub.answer = {
           status: 200,
           body: JSON.stringify({ success: false, error_msg: '账号已停用', msg: '账号已停用' }),
         };
@@ -125,8 +101,8 @@ describe('failures of a sign-in', () => {
     {
       name: 'a server fault (status 500)',
       arrange: () => {
-        AppConfig.domain = stub.url;
-        stub.answer = { status: 500, body: '{}' };
+        AppConfig.domain = env.stub.url;
+        env.stub.answer = { status: 500, body: '{}' };
       },
       message: '服务异常',
     },
@@ -156,7 +132,7 @@ describe('failures of a sign-in', () => {
   it('out of reach: the toast "网络异常，请稍后再试", the overlay gone at once, no alert', async () => {
     const toast = jest.spyOn(ToastMessage, 'show');
     await mountOnStack({ screen: SignInPage });
-    AppConfig.domain = closed;
+    AppConfig.domain = env.closed;
     typeInto('手机号/邮箱', ACCOUNT);
     typeInto('密码', PASSWORD);
     press('登 录');

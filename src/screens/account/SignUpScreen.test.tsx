@@ -4,8 +4,6 @@ import ToastMessage from 'react-native-toast-message';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { signin } from '../../services/AccountService';
-import { closedAddress, startStub, type StubServer } from '../../services/stubServer.testutil';
-import { startServer, type TestServer } from '../../../jest/server';
 import { WebPageScreen } from '../home/WebPageScreen';
 import { SignInPage } from './SignInPage';
 import { SignUpScreen } from './SignUpScreen';
@@ -14,34 +12,15 @@ import {
   latestCode,
   mountOnStack,
   overlayShown,
+  prepareServers,
   press,
-  resetDialogs,
   typeInto,
   waitForAlert,
 } from './testKit';
 
 jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
-let server: TestServer;
-let stub: StubServer;
-let closed: string;
-
-beforeAll(async () => {
-  server = await startServer();
-  stub = await startStub();
-  closed = await closedAddress();
-});
-afterAll(async () => {
-  await stub?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  AppConfig.domain = server.url;
-  stub.requests.length = 0;
-  resetDialogs();
-  await LocalStore.clear();
-});
-afterEach(() => jest.restoreAllMocks());
+const env = prepareServers();
 
 /** The sign-in screen with an account typed in, and the sign-up screen opened from it. */
 async function openFromSignIn() {
@@ -72,7 +51,7 @@ it('registers with the code sent to the account, then returns to the sign-in scr
   expect(sent.message).not.toBe('');
   await confirmAlert();
 
-  fill(account, 'secret12', '新老师', latestCode(server, account, 'signup'));
+  fill(account, 'secret12', '新老师', latestCode(env.server, account, 'signup'));
   press('下一步');
   expect(overlayShown()).toBe(true);
   const done = await waitForAlert();
@@ -88,15 +67,15 @@ it('registers with the code sent to the account, then returns to the sign-in scr
 });
 
 it('sends a code request on every press, even with no account, and shows the refusal', async () => {
-  AppConfig.domain = stub.url;
-  stub.answer = { status: 200, body: JSON.stringify({ success: false, error_msg: '请输入手机号或邮箱' }) };
+  AppConfig.domain = env.stub.url;
+  env.stub.answer = { status: 200, body: JSON.stringify({ success: false, error_msg: '请输入手机号或邮箱' }) };
   await mountOnStack({ screen: SignUpScreen });
   await act(async () => {
     press('获取验证码');
     press('获取验证码');
   });
-  await waitFor(() => expect(stub.requests).toHaveLength(2));
-  expect(JSON.parse(stub.requests[0].body)).toMatchObject({ reciver: '', operation: 'signup' });
+  await waitFor(() => expect(env.stub.requests).toHaveLength(2));
+  expect(JSON.parse(env.stub.requests[0].body)).toMatchObject({ reciver: '', operation: 'signup' });
   expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '请输入手机号或邮箱' });
 });
 
@@ -113,8 +92,8 @@ describe('failures of a registration', () => {
     async ({ answer, message }) => {
       await LocalStore.setItem(StoreKeys.loginState, true);
       if (answer) {
-        AppConfig.domain = stub.url;
-        stub.answer = answer;
+        AppConfig.domain = env.stub.url;
+        env.stub.answer = answer;
       }
       const { navigator } = await mountOnStack({ screen: SignUpScreen });
       fill('wrong.code@example.cn', 'secret12', '某老师', '000000');
@@ -137,7 +116,7 @@ describe('failures of a registration', () => {
       }
       expect(await LocalStore.getItem(StoreKeys.loginState)).toBe(true);
       if (answer) {
-        expect(JSON.parse(stub.last().body)).toMatchObject({
+        expect(JSON.parse(env.stub.last().body)).toMatchObject({
           email: 'wrong.code@example.cn',
           nickname: '某老师',
           password: 'secret12',
@@ -151,7 +130,7 @@ describe('failures of a registration', () => {
 
 it('out of reach, both actions show the toast "服务异常，请稍后再试" and no alert', async () => {
   const toast = jest.spyOn(ToastMessage, 'show');
-  AppConfig.domain = closed;
+  AppConfig.domain = env.closed;
   await mountOnStack({ screen: SignUpScreen });
   fill('a@example.cn', 'secret12', '某老师', '123456');
   await act(async () => press('获取验证码'));

@@ -1,5 +1,5 @@
-/* Shared set-up of the account screen tests: a real screen stack with the app's alert
- * dialog and toast host mounted above it, as the root mounts them. */
+/* Shared set-up of the account screen tests: the companion server, a real screen stack with
+ * the app's alert dialog and toast host mounted above it, as the root mounts them. */
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -8,9 +8,61 @@ import { ScreenStack } from '../../app/ScreenStack';
 import type { Navigator, Route } from '../../app/types';
 import { AlertDialogHost, clearAlerts } from '../../components/AlertDialog';
 import { ToastHost } from '../../components/Toast';
-import { sendVerificationCode, signup } from '../../services/AccountService';
+import { AppConfig } from '../../core/AppConfig';
+import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { sendVerificationCode, signin, signup } from '../../services/AccountService';
+import { closedAddress, startStub, type StubServer } from '../../services/stubServer.testutil';
+import type { SignInReply } from '../../services/types';
+import { startServer, type TestServer } from '../../../jest/server';
 
 export type Mounted = { navigator: Navigator };
+
+export type ServerKit = {
+  /** The real companion server, with `accounts` registered on it. */
+  server: TestServer;
+  /** A local server answering whatever a test sets, for replies the real one never gives. */
+  stub: StubServer;
+  /** An address where nothing listens. */
+  closed: string;
+};
+
+/**
+ * Registers the file's hooks: the servers started once (the accounts registered), and before
+ * each test the client pointed back at the real server with its stub's record, the dialogs
+ * and the store emptied. The returned fields are filled in once the file's tests start.
+ */
+export function prepareServers(accounts: [account: string, password: string][] = []): ServerKit {
+  const kit = {} as ServerKit;
+  beforeAll(async () => {
+    kit.server = await startServer();
+    AppConfig.domain = kit.server.url;
+    for (const [account, password] of accounts) await registerAccount(kit.server, account, password);
+    kit.stub = await startStub();
+    kit.closed = await closedAddress();
+  });
+  afterAll(async () => {
+    await kit.stub?.close();
+    await kit.server?.stop();
+  });
+  beforeEach(async () => {
+    AppConfig.domain = kit.server.url;
+    kit.stub.requests.length = 0;
+    resetDialogs();
+    await LocalStore.clear();
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return kit;
+}
+
+/** Signs in on the server and stores the outcome as the sign-in screen does: the record, the token and the flag. */
+export async function storeSignIn(account: string, password: string): Promise<SignInReply> {
+  const reply = await signin(account, password, 'unknown');
+  if (!reply.success || !reply.user) throw new Error(`sign-in refused: ${reply.error_msg}`);
+  await LocalStore.setItem(StoreKeys.userInfo, reply.user);
+  await LocalStore.setItem(StoreKeys.token, reply.token);
+  await LocalStore.setItem(StoreKeys.loginState, true);
+  return reply;
+}
 
 /** Mounts a stack whose bottom is a plain page standing in for the main page, with `routes` pushed on it. */
 export async function mountOnStack(...routes: Route[]): Promise<Mounted> {

@@ -6,17 +6,16 @@ import { MainPage } from '../../app/MainPage';
 import type { Navigator } from '../../app/types';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { getUserInfo, signin } from '../../services/AccountService';
-import { closedAddress } from '../../services/stubServer.testutil';
+import { getUserInfo } from '../../services/AccountService';
 import type { User } from '../../services/types';
-import { startServer, type TestServer } from '../../../jest/server';
 import {
   confirmAlert,
   mountOnStack,
   overlayShown,
+  prepareServers,
   registerAccount,
-  resetDialogs,
   shownAlert,
+  storeSignIn,
   waitForAlert,
 } from '../account/testKit';
 import { EditUserInfoPage } from './EditUserInfoPage';
@@ -29,36 +28,14 @@ const PASSWORD = 'secret12';
 let serial = 0;
 let PHONE = '';
 
-let server: TestServer;
-let closed: string;
-
-beforeAll(async () => {
-  server = await startServer();
-  AppConfig.domain = server.url;
-  closed = await closedAddress();
-});
-afterAll(async () => {
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  AppConfig.domain = server.url;
-  resetDialogs();
-  await LocalStore.clear();
-});
-afterEach(() => jest.restoreAllMocks());
+const env = prepareServers();
 
 /** A new account, signed in as the sign-in screen does: the record, the token and the flag in the store. */
 async function signedIn(): Promise<User> {
   serial += 1;
   PHONE = `1391234${String(5600 + serial)}`;
-  await registerAccount(server, PHONE, PASSWORD, '老昵称');
-  const reply = await signin(PHONE, PASSWORD, 'unknown');
-  if (!reply.success || !reply.user) throw new Error(`sign-in refused: ${reply.error_msg}`);
-  await LocalStore.setItem(StoreKeys.userInfo, reply.user);
-  await LocalStore.setItem(StoreKeys.token, reply.token);
-  await LocalStore.setItem(StoreKeys.loginState, true);
-  return reply.user;
+  await registerAccount(env.server, PHONE, PASSWORD, '老昵称');
+  return (await storeSignIn(PHONE, PASSWORD)).user!;
 }
 
 function watchToasts(): () => string | undefined {
@@ -101,7 +78,7 @@ describe('the profile rows', () => {
 
   it('keep the held record and stay quiet when the reload fails without network', async () => {
     const user = await signedIn();
-    AppConfig.domain = closed;
+    AppConfig.domain = env.closed;
     const toastText = watchToasts();
     const { navigator } = await mountOnStack({ screen: ProfileScreen, passProps: { user } });
     await waitFor(() => expect(toastText()).toBe('网络异常，请稍后再试'));
@@ -296,7 +273,7 @@ describe('the my tab', () => {
     const user = await signedIn();
     await mountOnStack({ screen: MyTab, passProps: { user, loginState: true } });
     await screen.findByTestId('my-nickname');
-    AppConfig.domain = closed;
+    AppConfig.domain = env.closed;
     const toastText = watchToasts();
     const scroll = screen.getByTestId('my-scroll');
     await act(async () => scroll.props.refreshControl.props.onRefresh());
