@@ -1,28 +1,17 @@
 // Journeys through the account screens: registering with a code from the outbox and signing
 // in, changing the password and signing in with it, and recovering a forgotten password.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, newPhonePage, screenshot } from './lib/browser.mjs';
-import { startServer } from './lib/server.mjs';
+import { screenshot } from './lib/browser.mjs';
+import { setUpJourneys } from './lib/journey.mjs';
 
 const SECURITY_CODE = process.env.EXPO_PUBLIC_SECURITY_CODE || 'Pv7kQ2mX9sLt';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setUpJourneys();
 
 async function api(pathname, body) {
-  const res = await fetch(`${server.url}/api${pathname}`, {
+  const res = await fetch(`${journey.server.url}/api${pathname}`, {
     method: 'POST',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -31,7 +20,7 @@ async function api(pathname, body) {
 }
 
 function latestCode(account, operation) {
-  const code = server
+  const code = journey.server
     .readOutbox()
     .filter((e) => e.to === account && e.operation === operation)
     .at(-1)?.code;
@@ -108,8 +97,8 @@ async function tabSelected(page, title) {
 
 test('a new user registers from the "我的" tab, signs in, changes the password and signs in with it', async () => {
   const account = '13900000001';
-  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
-  await page.goto(server.url + '/');
+  const { page, assertClean } = await journey.openPage();
+  await page.goto(journey.server.url + '/');
   await openMyTab(page);
   await page.getByText('登录/注册', { exact: true }).click();
   await page.getByText('欢迎使用Pravel', { exact: true }).waitFor();
@@ -121,7 +110,7 @@ test('a new user registers from the "我的" tab, signs in, changes the password
 
   // The agreement opens in the web page screen, whose cross leads back to the form as it was.
   await button(page, '用户使用协议').click();
-  const agreement = page.locator(`iframe[src="${server.url}/app/agreement"]`);
+  const agreement = page.locator(`iframe[src="${journey.server.url}/app/agreement"]`);
   await agreement.waitFor();
   const agreementText = await agreement.contentFrame().locator('body').textContent({ timeout: 10000 });
   assert.ok(agreementText.trim().length > 0, 'the agreement page has text');
@@ -179,15 +168,14 @@ test('a new user registers from the "我的" tab, signs in, changes the password
   await page.getByText('昵称：新来的老师', { exact: true }).waitFor({ timeout: 15000 });
   await tabSelected(page, '我的');
   await screenshot(page, 'accounts-signed-in-new-password');
-  assert.deepEqual(pageErrors.map(String), []);
-  assert.deepEqual(foreignRequests, []);
+  assertClean();
 });
 
 test('a user who forgot the password recovers it with a code and signs in on the home tab', async () => {
   const account = 'forgot@example.cn';
   await registerByApi(account, 'oldpass1', '健忘的老师');
-  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
-  await page.goto(server.url + '/');
+  const { page, assertClean } = await journey.openPage();
+  await page.goto(journey.server.url + '/');
   await openMyTab(page);
   await page.getByText('登录/注册', { exact: true }).click();
   await button(page, '忘记密码').click();
@@ -231,6 +219,5 @@ test('a user who forgot the password recovers it with a code and signs in on the
     ).status,
     401,
   );
-  assert.deepEqual(pageErrors.map(String), []);
-  assert.deepEqual(foreignRequests, []);
+  assertClean();
 });

@@ -1,26 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import QRCode from 'qrcode';
 
-import { launchBrowser, newPhonePage, screenshot } from './lib/browser.mjs';
-import { startServer } from './lib/server.mjs';
+import { screenshot } from './lib/browser.mjs';
+import { setUpJourneys } from './lib/journey.mjs';
 
 const TABS = ['首页', '评课', '课程', '我的'];
 const SHOT_NAMES = { 首页: 'home', 评课: 'evaluation', 课程: 'course', 我的: 'my' };
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setUpJourneys();
 
 // Colours of the tab bar titles: the selected one in the accent, the others grey.
 const SELECTED = 'rgb(253, 91, 99)';
@@ -35,8 +24,8 @@ async function titleColours(tabBar) {
 }
 
 test('the web build greets, opens the main page with its four tabs and switches between them', async () => {
-  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
-  await page.goto(server.url + '/');
+  const { page, assertClean } = await journey.openPage();
+  await page.goto(journey.server.url + '/');
 
   await page.getByText('欢迎使用Pravel!', { exact: true }).waitFor({ timeout: 20000 });
   const greeted = Date.now();
@@ -66,18 +55,17 @@ test('the web build greets, opens the main page with its four tabs and switches 
     await screenshot(page, `foundation-tab-${SHOT_NAMES[title]}`);
   }
 
-  assert.deepEqual(pageErrors.map(String), []);
-  assert.deepEqual(foreignRequests, [], 'the app fetches nothing from other hosts');
+  assertClean();
 });
 
 test('the QR decoder of the browser build loads its wasm from the app itself and reads a code', async () => {
-  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
+  const { page, assertClean } = await journey.openPage();
   const wasmResponses = [];
   page.on('response', (res) => {
     if (res.url().endsWith('.wasm'))
       wasmResponses.push({ url: res.url(), status: res.status(), type: res.headers()['content-type'] });
   });
-  await page.goto(server.url + '/');
+  await page.goto(journey.server.url + '/');
   await page.getByText('我的', { exact: true }).last().waitFor({ timeout: 20000 });
   // The decoder module is loaded at start-up; Chromium on Linux has no detector of its own.
   await page.waitForFunction(() => typeof window.BarcodeDetector === 'function', null, { timeout: 10000 });
@@ -94,8 +82,7 @@ test('the QR decoder of the browser build loads its wasm from the app itself and
 
   assert.deepEqual(read, [text]);
   assert.deepEqual(wasmResponses, [
-    { url: `${server.url}/zxing/zxing_reader.wasm`, status: 200, type: 'application/wasm' },
+    { url: `${journey.server.url}/zxing/zxing_reader.wasm`, status: 200, type: 'application/wasm' },
   ]);
-  assert.deepEqual(foreignRequests, []);
-  assert.deepEqual(pageErrors.map(String), []);
+  assertClean();
 });

@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, newPhonePage, screenshot } from './lib/browser.mjs';
-import { startServer } from './lib/server.mjs';
+import { screenshot } from './lib/browser.mjs';
+import { setUpJourneys } from './lib/journey.mjs';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setUpJourneys();
 
 async function centre(locator) {
   const box = await locator.boundingBox();
@@ -24,8 +13,8 @@ async function centre(locator) {
 }
 
 test('while a request runs the loading overlay takes every touch; the failure alert is a dialog that can be pressed', async () => {
-  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
-  await page.goto(server.url + '/');
+  const { page, assertClean } = await journey.openPage();
+  await page.goto(journey.server.url + '/');
   await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
   await page.getByText('登录/注册', { exact: true }).click();
   await page.getByPlaceholder('手机号/邮箱').fill('13800000000');
@@ -68,6 +57,5 @@ test('while a request runs the loading overlay takes every touch; the failure al
   await page.mouse.click(back.x, back.y);
   await page.getByText('登录/注册', { exact: true }).waitFor();
   assert.equal(signins.length, 1);
-  assert.deepEqual(pageErrors.map(String), []);
-  assert.deepEqual(foreignRequests, []);
+  assertClean();
 });

@@ -5,30 +5,19 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { launchBrowser, newPhonePage, screenshot } from './lib/browser.mjs';
+import { screenshot } from './lib/browser.mjs';
+import { setUpJourneys } from './lib/journey.mjs';
 import { ROOT } from './lib/paths.mjs';
-import { startServer } from './lib/server.mjs';
 
 const SECURITY_CODE = process.env.EXPO_PUBLIC_SECURITY_CODE || 'Pv7kQ2mX9sLt';
 
-let server;
-let browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const journey = setUpJourneys();
 
 async function api(pathname, body, token) {
-  const res = await fetch(`${server.url}/api${pathname}`, {
+  const res = await fetch(`${journey.server.url}/api${pathname}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
       Accept: 'application/json',
@@ -48,7 +37,7 @@ async function register(account, password, nickname) {
     operation: 'signup',
   });
   assert.equal(sent.body?.success, true, JSON.stringify(sent.body));
-  const code = server
+  const code = journey.server
     .readOutbox()
     .filter((e) => e.to === account && e.operation === 'signup')
     .at(-1)?.code;
@@ -70,7 +59,7 @@ async function signinApi(account, password) {
 
 /** Opens the app on the "我的" tab and signs in there through the sign-in screen. */
 async function openSignedIn(page, account, password, nickname) {
-  await page.goto(server.url + '/');
+  await page.goto(journey.server.url + '/');
   await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
   await page.getByText('登录/注册', { exact: true }).click();
   await page.getByPlaceholder('手机号/邮箱').fill(account);
@@ -101,7 +90,7 @@ async function assertText(locator, text) {
 test('a teacher edits the nickname and organisation, changes the password and signs out', async () => {
   const account = '13700000001';
   await register(account, 'secret12', '旧昵称');
-  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
+  const { page, assertClean } = await journey.openPage();
   await openSignedIn(page, account, 'secret12', '旧昵称');
 
   await shown(page, 'my-header').click();
@@ -144,8 +133,7 @@ test('a teacher edits the nickname and organisation, changes the password and si
   const me = await api('/user/getUserInfo', undefined, fresh.body.token);
   assert.equal(me.body.data.nickname, '新昵称');
   assert.equal(me.body.data.organization_name, '第一实验小学');
-  assert.deepEqual(pageErrors.map(String), []);
-  assert.deepEqual(foreignRequests, []);
+  assertClean();
 });
 
 /** A small PNG of the given size in one colour, made without any image library. */
@@ -195,7 +183,7 @@ test('a teacher uploads an avatar from a small PNG and sees it on the profile an
   await register(account, 'secret12', '头像老师');
   const png = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-avatar-')), 'my.avatar.png');
   writePng(png, 64, 48, [3, 169, 244]);
-  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
+  const { page, assertClean } = await journey.openPage();
   await openSignedIn(page, account, 'secret12', '头像老师');
   await shown(page, 'my-header').click();
   await page.getByText('个人信息', { exact: true }).waitFor();
@@ -219,7 +207,7 @@ test('a teacher uploads an avatar from a small PNG and sees it on the profile an
     await new Promise((r) => setTimeout(r, 100));
     src = await avatarSrc(profileAvatar).catch(() => null);
   }
-  assert.ok(src?.startsWith(`${server.url}/uploads/`), `the profile shows the uploaded picture (${src})`);
+  assert.ok(src?.startsWith(`${journey.server.url}/uploads/`), `the profile shows the uploaded picture (${src})`);
   assert.equal(uploads.length, 1);
   const body = uploads[0].postDataBuffer()?.toString('latin1') ?? '';
   assert.match(body, /name="name"\r\n\r\navatar\r\n/);
@@ -243,8 +231,7 @@ test('a teacher uploads an avatar from a small PNG and sees it on the profile an
   assert.equal(await avatarSrc(shown(page, 'my-avatar')), src);
   await page.waitForTimeout(300);
   await screenshot(page, 'profile-my-tab-avatar');
-  assert.deepEqual(pageErrors.map(String), []);
-  assert.deepEqual(foreignRequests, []);
+  assertClean();
 });
 
 function publishVersion(version, introduction) {
@@ -265,14 +252,14 @@ function publishVersion(version, introduction) {
       '--introduction',
       introduction,
     ],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' }, encoding: 'utf8' },
+    { cwd: ROOT, env: { ...process.env, DATA_DIR: journey.server.dataDir, DATABASE_URL: '' }, encoding: 'utf8' },
   );
   assert.equal(result.status, 0, result.stderr + result.stdout);
 }
 
 test('the about page shows the logo and version and checks for a new one, signed out', async () => {
-  const { context, page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
-  await page.goto(server.url + '/');
+  const { context, page, assertClean } = await journey.openPage();
+  await page.goto(journey.server.url + '/');
   await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
   await page.getByText('关于Pravel', { exact: true }).click();
   await page.getByText('Pravel v1.1.0', { exact: true }).waitFor();
@@ -303,28 +290,27 @@ test('the about page shows the logo and version and checks for a new one, signed
   await dialog.getByText('下载', { exact: true }).click();
   const download = await opened;
   await download.waitForLoadState('domcontentloaded').catch(() => undefined);
-  assert.equal(download.url(), `${server.url}/site/download.html`);
+  assert.equal(download.url(), `${journey.server.url}/site/download.html`);
   await download.close();
 
   const agreement = context.waitForEvent('page');
   await page.getByText('服务协议', { exact: true }).click();
   const agreementPage = await agreement;
   await agreementPage.waitForLoadState('domcontentloaded').catch(() => undefined);
-  assert.equal(agreementPage.url(), `${server.url}/app/agreement`);
+  assert.equal(agreementPage.url(), `${journey.server.url}/app/agreement`);
   await agreementPage.close();
-  assert.deepEqual(pageErrors.map(String), []);
-  assert.deepEqual(foreignRequests, []);
+  assertClean();
 });
 
 test('the home tab shows the site sections under page tabs and reloads the shown one', async () => {
-  const { page, pageErrors, foreignRequests } = await newPhonePage(browser, { allowOrigin: server.url });
+  const { page, assertClean } = await journey.openPage();
   const sections = (await api('/navigator/getList')).body.data;
   assert.ok(sections.length > 1);
   const loads = [];
   page.on('request', (r) => r.resourceType() === 'document' && loads.push(r.url()));
   const lists = [];
   page.on('request', (r) => r.url().endsWith('/api/navigator/getList') && lists.push(r));
-  await page.goto(server.url + '/');
+  await page.goto(journey.server.url + '/');
   const frame = (url) => page.locator(`iframe[src="${url}"]`);
   await frame(sections[0].url).waitFor({ timeout: 20000 });
   for (const s of sections) await page.getByRole('tab', { name: s.name, exact: true }).waitFor();
@@ -344,6 +330,5 @@ test('the home tab shows the site sections under page tabs and reloads the shown
   assert.equal(lists.length, 1, 'the sections are not fetched again');
   assert.equal(await page.getByLabel('返回').count(), 0, 'no back button on the web');
   await screenshot(page, 'home-sections');
-  assert.deepEqual(pageErrors.map(String), []);
-  assert.deepEqual(foreignRequests, []);
+  assertClean();
 });
