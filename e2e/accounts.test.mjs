@@ -3,48 +3,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { latestCode, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 
-const SECURITY_CODE = process.env.EXPO_PUBLIC_SECURITY_CODE || 'Pv7kQ2mX9sLt';
-
 const journey = setUpJourneys();
-
-async function api(pathname, body) {
-  const res = await fetch(`${journey.server.url}/api${pathname}`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json().catch(() => null) };
-}
-
-function latestCode(account, operation) {
-  const code = journey.server
-    .readOutbox()
-    .filter((e) => e.to === account && e.operation === operation)
-    .at(-1)?.code;
-  assert.ok(code, `a ${operation} code for ${account} reached the outbox`);
-  return code;
-}
-
-async function registerByApi(account, password, nickname) {
-  const sent = await api('/auth/sendVerificationCode', {
-    security_code: SECURITY_CODE,
-    reciver: account,
-    operation: 'signup',
-  });
-  assert.equal(sent.body?.success, true, JSON.stringify(sent.body));
-  const reply = await api('/auth/signup', {
-    security_code: SECURITY_CODE,
-    email: account,
-    nickname,
-    password,
-    verification_code: latestCode(account, 'signup'),
-    register_platform: 'web',
-  });
-  assert.equal(reply.body?.success, true, JSON.stringify(reply.body));
-}
 
 // Screens beneath the top one stay mounted; the top screen's nodes come last.
 const top = (locator) => locator.filter({ visible: true }).last();
@@ -124,7 +87,7 @@ test('a new user registers from the "我的" tab, signs in, changes the password
   assert.notEqual(await confirmDialog(page, '温馨提示'), '', 'the server says the code is on its way');
   await field(page, '密码').fill('first123');
   await field(page, '昵称').fill('新来的老师');
-  await field(page, '验证码').fill(latestCode(account, 'signup'));
+  await field(page, '验证码').fill(latestCode(journey.server, account, 'signup'));
   await assertDisabled(button(page, '下一步'), false);
   await page.waitForTimeout(400);
   await screenshot(page, 'accounts-sign-up-filled');
@@ -173,7 +136,7 @@ test('a new user registers from the "我的" tab, signs in, changes the password
 
 test('a user who forgot the password recovers it with a code and signs in on the home tab', async () => {
   const account = 'forgot@example.cn';
-  await registerByApi(account, 'oldpass1', '健忘的老师');
+  await registerByApi(journey.server, account, 'oldpass1', '健忘的老师');
   const { page, assertClean } = await journey.openPage();
   await page.goto(journey.server.url + '/');
   await openMyTab(page);
@@ -188,7 +151,7 @@ test('a user who forgot the password recovers it with a code and signs in on the
 
   await button(page, '获取验证码').click();
   await confirmDialog(page, '温馨提示');
-  await field(page, '验证码').fill(latestCode(account, 'forgetpassword'));
+  await field(page, '验证码').fill(latestCode(journey.server, account, 'forgetpassword'));
   await button(page, '下一步').click();
   await page.getByText('重置密码', { exact: true }).waitFor();
   await page.getByText('密码由6-20位英文字母、数字组成或符号组成', { exact: true }).waitFor();
@@ -208,16 +171,6 @@ test('a user who forgot the password recovers it with a code and signs in on the
   await openMyTab(page);
   await page.getByText('昵称：健忘的老师', { exact: true }).waitFor();
   await screenshot(page, 'accounts-recovered-signed-in');
-  assert.equal(
-    (
-      await api('/auth/signin', {
-        security_code: SECURITY_CODE,
-        loginname: account,
-        password: 'oldpass1',
-        position: 'unknown',
-      })
-    ).status,
-    401,
-  );
+  assert.equal((await signInByApi(journey.server, account, 'oldpass1')).status, 401);
   assertClean();
 });

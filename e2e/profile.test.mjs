@@ -8,54 +8,12 @@ import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
 
+import { api, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 import { ROOT } from './lib/paths.mjs';
 
-const SECURITY_CODE = process.env.EXPO_PUBLIC_SECURITY_CODE || 'Pv7kQ2mX9sLt';
-
 const journey = setUpJourneys();
-
-async function api(pathname, body, token) {
-  const res = await fetch(`${journey.server.url}/api${pathname}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: await res.json().catch(() => null) };
-}
-
-/** Registers an account the way the sign-up screen does, with the code read from the outbox. */
-async function register(account, password, nickname) {
-  const sent = await api('/auth/sendVerificationCode', {
-    security_code: SECURITY_CODE,
-    reciver: account,
-    operation: 'signup',
-  });
-  assert.equal(sent.body?.success, true, JSON.stringify(sent.body));
-  const code = journey.server
-    .readOutbox()
-    .filter((e) => e.to === account && e.operation === 'signup')
-    .at(-1)?.code;
-  assert.ok(code, 'a code reached the outbox');
-  const reply = await api('/auth/signup', {
-    security_code: SECURITY_CODE,
-    email: account,
-    nickname,
-    password,
-    verification_code: code,
-    register_platform: 'web',
-  });
-  assert.equal(reply.body?.success, true, JSON.stringify(reply.body));
-}
-
-async function signinApi(account, password) {
-  return api('/auth/signin', { security_code: SECURITY_CODE, loginname: account, password, position: 'unknown' });
-}
 
 /** Opens the app on the "我的" tab and signs in there through the sign-in screen. */
 async function openSignedIn(page, account, password, nickname) {
@@ -89,7 +47,7 @@ async function assertText(locator, text) {
 
 test('a teacher edits the nickname and organisation, changes the password and signs out', async () => {
   const account = '13700000001';
-  await register(account, 'secret12', '旧昵称');
+  await registerByApi(journey.server, account, 'secret12', '旧昵称');
   const { page, assertClean } = await journey.openPage();
   await openSignedIn(page, account, 'secret12', '旧昵称');
 
@@ -127,10 +85,10 @@ test('a teacher edits the nickname and organisation, changes the password and si
     Object.keys(localStorage).filter((k) => /userInfo|token|loginState|standardVersion/.test(k)),
   );
   assert.deepEqual(stored, []);
-  assert.equal((await signinApi(account, 'secret12')).status, 401, 'the old password is gone');
-  const fresh = await signinApi(account, 'newpass34');
+  assert.equal((await signInByApi(journey.server, account, 'secret12')).status, 401, 'the old password is gone');
+  const fresh = await signInByApi(journey.server, account, 'newpass34');
   assert.equal(fresh.body?.success, true);
-  const me = await api('/user/getUserInfo', undefined, fresh.body.token);
+  const me = await api(journey.server, '/user/getUserInfo', undefined, fresh.body.token);
   assert.equal(me.body.data.nickname, '新昵称');
   assert.equal(me.body.data.organization_name, '第一实验小学');
   assertClean();
@@ -180,7 +138,7 @@ async function avatarSrc(locator) {
 
 test('a teacher uploads an avatar from a small PNG and sees it on the profile and the tab', async () => {
   const account = '13700000002';
-  await register(account, 'secret12', '头像老师');
+  await registerByApi(journey.server, account, 'secret12', '头像老师');
   const png = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-avatar-')), 'my.avatar.png');
   writePng(png, 64, 48, [3, 169, 244]);
   const { page, assertClean } = await journey.openPage();
@@ -304,7 +262,7 @@ test('the about page shows the logo and version and checks for a new one, signed
 
 test('the home tab shows the site sections under page tabs and reloads the shown one', async () => {
   const { page, assertClean } = await journey.openPage();
-  const sections = (await api('/navigator/getList')).body.data;
+  const sections = (await api(journey.server, '/navigator/getList')).body.data;
   assert.ok(sections.length > 1);
   const loads = [];
   page.on('request', (r) => r.resourceType() === 'document' && loads.push(r.url()));
