@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
@@ -8,34 +8,23 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { forgetPassword } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
 import { FieldRow, LinkText, SubmitButton, accountStyles, useField } from './AccountFields';
-import { errorMessage, reportAccountFailure, sendCode } from './accountActions';
+import { sendCode, useAccountRequest } from './accountActions';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 export function ForgetPasswordScreen({ navigator }: ScreenProps) {
   const alive = useAlive();
   const [account, accountEmpty, setAccount] = useField();
   const [code, codeEmpty, setCode] = useField();
-  const [overlay, setOverlay] = useState(false);
+  const { overlay, hideOverlay, run } = useAccountRequest(alive);
 
-  const hideOverlay = () => {
-    if (alive()) setOverlay(false);
-  };
-
-  const onNext = async () => {
-    setOverlay(true);
-    try {
-      const reply = await forgetPassword(account, code);
-      if (!alive()) return;
-      if (!reply.success) {
-        reportAccountFailure(reply.error_msg ?? '', hideOverlay);
-        return;
-      }
-      setOverlay(false);
-      navigator.push({ screen: ResetPasswordScreen, passProps: { email: account, code } });
-    } catch (e) {
-      if (alive()) reportAccountFailure(errorMessage(e), hideOverlay);
-    }
-  };
+  const onNext = () =>
+    run(
+      () => forgetPassword(account, code),
+      () => {
+        hideOverlay();
+        navigator.push({ screen: ResetPasswordScreen, passProps: { email: account, code } });
+      },
+    );
 
   return (
     <View style={accountStyles.page}>

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
@@ -8,7 +8,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { resetPasswordWithVerificationCode } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
 import { Hint, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
-import { errorMessage, notify, reportAccountFailure } from './accountActions';
+import { notify, useAccountRequest } from './accountActions';
 import { SignInPage } from './SignInPage';
 
 type ResetParams = {
@@ -21,31 +21,19 @@ export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<Rese
   const alive = useAlive();
   const [pass, passEmpty, setPass] = useField();
   const [repass, repassEmpty, setRepass] = useField();
-  const [overlay, setOverlay] = useState(false);
+  const { overlay, hideOverlay, run } = useAccountRequest(alive);
 
-  const hideOverlay = () => {
-    if (alive()) setOverlay(false);
-  };
-
-  const onSubmit = async () => {
-    setOverlay(true);
-    try {
+  const onSubmit = () =>
+    run(
       // The two texts go as typed: the server judges them.
-      const reply = await resetPasswordWithVerificationCode(email, code, pass, repass);
-      if (!alive()) return;
-      if (!reply.success) {
-        reportAccountFailure(reply.error_msg ?? '', hideOverlay);
-        return;
-      }
-      notify(reply.msg ?? '', () => {
-        if (!alive()) return;
-        setOverlay(false);
-        navigator.replace({ screen: SignInPage, name: 'SignInPage' });
-      });
-    } catch (e) {
-      if (alive()) reportAccountFailure(errorMessage(e), hideOverlay);
-    }
-  };
+      () => resetPasswordWithVerificationCode(email, code, pass, repass),
+      (reply) =>
+        notify(reply.msg ?? '', () => {
+          if (!alive()) return;
+          hideOverlay();
+          navigator.replace({ screen: SignInPage, name: 'SignInPage' });
+        }),
+    );
 
   return (
     <View style={accountStyles.page}>

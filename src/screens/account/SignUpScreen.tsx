@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
@@ -11,7 +11,7 @@ import { signup } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
 import { WebPageScreen } from '../home/WebPageScreen';
 import { FieldRow, LinkText, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
-import { errorMessage, notify, reportAccountFailure, sendCode } from './accountActions';
+import { notify, sendCode, useAccountRequest } from './accountActions';
 
 export function SignUpScreen({ navigator }: ScreenProps) {
   const alive = useAlive();
@@ -19,37 +19,19 @@ export function SignUpScreen({ navigator }: ScreenProps) {
   const [password, passwordEmpty, setPassword] = useField();
   const [nickname, nicknameEmpty, setNickname] = useField();
   const [code, codeEmpty, setCode] = useField();
-  const [overlay, setOverlay] = useState(false);
+  const { overlay, hideOverlay, run } = useAccountRequest(alive);
 
-  const hideOverlay = () => {
-    if (alive()) setOverlay(false);
-  };
-
-  const onRegister = async () => {
-    setOverlay(true);
-    try {
-      const reply = await signup({
-        email: account,
-        nickname,
-        password,
-        code,
-        platform: Platform.OS,
-      });
-      if (!alive()) return;
-      if (!reply.success) {
-        reportAccountFailure(reply.error_msg ?? '', hideOverlay);
-        return;
-      }
-      // Registering signs nobody in: back to the sign-in screen once the message is read.
-      notify(reply.msg ?? '', () => {
-        if (!alive()) return;
-        setOverlay(false);
-        navigator.pop();
-      });
-    } catch (e) {
-      if (alive()) reportAccountFailure(errorMessage(e), hideOverlay);
-    }
-  };
+  const onRegister = () =>
+    run(
+      () => signup({ email: account, nickname, password, code, platform: Platform.OS }),
+      (reply) =>
+        // Registering signs nobody in: back to the sign-in screen once the message is read.
+        notify(reply.msg ?? '', () => {
+          if (!alive()) return;
+          hideOverlay();
+          navigator.pop();
+        }),
+    );
 
   const openAgreement = () =>
     navigator.push({

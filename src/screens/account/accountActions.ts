@@ -1,6 +1,9 @@
+import { useState } from 'react';
+
 import { showAlert } from '../../components/Alert';
 import { showToast } from '../../components/Toast';
 import { sendVerificationCode } from '../../services/AccountService';
+import type { Envelope } from '../../services/types';
 
 export const NETWORK_FAILURE = 'Network request failed';
 
@@ -37,4 +40,34 @@ export async function sendCode(receiver: string, operation: 'signup' | 'forgetpa
   } catch (e) {
     if (alive()) reportAccountFailure(errorMessage(e), () => undefined);
   }
+}
+
+/**
+ * The main request of the sign-up and recovery screens: the overlay while it runs, a refusal
+ * or failure reported with the overlay going once it is dealt with, `onSuccess` otherwise.
+ * Nothing more happens once the screen is gone.
+ */
+export function useAccountRequest(alive: () => boolean) {
+  const [overlay, setOverlay] = useState(false);
+
+  const hideOverlay = () => {
+    if (alive()) setOverlay(false);
+  };
+
+  const run = async <R extends Envelope<unknown>>(request: () => Promise<R>, onSuccess: (reply: R) => void) => {
+    setOverlay(true);
+    try {
+      const reply = await request();
+      if (!alive()) return;
+      if (!reply.success) {
+        reportAccountFailure(reply.error_msg ?? '', hideOverlay);
+        return;
+      }
+      onSuccess(reply);
+    } catch (e) {
+      if (alive()) reportAccountFailure(errorMessage(e), hideOverlay);
+    }
+  };
+
+  return { overlay, hideOverlay, run };
 }
