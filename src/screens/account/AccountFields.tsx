@@ -53,6 +53,30 @@ export function FieldRow(props: FieldRowProps) {
   );
 }
 
+/** The account row: a phone number or an e-mail address. */
+export function AccountRow(props: Pick<FieldRowProps, 'value' | 'onChangeText' | 'maxLength'>) {
+  return <FieldRow placeholder="手机号/邮箱" keyboardType="email-address" {...props} />;
+}
+
+type CodeRowProps = Pick<FieldRowProps, 'value' | 'onChangeText'> & {
+  /** "获取验证码" at the row's end. */
+  onRequestCode: () => void;
+};
+
+/** The verification code row with its "获取验证码" link. */
+export function CodeRow({ value, onChangeText, onRequestCode }: CodeRowProps) {
+  return (
+    <FieldRow
+      placeholder="验证码"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="numeric"
+      maxLength={20}
+      right={<LinkText text="获取验证码" onPress={onRequestCode} />}
+    />
+  );
+}
+
 type EyeToggleProps = {
   hidden: boolean;
   onPress: () => void;

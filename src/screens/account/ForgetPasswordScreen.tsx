@@ -7,7 +7,7 @@ import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { forgetPassword } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
-import { FieldRow, LinkText, SubmitButton, accountStyles, useField } from './AccountFields';
+import { AccountRow, CodeRow, SubmitButton, accountStyles, useField } from './AccountFields';
 import { sendCode, useAccountRequest } from './accountActions';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
@@ -30,21 +30,8 @@ export function ForgetPasswordScreen({ navigator }: ScreenProps) {
     <View style={accountStyles.page}>
       <NavigationBar title="忘记密码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
-        <FieldRow
-          placeholder="手机号/邮箱"
-          value={account}
-          onChangeText={setAccount}
-          keyboardType="email-address"
-          maxLength={30}
-        />
-        <FieldRow
-          placeholder="验证码"
-          value={code}
-          onChangeText={setCode}
-          keyboardType="numeric"
-          maxLength={20}
-          right={<LinkText text="获取验证码" onPress={() => sendCode(account, 'forgetpassword', alive)} />}
-        />
+        <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
+        <CodeRow value={code} onChangeText={setCode} onRequestCode={() => sendCode(account, 'forgetpassword', alive)} />
         <SubmitButton title="下一步" enabled={!accountEmpty && !codeEmpty} onPress={onNext} />
       </ScrollView>
       <LoadingOverlay visible={overlay} />

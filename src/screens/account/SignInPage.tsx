@@ -10,7 +10,7 @@ import { showToast } from '../../components/Toast';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { signin } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
-import { FieldRow, LinkText, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
+import { AccountRow, LinkText, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
 import { NETWORK_FAILURE, errorMessage, notify } from './accountActions';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { SignUpScreen } from './SignUpScreen';
@@ -121,13 +121,7 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
         ) : (
           <View style={styles.noLogo} testID="signin-logo-space" />
         )}
-        <FieldRow
-          placeholder="手机号/邮箱"
-          value={account}
-          onChangeText={setAccount}
-          keyboardType="email-address"
-          maxLength={20}
-        />
+        <AccountRow value={account} onChangeText={setAccount} maxLength={20} />
         <PasswordRow placeholder="密码" value={password} onChangeText={setPassword} maxLength={20} />
         <SubmitButton title="登 录" enabled={!accountEmpty && !passwordEmpty} onPress={onSignIn} />
         <View style={accountStyles.linkRow}>

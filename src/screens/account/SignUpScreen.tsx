@@ -10,7 +10,16 @@ import { Theme } from '../../core/Theme';
 import { signup } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
 import { WebPageScreen } from '../home/WebPageScreen';
-import { FieldRow, LinkText, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
+import {
+  AccountRow,
+  CodeRow,
+  FieldRow,
+  LinkText,
+  PasswordRow,
+  SubmitButton,
+  accountStyles,
+  useField,
+} from './AccountFields';
 import { notify, sendCode, useAccountRequest } from './accountActions';
 
 export function SignUpScreen({ navigator }: ScreenProps) {
@@ -43,23 +52,10 @@ export function SignUpScreen({ navigator }: ScreenProps) {
     <View style={accountStyles.page}>
       <NavigationBar title="注册" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
-        <FieldRow
-          placeholder="手机号/邮箱"
-          value={account}
-          onChangeText={setAccount}
-          keyboardType="email-address"
-          maxLength={30}
-        />
+        <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
         <PasswordRow placeholder="密码" value={password} onChangeText={setPassword} maxLength={20} />
         <FieldRow placeholder="昵称" value={nickname} onChangeText={setNickname} maxLength={20} />
-        <FieldRow
-          placeholder="验证码"
-          value={code}
-          onChangeText={setCode}
-          keyboardType="numeric"
-          maxLength={20}
-          right={<LinkText text="获取验证码" onPress={() => sendCode(account, 'signup', alive)} />}
-        />
+        <CodeRow value={code} onChangeText={setCode} onRequestCode={() => sendCode(account, 'signup', alive)} />
         <SubmitButton
           title="下一步"
           enabled={!accountEmpty && !passwordEmpty && !nicknameEmpty && !codeEmpty}
