@@ -1,6 +1,8 @@
 import React, { forwardRef, useImperativeHandle, useRef } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+
+import { BrowserLoading } from './BrowserLoading';
 
 export type EmbeddedBrowserHandle = {
   goBack(): void;
@@ -31,17 +33,7 @@ export const EmbeddedBrowser = forwardRef<EmbeddedBrowserHandle, EmbeddedBrowser
       source={{ uri: url }}
       style={styles.page}
       startInLoadingState
-      renderLoading={() =>
-        indicator === 'small' ? (
-          <View style={styles.smallBox}>
-            <ActivityIndicator size="small" style={styles.small} />
-          </View>
-        ) : (
-          <View style={styles.pageBox}>
-            <ActivityIndicator size="large" />
-          </View>
-        )
-      }
+      renderLoading={() => <BrowserLoading indicator={indicator} />}
       onNavigationStateChange={(state) => onCanGoBackChange?.(state.canGoBack)}
     />
   );
@@ -49,17 +41,6 @@ export const EmbeddedBrowser = forwardRef<EmbeddedBrowserHandle, EmbeddedBrowser
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  pageBox: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smallBox: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
-  small: { width: 22, height: 22 },
 });
 
 export default EmbeddedBrowser;

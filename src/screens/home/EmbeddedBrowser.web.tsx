@@ -1,6 +1,7 @@
 import React, { createElement, forwardRef, useImperativeHandle, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { BrowserLoading } from './BrowserLoading';
 import type { EmbeddedBrowserHandle, EmbeddedBrowserProps } from './EmbeddedBrowser';
 import { isScriptLocation } from './safeLocation';
 
@@ -28,31 +29,13 @@ export const EmbeddedBrowser = forwardRef<EmbeddedBrowserHandle, EmbeddedBrowser
         onLoad: () => setLoading(false),
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
       })}
-      {loading ? (
-        <View style={indicator === 'small' ? styles.smallBox : styles.pageBox} pointerEvents="none">
-          <ActivityIndicator
-            size={indicator === 'small' ? 'small' : 'large'}
-            style={indicator === 'small' ? styles.small : undefined}
-          />
-        </View>
-      ) : null}
+      {loading ? <BrowserLoading indicator={indicator} pointerEvents="none" /> : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  pageBox: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smallBox: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
-  small: { width: 22, height: 22 },
 });
 
 export default EmbeddedBrowser;
