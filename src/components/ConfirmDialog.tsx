@@ -1,7 +1,8 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { ModalLayer } from './ModalLayer';
 
 export type ConfirmDialogProps = {
   visible: boolean;
@@ -24,42 +25,34 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const { width } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
-      {/* Any tap that does not land on one of the two buttons dismisses, the title included. */}
-      <Pressable style={styles.layer} onPress={onRequestClose} testID="confirm-dialog-layer">
-        <View style={[styles.box, { width: width * 0.8 }]}>
-          <View style={styles.titleRow}>
-            <Text style={styles.title}>{title}</Text>
-          </View>
-          <View style={styles.buttonRow}>
-            <Pressable
-              style={[styles.button, { width: width * 0.4 }]}
-              onPress={onRequestClose}
-              accessibilityRole="button"
-            >
-              <Text style={styles.buttonText}>{leftButtonText}</Text>
-            </Pressable>
-            <Pressable
-              style={[styles.button, styles.rightButton, { width: width * 0.4 }]}
-              onPress={onPressConfirm}
-              accessibilityRole="button"
-            >
-              <Text style={styles.buttonText}>{rightButtonText}</Text>
-            </Pressable>
-          </View>
+    // Any tap that does not land on one of the two buttons dismisses, the title included.
+    <ModalLayer visible={visible} onRequestClose={onRequestClose} testID="confirm-dialog-layer">
+      <View style={[styles.box, { width: width * 0.8 }]}>
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>{title}</Text>
         </View>
-      </Pressable>
-    </Modal>
+        <View style={styles.buttonRow}>
+          <Pressable
+            style={[styles.button, { width: width * 0.4 }]}
+            onPress={onRequestClose}
+            accessibilityRole="button"
+          >
+            <Text style={styles.buttonText}>{leftButtonText}</Text>
+          </Pressable>
+          <Pressable
+            style={[styles.button, styles.rightButton, { width: width * 0.4 }]}
+            onPress={onPressConfirm}
+            accessibilityRole="button"
+          >
+            <Text style={styles.buttonText}>{rightButtonText}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    backgroundColor: 'rgba(52,52,52,0.7)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     height: 120,
     backgroundColor: Theme.Color.White,

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Theme } from '../core/Theme';
+import { ModalLayer } from './ModalLayer';
 
 const TITLE_MAX = 26;
 const TITLE_KEPT = 24;
@@ -30,31 +31,23 @@ export function CourseQrModal({ visible, onRequestClose, title, number, course }
   const { width } = useWindowDimensions();
   const side = width * 0.6;
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
-      {/* A tap anywhere, inside the box or not, closes. */}
-      <Pressable style={styles.layer} onPress={onRequestClose} testID="course-qr-layer">
-        <View style={[styles.box, { width: width * 0.8, height: width }]}>
-          <Text style={styles.title}>{cutCourseTitle(title)}</Text>
-          <Text style={styles.number}>{`课程号：${number ?? ''}`}</Text>
-          <View style={[styles.code, { width: side, height: side }]} testID="course-qr-code">
-            {course ? (
-              <QRCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
-            ) : null}
-          </View>
-          <Text style={styles.hint}>扫一扫二维码图案，开始评课</Text>
+    // A tap anywhere, inside the box or not, closes.
+    <ModalLayer visible={visible} onRequestClose={onRequestClose} testID="course-qr-layer">
+      <View style={[styles.box, { width: width * 0.8, height: width }]}>
+        <Text style={styles.title}>{cutCourseTitle(title)}</Text>
+        <Text style={styles.number}>{`课程号：${number ?? ''}`}</Text>
+        <View style={[styles.code, { width: side, height: side }]} testID="course-qr-code">
+          {course ? (
+            <QRCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
+          ) : null}
         </View>
-      </Pressable>
-    </Modal>
+        <Text style={styles.hint}>扫一扫二维码图案，开始评课</Text>
+      </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    backgroundColor: 'rgba(52,52,52,0.7)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   box: {
     backgroundColor: Theme.Color.White,
     alignItems: 'center',

@@ -1,9 +1,10 @@
 import React from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isIphoneX } from '../core/Device';
 import { Theme } from '../core/Theme';
+import { ModalLayer } from './ModalLayer';
 
 export type PopupMenuItem = {
   name: string;
@@ -31,35 +32,29 @@ export function PopupMenu({ visible, onRequestClose, items }: PopupMenuProps) {
   const { width } = useWindowDimensions();
   const { top } = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
-      <Pressable style={styles.layer} onPress={onRequestClose} testID="popup-menu-layer">
-        {/* The box takes the touches that miss its rows so that they do not dismiss. */}
-        <View
-          testID="popup-menu-box"
-          style={[styles.box, { top: popupMenuTop(top), right: width * 0.02, width: width * 0.5 }]}
-          onStartShouldSetResponder={() => true}
-        >
-          {items.map((item, index) => (
-            <Pressable
-              key={`${index}-${item.name}`}
-              style={({ pressed }) => [styles.row, index > 0 && styles.rowDivider, pressed && styles.rowPressed]}
-              onPress={item.operation}
-              accessibilityRole="menuitem"
-            >
-              <Text style={styles.rowText}>{item.name}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </Pressable>
-    </Modal>
+    <ModalLayer visible={visible} onRequestClose={onRequestClose} dimmed={false} testID="popup-menu-layer">
+      {/* The box takes the touches that miss its rows so that they do not dismiss. */}
+      <View
+        testID="popup-menu-box"
+        style={[styles.box, { top: popupMenuTop(top), right: width * 0.02, width: width * 0.5 }]}
+        onStartShouldSetResponder={() => true}
+      >
+        {items.map((item, index) => (
+          <Pressable
+            key={`${index}-${item.name}`}
+            style={({ pressed }) => [styles.row, index > 0 && styles.rowDivider, pressed && styles.rowPressed]}
+            onPress={item.operation}
+            accessibilityRole="menuitem"
+          >
+            <Text style={styles.rowText}>{item.name}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    backgroundColor: 'transparent',
-  },
   box: {
     position: 'absolute',
     backgroundColor: Theme.Color.White,

@@ -1,0 +1,38 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet } from 'react-native';
+
+type ModalLayerProps = {
+  visible: boolean;
+  /** Runs for the back key and for a tap on the layer that nothing above it takes. */
+  onRequestClose: () => void;
+  /** A dim layer over the screen (the default), or a clear one. */
+  dimmed?: boolean;
+  testID?: string;
+  children: React.ReactNode;
+};
+
+/** A fading modal whose full-window layer closes it when tapped. */
+export function ModalLayer({ visible, onRequestClose, dimmed = true, testID, children }: ModalLayerProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
+      <Pressable style={dimmed ? styles.dim : styles.clear} onPress={onRequestClose} testID={testID}>
+        {children}
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: {
+    flex: 1,
+    backgroundColor: 'rgba(52,52,52,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clear: {
+    flex: 1,
+    backgroundColor: 'transparent',
+  },
+});
+
+export default ModalLayer;
