@@ -1,18 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { showToast } from '../components/Toast';
 import { isIphoneX } from '../core/Device';
 import { LocalStore, StoreKeys } from '../core/LocalStore';
 import { Theme } from '../core/Theme';
+import { useBackToExit } from './backToExit';
 import { FLAG_TAB, TAB_ORDER, isTabFlag, type TabFlag } from './tabFlags';
 import { TAB_SCREENS, TAB_TITLES } from './tabs';
 import type { ScreenProps } from './types';
 
-export const EXIT_HINT = '再按一次返回键退出本应用';
-export const EXIT_INTERVAL_MS = 1500;
+export { EXIT_HINT, EXIT_INTERVAL_MS } from './backToExit';
 const IPHONE_X_BOTTOM_INSET = 33;
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -49,7 +48,6 @@ export function MainPage(props: MainPageProps) {
   const [user, setUser] = useState<User>(null);
   // Tabs are created when first shown and then kept with their state.
   const [visited, setVisited] = useState<ReadonlySet<TabFlag>>(() => new Set([selectedTab]));
-  const lastBackPress = useRef(0);
 
   useEffect(() => {
     let alive = true;
@@ -73,23 +71,7 @@ export function MainPage(props: MainPageProps) {
     };
   }, []);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (navigator.getCurrentRoutes().length > 1) {
-        navigator.pop();
-        return true;
-      }
-      const now = Date.now();
-      if (now - lastBackPress.current < EXIT_INTERVAL_MS) {
-        BackHandler.exitApp();
-        return true;
-      }
-      lastBackPress.current = now;
-      showToast(EXIT_HINT, 1000);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [navigator]);
+  useBackToExit(navigator, 1000);
 
   const handleLoginState = useCallback(() => setLoginState(true), []);
 

@@ -1,7 +1,8 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
+import { useBackToExit } from '../../app/backToExit';
 import { MainPage } from '../../app/MainPage';
 import { NavigationBar } from '../../components/NavigationBar';
 import { BackButton } from '../../components/BackButton';
@@ -15,7 +16,6 @@ import { NETWORK_FAILURE, errorMessage, notify } from './accountActions';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { SignUpScreen } from './SignUpScreen';
 
-const EXIT_INTERVAL_MS = 1500;
 const POSITION = 'unknown';
 
 type SignInParams = {
@@ -37,31 +37,16 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
   const [password, passwordEmpty, setPassword] = useField();
   const [logoVisible, setLogoVisible] = useState(true);
   const [overlay, setOverlay] = useState(false);
-  const lastBackPress = useRef(0);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => setLogoVisible(false));
     const hidden = Keyboard.addListener('keyboardDidHide', () => setLogoVisible(true));
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (navigator.getCurrentRoutes().length > 1) {
-        navigator.pop();
-        return true;
-      }
-      const now = Date.now();
-      if (now - lastBackPress.current < EXIT_INTERVAL_MS) {
-        BackHandler.exitApp();
-      } else {
-        lastBackPress.current = now;
-        showToast('再按一次返回键退出本应用');
-      }
-      return true;
-    });
     return () => {
       shown.remove();
       hidden.remove();
-      back.remove();
     };
-  }, [navigator]);
+  }, []);
+  useBackToExit(navigator);
 
   // The link screens get every parameter this screen was given, the stack excepted.
   const ownParams = (): Record<string, unknown> => {
