@@ -2,9 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import { MainPage } from '../../app/MainPage';
+import { installBackKey } from '../../app/testBackKey';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { pressBack } from './fakeBackHandler';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { SignInPage } from './SignInPage';
@@ -20,7 +20,6 @@ import {
 } from './testKit';
 
 jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('./fakeBackHandler'));
 
 // Each road asks for its own code: the server sends one a minute per account.
 const FIRST = 'forgot.first@example.cn';
@@ -31,6 +30,11 @@ const env = prepareServers([
   [FIRST, OLD_PASSWORD],
   [SECOND, OLD_PASSWORD],
 ]);
+// The phone's back key, fresh for each test.
+let backKey: ReturnType<typeof installBackKey>;
+beforeEach(() => {
+  backKey = installBackKey();
+});
 
 const top = (navigator: { getCurrentRoutes(): { screen: unknown }[] }) => navigator.getCurrentRoutes().at(-1)!.screen;
 
@@ -84,7 +88,7 @@ it('ends on a new sign-in screen above the recovery screens; signing in there op
 
 it('returns from the new sign-in screen to the recovery screen as it was left', async () => {
   const { navigator, code } = await recover(SECOND, 'newpass2');
-  await act(async () => void pressBack());
+  await act(async () => void backKey.press());
   expect(top(navigator)).toBe(ForgetPasswordScreen);
   expect(screen.getByPlaceholderText('手机号/邮箱').props.value).toBe(SECOND);
   expect(screen.getByPlaceholderText('验证码').props.value).toBe(code);

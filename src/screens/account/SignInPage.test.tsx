@@ -3,10 +3,10 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import { MainPage } from '../../app/MainPage';
+import { installBackKey } from '../../app/testBackKey';
 import type { Route } from '../../app/types';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { exitCount, pressBack } from './fakeBackHandler';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { SignInPage, signInProblem } from './SignInPage';
 import { SignUpScreen } from './SignUpScreen';
@@ -22,13 +22,17 @@ import {
 } from './testKit';
 
 jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('./fakeBackHandler'));
 
 const ACCOUNT = 'signin.teacher@example.cn';
 const PASSWORD = 'secret12';
 const SIGN_IN_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState];
 
 const env = prepareServers([[ACCOUNT, PASSWORD]]);
+// The phone's back key, fresh for each test.
+let backKey: ReturnType<typeof installBackKey>;
+beforeEach(() => {
+  backKey = installBackKey();
+});
 
 async function storedSignIn() {
   return Promise.all(SIGN_IN_KEYS.map((k) => LocalStore.getItem(k)));
@@ -175,12 +179,12 @@ it('lets the back key pop the screen above it, and stops listening once it has g
   const { navigator } = mountAlone({ screen: SignInPage });
   await act(async () => press('立即注册'));
   expect(navigator.getCurrentRoutes()).toHaveLength(2);
-  await act(async () => void pressBack());
+  await act(async () => void backKey.press());
   expect(navigator.getCurrentRoutes()).toHaveLength(1);
   expect(toast).not.toHaveBeenCalled();
 
   await act(async () => navigator.resetTo({ screen: () => null }));
-  expect(pressBack()).toBe(false);
+  expect(backKey.press()).toBe(false);
 });
 
 describe('an outcome that arrives after the screen has gone', () => {
@@ -233,24 +237,21 @@ describe('the back key', () => {
     const toast = jest.spyOn(ToastMessage, 'show');
     const { navigator } = mountAlone({ screen: SignInPage });
     expect(navigator.getCurrentRoutes()).toHaveLength(1);
-    const exits = exitCount();
-
-    act(() => void pressBack());
+    act(() => void backKey.press());
     expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ text1: '再按一次返回键退出本应用' }));
     act(() => jest.advanceTimersByTime(1400));
-    act(() => void pressBack());
-    expect(exitCount()).toBe(exits + 1);
+    act(() => void backKey.press());
+    expect(backKey.exitApp).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledTimes(1);
   });
 
   it('shows the hint again when the presses lie 1600 ms apart', () => {
     const toast = jest.spyOn(ToastMessage, 'show');
     mountAlone({ screen: SignInPage });
-    const exits = exitCount();
-    act(() => void pressBack());
+    act(() => void backKey.press());
     act(() => jest.advanceTimersByTime(1600));
-    act(() => void pressBack());
-    expect(exitCount()).toBe(exits);
+    act(() => void backKey.press());
+    expect(backKey.exitApp).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledTimes(2);
   });
 });
