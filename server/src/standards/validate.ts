@@ -8,9 +8,7 @@ export type ContentCheck = { ok: true; content: EvaluationContent } | { ok: fals
 
 /** Code points, so that a Chinese character or an emoji counts as one. */
 export function textLength(s: string): number {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
+  return Array.from(s).length;
 }
 
 export function standardItems(catalogs: StandardCatalog[]): StandardItem[] {
