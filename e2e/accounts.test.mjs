@@ -65,6 +65,11 @@ test('a new user registers from the "我的" tab, signs in, changes the password
   await openMyTab(page);
   await page.getByText('登录/注册', { exact: true }).click();
   await page.getByText('欢迎使用Pravel', { exact: true }).waitFor();
+  // Blanks are typed text: a blank-only account is kept as typed and enables "登 录".
+  await field(page, '手机号/邮箱').fill('  ');
+  await field(page, '密码').fill('x');
+  assert.equal(await field(page, '手机号/邮箱').inputValue(), '  ');
+  await assertDisabled(button(page, '登 录'), false);
   await button(page, '立即注册').click();
   await page.getByText('注册', { exact: true }).waitFor();
 

@@ -27,11 +27,22 @@ type FieldRowProps = {
   testID?: string;
 };
 
+// On the web the e-mail keyboard makes an <input type="email">, whose value the browser trims
+// (a blank-only account would read as empty); a text input asking for that keyboard keeps blanks.
+const webEmail = (node: TextInput | null) => {
+  (node as unknown as { setAttribute?: (name: string, value: string) => void } | null)?.setAttribute?.(
+    'inputmode',
+    'email',
+  );
+};
+
 export function FieldRow(props: FieldRowProps) {
   const [focused, setFocused] = useState(false);
+  const emailOnWeb = Platform.OS === 'web' && props.keyboardType === 'email-address';
   return (
     <View style={[styles.row, focused ? styles.rowFocused : null]}>
       <TextInput
+        ref={emailOnWeb ? webEmail : undefined}
         style={[styles.input, webInput]}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
@@ -41,7 +52,7 @@ export function FieldRow(props: FieldRowProps) {
         value={props.value}
         onChangeText={props.onChangeText}
         maxLength={props.maxLength}
-        keyboardType={props.keyboardType ?? 'default'}
+        keyboardType={emailOnWeb ? 'default' : (props.keyboardType ?? 'default')}
         secureTextEntry={props.secureTextEntry ?? false}
         autoCapitalize="none"
         autoCorrect={false}
