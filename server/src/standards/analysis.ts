@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import './tables.js';
-import type { FilledCatalog, StandardCatalog } from './types.js';
+import { fillStandard } from './fill.js';
+import type { EvaluationContent, FilledCatalog, StandardCatalog } from './types.js';
 
 export interface CourseAnalysis {
   count: number;
@@ -54,22 +55,13 @@ export async function analyseCourse(
           .execute(),
   ]);
   // PostgreSQL answers avg() as numeric text.
-  const meanOf = new Map(means.map((m) => [m.item_id, Number(m.mean)]));
+  const content: EvaluationContent = Object.fromEntries(means.map((m) => [m.item_id, Number(m.mean)]));
   const textsOf = new Map<string, string[]>();
   for (const c of comments) {
     let list = textsOf.get(c.item_id);
     if (!list) textsOf.set(c.item_id, (list = []));
     list.push(c.comment as string);
   }
-  const data = catalogs.map((cat) => ({
-    name: cat.name,
-    standards: cat.standards.map((item) => ({
-      standard_id: item._id,
-      standard_name: item.standard_name,
-      type: item.type,
-      is_required: true,
-      content: item.type === 'star' ? (meanOf.get(item._id) ?? 0) : (textsOf.get(item._id) ?? []).join('\n'),
-    })),
-  }));
-  return { count, data };
+  for (const [id, texts] of textsOf) content[id] = texts.join('\n');
+  return { count, data: fillStandard(catalogs, content) };
 }

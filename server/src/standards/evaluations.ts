@@ -2,9 +2,10 @@ import type { Kysely } from 'kysely';
 import { MAX_ROW_ID, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
-import { evaluationEntry, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
+import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
 import './tables.js';
 import { analyseCourse } from './analysis.js';
+import { fillStandard } from './fill.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
 import { getStandard } from './store.js';
 import type { EvaluationContent, FilledCatalog, StandardCatalog } from './types.js';
@@ -219,29 +220,7 @@ export async function courseEntries(db: Db, owner: UserRow, courseId: number) {
     .orderBy((eb) => eb.fn.coalesce('evaluations.first_saved_at', 'evaluations.created_at'), 'desc')
     .orderBy('evaluations.id', 'desc')
     .execute();
-  return rows.map((r) => ({
-    user: {
-      _id: String(r.user_id),
-      nickname: r.nickname,
-      realname: r.realname,
-      organization_name: r.organization_name,
-      avatar: r.avatar,
-    },
-    content: summary(r),
-  }));
-}
-
-export function fillStandard(catalogs: StandardCatalog[], content: EvaluationContent): FilledCatalog[] {
-  return catalogs.map((cat) => ({
-    name: cat.name,
-    standards: cat.standards.map((item) => ({
-      standard_id: item._id,
-      standard_name: item.standard_name,
-      type: item.type,
-      is_required: true,
-      content: content[item._id] ?? (item.type === 'star' ? 0 : ''),
-    })),
-  }));
+  return rows.map((r) => ({ user: publicUser({ ...r, id: r.user_id }), content: summary(r) }));
 }
 
 /** One evaluation over its standard, for the course's owner and the evaluator. */
