@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { coursesWithAuthors, splitAuthor } from '../courses.js';
 import { MAX_ROW_ID, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
@@ -58,21 +59,6 @@ async function ownCourse(db: Db, courseId: number, userId: number): Promise<Cour
   return course;
 }
 
-async function usersById(db: Db, ids: number[]): Promise<Map<number, UserRow>> {
-  const unique = [...new Set(ids)];
-  const map = new Map<number, UserRow>();
-  // Chunked to stay below the engines' limits on bound parameters.
-  for (let i = 0; i < unique.length; i += 500) {
-    const rows = await db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', 'in', unique.slice(i, i + 500))
-      .execute();
-    for (const r of rows) map.set(r.id, r);
-  }
-  return map;
-}
-
 /** The user's own entries of one type, most recently touched first. */
 export async function listOwnEntries(db: Db, user: UserRow, type: 'evaluating' | 'evaluated') {
   const rows = await db
@@ -85,24 +71,19 @@ export async function listOwnEntries(db: Db, user: UserRow, type: 'evaluating' |
     .orderBy('evaluations.updated_at', 'desc')
     .orderBy('evaluations.id', 'desc')
     .execute();
-  if (rows.length === 0) return [];
-  const courses = new Map<number, CourseRow>();
+  const courses = new Map<number, ReturnType<typeof splitAuthor>>();
   const ids = [...new Set(rows.map((r) => r.course_id))];
+  // Chunked to stay below the engines' limits on bound parameters.
   for (let i = 0; i < ids.length; i += 500) {
-    for (const c of await db
-      .selectFrom('courses')
-      .selectAll()
-      .where('id', 'in', ids.slice(i, i + 500))
+    for (const row of await coursesWithAuthors(db)
+      .where('courses.id', 'in', ids.slice(i, i + 500))
       .execute())
-      courses.set(c.id, c);
+      courses.set(row.id, splitAuthor(row));
   }
-  const authors = await usersById(
-    db,
-    [...courses.values()].map((c) => c.user_id),
-  );
-  return rows.map((r) => {
-    const course = courses.get(r.course_id)!;
-    return evaluationEntry(r, course, authors.get(course.user_id)!, user.id);
+  // A course deleted since the first query drops out of the list, as it would have from the join.
+  return rows.flatMap((r) => {
+    const found = courses.get(r.course_id);
+    return found ? [evaluationEntry(r, found.course, found.author, user.id)] : [];
   });
 }
 
@@ -113,7 +94,7 @@ export interface SaveInput {
 }
 
 export async function saveEvaluation(db: Db, user: UserRow, input: SaveInput): Promise<void> {
-  const entryId = toId(input.evaluation_id);
+  const entryId = parseId(input.evaluation_id);
   if (entryId === undefined) throw refusal(404, EvalTexts.entryNotFound);
   const { entry, course } = await entryWithCourse(db, entryId);
   if (entry.user_id !== user.id) throw refusal(403, EvalTexts.notYourEntry);
@@ -167,14 +148,10 @@ async function storeAnswers(
   });
 }
 
-function toId(v: string | number): number | undefined {
+export function parseId(v: string | number): number | undefined {
   const s = String(v);
   if (!/^[1-9]\d{0,14}$/.test(s) || Number(s) > MAX_ROW_ID) return undefined;
   return Number(s);
-}
-
-export function parseId(v: string): number | undefined {
-  return toId(v);
 }
 
 /** The saved answers of one's own entry ({} while pending). */
