@@ -5,6 +5,11 @@ import type { CourseRow, PublicUserFields } from './views.js';
 
 export const PAGE_SIZE = 10;
 
+/** The course with this id unless it has been deleted. */
+export function liveCourse(db: Kysely<Database>, id: number): Promise<CourseRow | undefined> {
+  return db.selectFrom('courses').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+}
+
 /** Live courses joined with their author's public columns (`author_*`). */
 export function coursesWithAuthors(db: Kysely<Database>) {
   return db

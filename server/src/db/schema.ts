@@ -8,6 +8,13 @@ import type { Generated } from 'kysely';
 /** Ids are `serial` on PostgreSQL: a larger number names no row, and comparing with it fails there. */
 export const MAX_ROW_ID = 2_147_483_647;
 
+/** The row id a request names, written as the server writes ids; undefined for any other text. */
+export function parseRowId(text: string | number): number | undefined {
+  const s = String(text);
+  if (!/^[1-9]\d{0,14}$/.test(s) || Number(s) > MAX_ROW_ID) return undefined;
+  return Number(s);
+}
+
 export interface UsersTable {
   id: Generated<number>;
   /** The sign-in name: a phone number, or an e-mail address in lower case. */

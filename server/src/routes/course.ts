@@ -4,12 +4,13 @@ import { requireUser } from '../auth.js';
 import {
   composeQrText,
   coursesWithAuthors,
+  liveCourse,
   PAGE_SIZE,
   randomCourseNumber,
   readQrText,
   splitAuthor,
 } from '../courses.js';
-import { MAX_ROW_ID } from '../db/schema.js';
+import { MAX_ROW_ID, parseRowId } from '../db/schema.js';
 import { currentStandardVersion } from '../db/settings.js';
 import { refusal } from '../errors.js';
 import { releaseAttempt, takeAttempt } from '../throttle.js';
@@ -94,12 +95,6 @@ function parseCursor(text: string | undefined): number | undefined {
   if (!/^\d{1,15}$/.test(text)) throw refusal(400, '分页参数不正确');
   // Every id lies below a larger cursor: the first page.
   return Number(text) > MAX_ROW_ID ? undefined : Number(text);
-}
-
-function numericId(text: string | number, what = '课程'): number {
-  const s = String(text);
-  if (!/^\d{1,15}$/.test(s) || Number(s) > MAX_ROW_ID) throw refusal(404, `${what}不存在`);
-  return Number(s);
 }
 
 /** The text that a QR scanner delivered: the text itself, or a record carrying it in `data`. */
@@ -270,13 +265,8 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   );
 
   async function ownedCourse(user: UserRow, idText: string | number) {
-    const id = numericId(idText);
-    const course = await db
-      .selectFrom('courses')
-      .selectAll()
-      .where('id', '=', id)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
+    const id = parseRowId(idText);
+    const course = id === undefined ? undefined : await liveCourse(db, id);
     if (!course) throw refusal(404, '课程不存在');
     if (course.user_id !== user.id) throw refusal(403, '只能操作自己的课程');
     return course;

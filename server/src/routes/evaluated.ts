@@ -1,14 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth.js';
+import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
-import {
-  contentWithStandard,
-  courseAnalysis,
-  courseEntries,
-  EvalTexts,
-  ownContent,
-  parseId,
-} from '../standards/evaluations.js';
+import { contentWithStandard, courseAnalysis, courseEntries, EvalTexts, ownContent } from '../standards/evaluations.js';
 import { envelopeSchema, publicUserSchema } from '../views.js';
 
 const str = { type: 'string' } as const;
@@ -52,7 +46,7 @@ const evaluatorEntrySchema = {
 } as const;
 
 function idOf(value: string, notFound: string): number {
-  const id = parseId(value);
+  const id = parseRowId(value);
   if (id === undefined) throw refusal(404, notFound);
   return id;
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { coursesWithAuthors, splitAuthor } from '../courses.js';
-import { MAX_ROW_ID, type Database } from '../db/schema.js';
+import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
+import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
@@ -36,24 +36,14 @@ async function standardOf(db: Db, version: string): Promise<StandardCatalog[]> {
 async function entryWithCourse(db: Db, entryId: number): Promise<{ entry: EvaluationRow; course: CourseRow }> {
   const entry = await db.selectFrom('evaluations').selectAll().where('id', '=', entryId).executeTakeFirst();
   if (!entry) throw refusal(404, EvalTexts.entryNotFound);
-  const course = await db
-    .selectFrom('courses')
-    .selectAll()
-    .where('id', '=', entry.course_id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const course = await liveCourse(db, entry.course_id);
   if (!course) throw refusal(404, EvalTexts.courseNotFound);
   return { entry, course };
 }
 
 /** A live course of the given owner, or a refusal. */
 async function ownCourse(db: Db, courseId: number, userId: number): Promise<CourseRow> {
-  const course = await db
-    .selectFrom('courses')
-    .selectAll()
-    .where('id', '=', courseId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
+  const course = await liveCourse(db, courseId);
   if (!course) throw refusal(404, EvalTexts.courseNotFound);
   if (course.user_id !== userId) throw refusal(403, EvalTexts.notOwner);
   return course;
@@ -94,7 +84,7 @@ export interface SaveInput {
 }
 
 export async function saveEvaluation(db: Db, user: UserRow, input: SaveInput): Promise<void> {
-  const entryId = parseId(input.evaluation_id);
+  const entryId = parseRowId(input.evaluation_id);
   if (entryId === undefined) throw refusal(404, EvalTexts.entryNotFound);
   const { entry, course } = await entryWithCourse(db, entryId);
   if (entry.user_id !== user.id) throw refusal(403, EvalTexts.notYourEntry);
@@ -146,12 +136,6 @@ async function storeAnswers(
       });
     if (rows.length) await trx.insertInto('evaluation_answers').values(rows).execute();
   });
-}
-
-export function parseId(v: string | number): number | undefined {
-  const s = String(v);
-  if (!/^[1-9]\d{0,14}$/.test(s) || Number(s) > MAX_ROW_ID) return undefined;
-  return Number(s);
 }
 
 /** The saved answers of one's own entry ({} while pending). */
