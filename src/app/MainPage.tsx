@@ -1,9 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { isIphoneX } from '../core/Device';
+import { useSystemBarRoom } from '../components/systemBars';
 import { LocalStore, StoreKeys } from '../core/LocalStore';
 import { Theme } from '../core/Theme';
 import { useBackToExit } from './backToExit';
@@ -12,7 +11,6 @@ import { TAB_SCREENS, TAB_TITLES } from './tabs';
 import type { ScreenProps } from './types';
 
 export { EXIT_HINT, EXIT_INTERVAL_MS } from './backToExit';
-const IPHONE_X_BOTTOM_INSET = 33;
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -85,9 +83,7 @@ export function MainPage(props: MainPageProps) {
     [props, user, loginState, handleLoginState],
   );
 
-  const safeInsets = useContext(SafeAreaInsetsContext);
-  // Later iPhones also have a home indicator without being 812 points high: keep the bar clear of it.
-  const bottomInset = isIphoneX() ? IPHONE_X_BOTTOM_INSET : Platform.OS === 'ios' ? (safeInsets?.bottom ?? 0) : 0;
+  const bottomInset = useSystemBarRoom().tabBarLift;
 
   return (
     <View style={styles.page}>

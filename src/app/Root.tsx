@@ -1,10 +1,11 @@
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect } from 'react';
-import { Platform, StatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/Alert';
 import { serveScannerWasmLocally } from '../components/scannerWasm';
+import { useSystemBarRoom } from '../components/systemBars';
 import { ToastHost } from '../components/Toast';
 import { Theme } from '../core/Theme';
 import { ScreenStack } from './ScreenStack';
@@ -20,18 +21,17 @@ void serveScannerWasmLocally();
 const initialRoute: Route = { screen: WelcomeScreen };
 
 /**
- * Android draws apps edge to edge, under the status and navigation bars; the screens are laid
- * out for bars of their own height only, so there they are kept between the system bars.
+ * Where the app is drawn edge to edge under the system bars (Android), the screens, laid out for
+ * bars of their own height only, are kept between them.
  */
 function Frame({ children }: { children: React.ReactNode }) {
-  const insets = useSafeAreaInsets();
-  const system =
-    Platform.OS === 'android'
-      ? { paddingTop: insets.top, paddingBottom: insets.bottom, backgroundColor: Theme.Color.StatusBarBackground }
-      : null;
+  const { frame } = useSystemBarRoom();
+  const system = frame
+    ? { paddingTop: frame.top, paddingBottom: frame.bottom, backgroundColor: Theme.Color.StatusBarBackground }
+    : null;
   return (
     <View style={[styles.root, system]} testID="app-frame">
-      {Platform.OS === 'android' ? <StatusBar barStyle="light-content" /> : null}
+      {frame ? <StatusBar barStyle="light-content" /> : null}
       {children}
     </View>
   );

@@ -24,15 +24,16 @@ describe('bar band and menu position per device', () => {
     const bandView = screen.queryByTestId('navigation-status-band');
     expect(bandView ? StyleSheet.flatten(bandView.props.style).height : null).toBe(band);
     expect(popupMenuTop()).toBe(menuTop);
-    // Android keeps the app below its status bar while the menu's layer starts at the window top.
-    expect(popupMenuTop(24)).toBe(os === 'android' ? 68 : menuTop);
+    // The menu's layer starts at the window top: it clears a taller status bar as the bar does,
+    // whether the root (Android) or the band (iOS) keeps the app below it; the iPhone X stays exact.
+    expect(popupMenuTop(24)).toBe(iphoneX ? menuTop : 68);
   });
 
   it.each([
-    ['an iPhone with a 47-point status bar', 'ios', 47, 47],
-    ['an older iPhone', 'ios', 20, 20],
-    ['Android, whose bar the root keeps clear', 'android', 24, null],
-  ] as const)('on %s the band never lies under the status bar', (_label, os, top, band) => {
+    ['an iPhone with a 47-point status bar', 'ios', 47, 47, 91],
+    ['an older iPhone', 'ios', 20, 20, 64],
+    ['Android, whose bar the root keeps clear', 'android', 24, null, 68],
+  ] as const)('on %s the band and the menu never lie under the status bar', (_label, os, top, band, menuTop) => {
     jest.replaceProperty(Platform, 'OS', os);
     jest.mocked(isIphoneX).mockReturnValue(false);
     render(
@@ -42,5 +43,6 @@ describe('bar band and menu position per device', () => {
     );
     const bandView = screen.queryByTestId('navigation-status-band');
     expect(bandView ? StyleSheet.flatten(bandView.props.style).height : null).toBe(band);
+    expect(popupMenuTop(top)).toBe(menuTop);
   });
 });

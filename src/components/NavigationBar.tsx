@@ -1,10 +1,9 @@
-import React, { useContext } from 'react';
-import { Platform, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import React from 'react';
+import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { isIphoneX } from '../core/Device';
 import { Theme } from '../core/Theme';
 import { NAVIGATION_BAR_HEIGHT, navigationStyles } from './navigationStyles';
+import { useSystemBarRoom } from './systemBars';
 
 export type NavigationBarProps = {
   title?: string;
@@ -12,18 +11,8 @@ export type NavigationBarProps = {
   rightButton?: React.ReactNode;
 };
 
-/** Height of the band drawn above the bar on iOS, where the app draws under the status bar. */
-export function statusBandHeight(): number {
-  if (Platform.OS !== 'ios') return 0;
-  return isIphoneX() ? 44 : 20;
-}
-
 export function NavigationBar({ title, leftButton, rightButton }: NavigationBarProps) {
-  const insets = useContext(SafeAreaInsetsContext);
-  // Later iPhones have taller status bars than 20 without being 812 points high: never draw under them.
-  const band = isIphoneX()
-    ? statusBandHeight()
-    : Math.max(statusBandHeight(), Platform.OS === 'ios' ? (insets?.top ?? 0) : 0);
+  const band = useSystemBarRoom().statusBand;
   return (
     <View>
       {band > 0 ? (

@@ -1,10 +1,10 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isIphoneX } from '../core/Device';
 import { Theme } from '../core/Theme';
 import { ModalLayer } from './ModalLayer';
+import { navigationBarBottom, systemBarRoom } from './systemBars';
 
 export type PopupMenuItem = {
   name: string;
@@ -18,25 +18,23 @@ export type PopupMenuProps = {
 };
 
 /**
- * Where the menu's top edge sits: the lower edge of the navigation bar. On Android the app is
- * kept below the system status bar (`topInset`) while the menu's layer starts at the window top.
+ * The menu's top edge, for a status bar `topInset` high: the lower edge of the navigation bar,
+ * counted from the window top where the menu's layer starts.
  */
 export function popupMenuTop(topInset = 0): number {
-  if (Platform.OS === 'android') return 44 + topInset;
-  if (Platform.OS !== 'ios') return 44;
-  return 64 + (isIphoneX() ? 24 : 0);
+  return navigationBarBottom(systemBarRoom({ top: topInset, bottom: 0 }));
 }
 
 /** Drop-down below the navigation bar at the right. A row press does not close it. */
 export function PopupMenu({ visible, onRequestClose, items }: PopupMenuProps) {
   const { width } = useWindowDimensions();
-  const { top } = useSafeAreaInsets();
+  const menuTop = popupMenuTop(useSafeAreaInsets().top);
   return (
     <ModalLayer visible={visible} onRequestClose={onRequestClose} dimmed={false} testID="popup-menu-layer">
       {/* The box takes the touches that miss its rows so that they do not dismiss. */}
       <View
         testID="popup-menu-box"
-        style={[styles.box, { top: popupMenuTop(top), right: width * 0.02, width: width * 0.5 }]}
+        style={[styles.box, { top: menuTop, right: width * 0.02, width: width * 0.5 }]}
         onStartShouldSetResponder={() => true}
       >
         {items.map((item, index) => (
