@@ -10,9 +10,11 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { showToast } from '../../components/Toast';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { signin } from '../../services/AccountService';
+import { MSG_NETWORK } from '../../services/ApiClient';
+import { MSG_NETWORK_TOAST } from '../../services/ErrorReporter';
 import { useAlive } from '../../services/useAlive';
 import { AccountRow, LinkText, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
-import { NETWORK_FAILURE, errorMessage, notify } from './accountActions';
+import { errorMessage, notify } from './accountActions';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { SignUpScreen } from './SignUpScreen';
 
@@ -55,8 +57,8 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
   };
 
   const onFailure = (message: string) => {
-    if (message === NETWORK_FAILURE) {
-      showToast('网络异常，请稍后再试');
+    if (message === MSG_NETWORK) {
+      showToast(MSG_NETWORK_TOAST);
       setOverlay(false);
       return;
     }

@@ -3,9 +3,8 @@ import { useState } from 'react';
 import { showAlert } from '../../components/Alert';
 import { showToast } from '../../components/Toast';
 import { sendVerificationCode } from '../../services/AccountService';
+import { MSG_NETWORK } from '../../services/ApiClient';
 import type { Envelope } from '../../services/types';
-
-export const NETWORK_FAILURE = 'Network request failed';
 
 export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -22,7 +21,7 @@ export function notify(message: string, onConfirm?: () => void) {
  * alert whose button runs it.
  */
 export function reportAccountFailure(message: string, done: () => void) {
-  if (message === NETWORK_FAILURE) {
+  if (message === MSG_NETWORK) {
     showToast('服务异常，请稍后再试');
     done();
     return;
