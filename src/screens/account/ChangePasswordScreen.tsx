@@ -41,8 +41,7 @@ export function ChangePasswordScreen({ navigator }: ScreenProps) {
       navigator.pop();
     } catch (e) {
       if (!alive()) return;
-      const failure = e instanceof Error ? e : new Error(String(e));
-      handleError(failure, navigator, () => {
+      handleError(e, navigator, () => {
         if (alive()) setOverlay(false);
       });
     }
