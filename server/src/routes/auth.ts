@@ -35,6 +35,9 @@ const dummyHash = hashPassword('not a password of anyone');
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, config } = app;
 
+  const registered = (account: string) =>
+    db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst();
+
   app.post<{ Body: { security_code: string; reciver: string; operation: string } }>(
     '/auth/sendVerificationCode',
     {
@@ -51,11 +54,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (config.codeDelivery === 'smtp' && account.kind === 'phone') {
         throw refusal(400, '暂不支持短信验证码，请使用邮箱');
       }
-      const existing = await db
-        .selectFrom('users')
-        .select('id')
-        .where('account', '=', account.account)
-        .executeTakeFirst();
+      const existing = await registered(account.account);
       if (operation === 'signup' && existing) throw refusal(409, '该账号已注册');
       if (operation === 'forgetpassword' && !existing) throw refusal(404, '该账号未注册');
       const { id, code } = await createCode(db, account.account, operation as CodeOperation);
@@ -97,14 +96,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         response: okReply,
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const body = request.body;
       checkSecurityCode(config, body.security_code);
       const account = requireAccount(body.email);
       if (passwordRuleBroken(body.password)) throw refusal(400, PASSWORD_RULE_TEXT);
       if (body.nickname === '') throw refusal(400, '请输入昵称');
       if (body.nickname.length > 20) throw refusal(400, '昵称最多20个字');
-      const taken = await db.selectFrom('users').select('id').where('account', '=', account.account).executeTakeFirst();
+      const taken = await registered(account.account);
       if (taken) throw refusal(409, '该账号已注册');
       await checkCode(db, account.account, 'signup', body.verification_code, { consume: true });
       const now = Date.now();
@@ -127,15 +126,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
           .execute();
       } catch (err) {
         // Two sign-ups of one account at once: the unique index decides.
-        const again = await db
-          .selectFrom('users')
-          .select('id')
-          .where('account', '=', account.account)
-          .executeTakeFirst();
+        const again = await registered(account.account);
         if (again) throw refusal(409, '该账号已注册');
         throw err;
       }
-      reply.status(200);
       return { success: true, msg: '注册成功，请登录' };
     },
   );
@@ -189,7 +183,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const { security_code, email, verification_code } = request.body;
       checkSecurityCode(config, security_code);
       const account = requireAccount(email);
-      const user = await db.selectFrom('users').select('id').where('account', '=', account.account).executeTakeFirst();
+      const user = await registered(account.account);
       if (!user) throw refusal(404, '该账号未注册');
       await checkCode(db, account.account, 'forgetpassword', verification_code, { consume: false });
       return { success: true, msg: '验证成功，请设置新密码' };
@@ -216,7 +210,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       const account = requireAccount(email);
       if (pass !== repass) throw refusal(400, '两次输入的密码不一致');
       if (passwordRuleBroken(pass)) throw refusal(400, PASSWORD_RULE_TEXT);
-      const user = await db.selectFrom('users').select('id').where('account', '=', account.account).executeTakeFirst();
+      const user = await registered(account.account);
       if (!user) throw refusal(404, '该账号未注册');
       await checkCode(db, account.account, 'forgetpassword', verification_code, { consume: true });
       await db

@@ -20,7 +20,6 @@ export const EvalTexts = {
   notAllowed: '无权查看该评价',
   notEvaluated: '该课程尚未评价',
   versionMismatch: '评价标准版本与课程不一致，请重新打开评价页面',
-  standardNotFound: '评价标准不存在',
 } as const;
 
 type Db = Kysely<Database>;
