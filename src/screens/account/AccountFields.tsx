@@ -7,12 +7,7 @@ import { Theme } from '../../core/Theme';
 /** A text together with the flag that tells whether it is empty; blanks count as content. */
 export function useField(): [string, boolean, (text: string) => void] {
   const [text, setText] = useState('');
-  const [isEmpty, setIsEmpty] = useState(true);
-  const onChange = (next: string) => {
-    setText(next);
-    setIsEmpty(next.length === 0);
-  };
-  return [text, isEmpty, onChange];
+  return [text, text.length === 0, setText];
 }
 
 type FieldRowProps = {
