@@ -90,7 +90,7 @@ type EyeToggleProps = {
 };
 
 /** Open eye while the password is hidden, crossed-out eye while it is shown. */
-export function EyeToggle({ hidden, onPress, testID }: EyeToggleProps) {
+function EyeToggle({ hidden, onPress, testID }: EyeToggleProps) {
   return (
     <Pressable
       onPress={onPress}
