@@ -156,8 +156,9 @@ export function SubmitButton({ title, enabled, onPress, testID }: SubmitButtonPr
   );
 }
 
-export function Hint({ text }: { text: string }) {
-  return <Text style={styles.hint}>{text}</Text>;
+/** The grey hint under the new-password fields. */
+export function PasswordRuleHint() {
+  return <Text style={styles.hint}>密码由6-20位英文字母、数字组成或符号组成</Text>;
 }
 
 export const accountStyles = StyleSheet.create({

@@ -9,7 +9,7 @@ import { showAlert } from '../../components/Alert';
 import { resetPassword } from '../../services/AccountService';
 import { handleError } from '../../services/ErrorReporter';
 import { useAlive } from '../../services/useAlive';
-import { Hint, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
+import { PasswordRow, PasswordRuleHint, SubmitButton, accountStyles, useField } from './AccountFields';
 
 /** Why a change is refused before it is sent; only the new password's length is tested. */
 export function changePasswordProblem(oldPassword: string, newPassword: string): string | null {
@@ -53,7 +53,7 @@ export function ChangePasswordScreen({ navigator }: ScreenProps) {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
         <PasswordRow placeholder="请输入旧密码" value={oldPassword} onChangeText={setOldPassword} maxLength={20} />
         <PasswordRow placeholder="请输入新密码" value={newPassword} onChangeText={setNewPassword} maxLength={20} />
-        <Hint text="密码由6-20位英文字母、数字组成或符号组成" />
+        <PasswordRuleHint />
         <SubmitButton title="提 交" enabled={!oldEmpty && !newEmpty} onPress={onSubmit} />
       </ScrollView>
       <LoadingOverlay visible={overlay} />

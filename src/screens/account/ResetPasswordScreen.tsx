@@ -7,7 +7,7 @@ import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { resetPasswordWithVerificationCode } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
-import { Hint, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
+import { PasswordRow, PasswordRuleHint, SubmitButton, accountStyles, useField } from './AccountFields';
 import { notify, useAccountRequest } from './accountActions';
 import { SignInPage } from './SignInPage';
 
@@ -41,7 +41,7 @@ export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<Rese
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
         <PasswordRow placeholder="请输入新密码" value={pass} onChangeText={setPass} maxLength={20} />
         <PasswordRow placeholder="再次输入新密码" value={repass} onChangeText={setRepass} maxLength={20} />
-        <Hint text="密码由6-20位英文字母、数字组成或符号组成" />
+        <PasswordRuleHint />
         <SubmitButton title="提 交" enabled={!passEmpty && !repassEmpty} onPress={onSubmit} />
       </ScrollView>
       <LoadingOverlay visible={overlay} />
