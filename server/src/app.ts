@@ -12,6 +12,7 @@ import { persistentSecret } from './secrets.js';
 import { resignQrCodes } from './courses.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPages } from './pages.js';
+import { uploadsDir, UPLOADS_PREFIX } from './routes/upload.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,11 +98,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(registerPages);
 
   // Avatars, stored under random names by the upload route.
-  const uploadsDir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  const uploads = uploadsDir(config.dataDir);
+  fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
+    root: uploads,
+    prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
     list: false,

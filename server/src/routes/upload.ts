@@ -9,8 +9,9 @@ import { publicOrigin } from '../publicUrl.js';
 import { envelopeSchema } from '../views.js';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
-/** Where uploads are served from; the folder is DATA_DIR/uploads. */
+/** Where uploads are served from. */
 export const UPLOADS_PREFIX = '/uploads/';
+export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 const UploadTexts = {
@@ -71,7 +72,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const kind = sniffImage(picture);
       if (!kind) throw refusal(400, UploadTexts.notImage);
 
-      const dir = path.join(app.config.dataDir, 'uploads');
+      const dir = uploadsDir(app.config.dataDir);
       await fs.promises.mkdir(dir, { recursive: true });
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       const file = path.join(dir, name);
