@@ -66,6 +66,11 @@ export function encodeQuery(params: QueryParams): string {
     .join('&');
 }
 
+/** `path` with `?id=` and the id; the id is encoded so that it cannot add to or change the request. */
+export function withId(path: string, id: string | number): string {
+  return `${path}?id=${encodeURIComponent(String(id))}`;
+}
+
 export function baseAddress(): string {
   return AppConfig.domain + AppConfig.apiPath;
 }

@@ -1,5 +1,5 @@
 import { makeAccessToken } from './accessToken';
-import { get, post, readToken, request } from './ApiClient';
+import { get, post, readToken, request, withId } from './ApiClient';
 import type { CourseNumberLink, CoursePage, CourseUpdate, Envelope, EvaluationEntry, NewCourse } from './types';
 
 type Id = string | number;
@@ -36,12 +36,7 @@ export async function updateCourse(course: CourseUpdate): Promise<Envelope> {
 }
 
 export async function deleteCourse(id: Id): Promise<Envelope> {
-  // The id is encoded so that it cannot add to or change the request.
-  return request({
-    method: 'GET',
-    path: `/course/delete?id=${encodeURIComponent(String(id))}`,
-    token: await readToken(),
-  });
+  return request({ method: 'GET', path: withId('/course/delete', id), token: await readToken() });
 }
 
 /** Sends the scanner's result whole: the server reads the code's text out of it. */

@@ -1,4 +1,4 @@
-import { get, readToken, request } from './ApiClient';
+import { get, readToken, request, withId } from './ApiClient';
 import type {
   AnalysisReply,
   Envelope,
@@ -10,11 +10,6 @@ import type {
 } from './types';
 
 type Id = string | number;
-
-// Ids are encoded so that they cannot add to or change the request.
-function withId(path: string, id: Id): string {
-  return `${path}?id=${encodeURIComponent(String(id))}`;
-}
 
 export async function getEvaluationList(type: string): Promise<Envelope<EvaluationEntry[]>> {
   return get('/evaluation/getEvaluationList', { type }, await readToken());
