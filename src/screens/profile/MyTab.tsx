@@ -1,5 +1,5 @@
 import { FontAwesome5, Ionicons, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { afterTransition } from '../../app/afterTransition';
@@ -21,6 +21,7 @@ import { SignInPage } from '../account/SignInPage';
 import { AboutScreen } from './AboutScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ProfileScreen } from './ProfileScreen';
+import { useStoredUserReread } from './storedUser';
 
 export type MyTabParams = {
   user?: User | Record<string, unknown> | null;
@@ -70,13 +71,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
     };
   }, [alive, user, loginState]);
 
-  const rereadUser = useCallback(() => {
-    LocalStore.getItem(StoreKeys.userInfo)
-      .then((stored) => {
-        if (alive() && stored) setHeldUser(stored as User);
-      })
-      .catch(() => undefined);
-  }, [alive]);
+  const rereadUser = useStoredUserReread(alive, setHeldUser);
 
   const onRefresh = () => {
     setRefreshing(true);

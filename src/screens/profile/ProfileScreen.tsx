@@ -18,6 +18,7 @@ import { AvatarSheet } from './AvatarSheet';
 import { buildAvatarForm, pickAvatar, type AvatarSource } from './avatarPicker';
 import { EditUserInfoPage } from './EditUserInfoPage';
 import { PhotoViewScreen } from './PhotoViewScreen';
+import { useStoredUserReread } from './storedUser';
 
 export type ProfileParams = {
   user?: User | null;
@@ -79,13 +80,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
   }, [alive, reload]);
 
   // Re-read handed to the edit page: brings in the record it has just stored.
-  const updateUserInfo = useCallback(() => {
-    LocalStore.getItem(StoreKeys.userInfo)
-      .then((stored) => {
-        if (alive() && stored) setHeld(stored as User);
-      })
-      .catch(() => undefined);
-  }, [alive]);
+  const updateUserInfo = useStoredUserReread(alive, setHeld);
 
   const changeAvatar = async (source: AvatarSource) => {
     setSheetVisible(false);
