@@ -12,8 +12,10 @@ export interface CommandModule {
 }
 
 async function runCommand(name: string, args: string[]): Promise<number> {
-  const file = ['ts', 'js'].map((ext) => path.join(here, 'commands', `${name}.${ext}`)).find((f) => fs.existsSync(f));
-  if (!/^[a-z][a-z-]*$/.test(name) || !file) {
+  const file = /^[a-z][a-z-]*$/.test(name)
+    ? ['ts', 'js'].map((ext) => path.join(here, 'commands', `${name}.${ext}`)).find((f) => fs.existsSync(f))
+    : undefined;
+  if (!file) {
     console.error(`unknown command "${name}"`);
     return 2;
   }
@@ -24,13 +26,12 @@ async function runCommand(name: string, args: string[]): Promise<number> {
 async function serve(): Promise<void> {
   const config = loadConfig();
   const app = await buildApp(config);
-  const address = await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host });
   const actual = app.server.address();
   const port = actual && typeof actual === 'object' ? actual.port : config.port;
   if (config.publicUrlIsDefault) config.publicUrl = defaultPublicUrl(config.host, port);
   console.log(`listening on http://${config.host}:${port}`);
   if (config.publicUrlFromRequest) console.log(`phones on the network: ${config.publicUrl}`);
-  void address;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(

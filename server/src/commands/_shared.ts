@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.js';
-import { openForCommand } from '../cli.js';
-import type { DatabaseHandle } from '../db/database.js';
+import { openDatabase, type DatabaseHandle } from '../db/database.js';
+import { runMigrations } from '../db/migrate.js';
 
 /** Paths given to `npm run server -- ...` are meant relative to where npm was started. */
 export function userPath(file: string): string {
@@ -27,9 +27,11 @@ export function readJsonFile(file: string): unknown {
   }
 }
 
+/** Runs an operator command on the configured database, brought up to date. */
 export async function withDatabase(config: Config, run: (h: DatabaseHandle) => Promise<number>): Promise<number> {
-  const handle = await openForCommand(config);
+  const handle = openDatabase(config);
   try {
+    await runMigrations(handle);
     return await run(handle);
   } finally {
     await handle.db.destroy();
