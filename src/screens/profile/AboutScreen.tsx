@@ -16,12 +16,12 @@ import { isScriptLocation } from '../home/safeLocation';
 const logo = require('../../../assets/logo.png');
 
 /** Any difference from the app's own version counts as a new one, an older one too. */
-export function isOtherVersion(serverVersion: unknown, appVersion: string = AppConfig.appVersion): boolean {
-  return String(serverVersion) !== appVersion;
+function isOtherVersion(serverVersion: unknown): boolean {
+  return String(serverVersion) !== AppConfig.appVersion;
 }
 
 /** Hands a location to the system when it can open it; otherwise only logs it. */
-export async function openLocation(url: string): Promise<void> {
+async function openLocation(url: string): Promise<void> {
   try {
     if (!isScriptLocation(url) && (await Linking.canOpenURL(url))) {
       await Linking.openURL(url);
@@ -34,7 +34,7 @@ export async function openLocation(url: string): Promise<void> {
 }
 
 /** The platform's name for the version record: "android" or "ios" on phones, "web" in a browser. */
-export function versionPlatform(): string {
+function versionPlatform(): string {
   if (Platform.OS === 'ios' || Platform.OS === 'web') return Platform.OS;
   return 'android';
 }

@@ -5,9 +5,9 @@ import { Platform } from 'react-native';
 import { showAlert } from '../../components/Alert';
 import { imageTypeOf } from '../../services/UploadService';
 
-export const AVATAR_MAX_SIDE = 300;
+const AVATAR_MAX_SIDE = 300;
 
-export const PERMISSION_TITLE = '获取权限';
+const PERMISSION_TITLE = '获取权限';
 export const PERMISSION_TEXT = '为了能够使用摄像头拍摄照片以及从相册中选取照片，请给予权限';
 
 export type AvatarSource = 'camera' | 'library';
@@ -21,10 +21,10 @@ export type PickedAvatar = {
   type: string;
 };
 
-/** Width and height that fit within the given box, never enlarging. */
-export function fitWithin(width: number, height: number, max = AVATAR_MAX_SIDE): { width: number; height: number } {
-  if (!(width > 0 && height > 0)) return { width: max, height: max };
-  const scale = Math.min(1, max / width, max / height);
+/** Width and height that fit within 300 by 300, never enlarging. */
+export function fitWithin(width: number, height: number): { width: number; height: number } {
+  if (!(width > 0 && height > 0)) return { width: AVATAR_MAX_SIDE, height: AVATAR_MAX_SIDE };
+  const scale = Math.min(1, AVATAR_MAX_SIDE / width, AVATAR_MAX_SIDE / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
