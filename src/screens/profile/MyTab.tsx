@@ -31,7 +31,7 @@ export type MyTabParams = {
 };
 
 // The user's own sign-out also drops the standard's version key.
-export const SIGN_OUT_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, StoreKeys.standardVersion];
+const SIGN_OUT_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, StoreKeys.standardVersion];
 
 type MenuItem = {
   title: string;
