@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import { checkUrl, defaultSections, listSections, replaceSections } from '../standards/site.js';
+import { textLength } from '../standards/validate.js';
 import { readJsonFile, withDatabase } from './_shared.js';
 
 const USAGE = `用法：
@@ -12,7 +13,7 @@ function parseSections(data: unknown): { name: string; url: string }[] {
   if (!Array.isArray(data)) throw new Error('文件内容须为栏目列表');
   return data.map((s: unknown, i: number) => {
     const r = (s ?? {}) as Record<string, unknown>;
-    if (typeof r.name !== 'string' || r.name.trim() === '' || Array.from(r.name).length > 20) {
+    if (typeof r.name !== 'string' || r.name.trim() === '' || textLength(r.name) > 20) {
       throw new Error(`第${i + 1}个栏目的name须为1到20个字`);
     }
     if (typeof r.url !== 'string' || !checkUrl(r.url)) {

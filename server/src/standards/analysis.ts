@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.js';
 import './tables.js';
 import { fillStandard } from './fill.js';
 import type { EvaluationContent, FilledCatalog, StandardCatalog } from './types.js';
+import { standardItems } from './validate.js';
 
 export interface CourseAnalysis {
   count: number;
@@ -29,8 +30,7 @@ export async function analyseCourse(
   const count = Number(counted.n);
   if (count === 0) return { count, data: [] };
 
-  const commentIds = catalogs
-    .flatMap((c) => c.standards)
+  const commentIds = standardItems(catalogs)
     .filter((i) => i.type !== 'star')
     .map((i) => i._id);
   const [means, comments] = await Promise.all([

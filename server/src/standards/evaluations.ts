@@ -10,7 +10,7 @@ import { fillStandard } from './fill.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
 import { getStandard } from './store.js';
 import type { EvaluationContent, FilledCatalog, StandardCatalog } from './types.js';
-import { checkContent } from './validate.js';
+import { checkContent, standardItems } from './validate.js';
 
 export const EvalTexts = {
   entryNotFound: '评价记录不存在',
@@ -120,19 +120,17 @@ async function storeAnswers(
       .executeTakeFirstOrThrow();
     const savedAt = Number(updated.first_saved_at);
     await trx.deleteFrom('evaluation_answers').where('evaluation_id', '=', entry.id).execute();
-    const rows = catalogs
-      .flatMap((c) => c.standards)
-      .map((item) => {
-        const v = content[item._id];
-        return {
-          evaluation_id: entry.id,
-          course_id: entry.course_id,
-          item_id: item._id,
-          star: item.type === 'star' ? (v as number) : null,
-          comment: item.type === 'star' ? null : (v as string),
-          saved_at: savedAt,
-        };
-      });
+    const rows = standardItems(catalogs).map((item) => {
+      const v = content[item._id];
+      return {
+        evaluation_id: entry.id,
+        course_id: entry.course_id,
+        item_id: item._id,
+        star: item.type === 'star' ? (v as number) : null,
+        comment: item.type === 'star' ? null : (v as string),
+        saved_at: savedAt,
+      };
+    });
     if (rows.length) await trx.insertInto('evaluation_answers').values(rows).execute();
   });
 }
