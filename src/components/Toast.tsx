@@ -1,9 +1,8 @@
-import React, { useContext } from 'react';
+import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, ToastAndroid, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 
-import { isIphoneX } from '../core/Device';
+import { useSystemBarRoom } from './systemBars';
 
 /** Android's short toast lasts about two seconds; the other platforms match it. */
 export const SHORT_TOAST_MS = 2000;
@@ -30,10 +29,6 @@ export function showToast(message: string, duration: number = SHORT_TOAST_MS): v
   });
 }
 
-export function hideToast(): void {
-  if (Platform.OS !== 'android') ToastMessage.hide();
-}
-
 const toastConfig: ToastConfig = {
   [TOAST_TYPE]: ({ text1, onPress }) => (
     <Pressable onPress={onPress} accessibilityRole="alert" testID="toast">
@@ -44,17 +39,12 @@ const toastConfig: ToastConfig = {
   ),
 };
 
-function fallbackTopInset(): number {
-  const measured = initialWindowMetrics?.insets.top;
-  if (typeof measured === 'number') return measured;
-  return isIphoneX() ? 44 : 20;
-}
-
 /** Mount once, last child of the app's root, so toasts draw above the screens. */
 export function ToastHost() {
-  const insets = useContext(SafeAreaInsetsContext);
+  const { statusBand } = useSystemBarRoom();
   if (Platform.OS === 'android') return null;
-  const topOffset = Platform.OS === 'ios' ? (insets?.top ?? fallbackTopInset()) + 10 : 24;
+  // Just below the status bar on iOS.
+  const topOffset = Platform.OS === 'ios' ? statusBand + 10 : 24;
   return <ToastMessage config={toastConfig} position="top" topOffset={topOffset} />;
 }
 
