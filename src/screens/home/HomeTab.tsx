@@ -7,7 +7,7 @@ import { afterTransition } from '../../app/afterTransition';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
-import { navigationStyles } from '../../components/navigationStyles';
+import { NAVIGATION_ICON_SIZE, navigationStyles } from '../../components/navigationStyles';
 import { Theme } from '../../core/Theme';
 import { handleErrorQuiet } from '../../services/ErrorReporter';
 import { getNavigator } from '../../services/NavigatorService';
@@ -93,7 +93,7 @@ export function HomeTab({ navigator }: ScreenProps) {
             style={navigationStyles.navigationRightButton}
             onPress={onRefresh}
           >
-            <MaterialIcons name="refresh" size={26} color={Theme.Color.NavigationBarButton} />
+            <MaterialIcons name="refresh" size={NAVIGATION_ICON_SIZE} color={Theme.Color.NavigationBarButton} />
           </TouchableOpacity>
         }
       />

@@ -4,6 +4,7 @@ import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { NavigationBar } from '../../components/NavigationBar';
+import { NAVIGATION_ICON_SIZE } from '../../components/navigationStyles';
 import { Theme } from '../../core/Theme';
 import { EmbeddedBrowser } from './EmbeddedBrowser';
 
@@ -22,7 +23,7 @@ export function WebPageScreen({ navigator, title, url }: ScreenProps<WebPagePara
             style={styles.close}
             onPress={() => navigator.pop()}
           >
-            <Ionicons name="close" size={26} color={Theme.Color.Main} />
+            <Ionicons name="close" size={NAVIGATION_ICON_SIZE} color={Theme.Color.Main} />
           </TouchableOpacity>
         }
       />
