@@ -33,7 +33,7 @@ export interface Config {
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 // npm runs workspace scripts inside the workspace: relative paths are meant from where npm was started.
-const startDir = process.env.INIT_CWD || process.cwd();
+export const startDir = process.env.INIT_CWD || process.cwd();
 
 /** `http://HOST:PORT`; for a wildcard HOST, this machine's first network address. */
 export function defaultPublicUrl(host: string, port: number): string {

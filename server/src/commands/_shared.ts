@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config.js';
+import { startDir, type Config } from '../config.js';
 import { openDatabase, type DatabaseHandle } from '../db/database.js';
 import { runMigrations } from '../db/migrate.js';
 
 /** Paths given to `npm run server -- ...` are meant relative to where npm was started. */
 export function userPath(file: string): string {
-  return path.resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  return path.resolve(startDir, file);
 }
 
 /** A mistake of the operator: printed without a stack. */
