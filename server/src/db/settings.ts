@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { DEFAULT_STANDARD } from '../standards/default.js';
 import type { Database } from './schema.js';
 
 export async function getSetting(db: Kysely<Database>, key: string): Promise<string | undefined> {
@@ -18,5 +19,5 @@ export async function setSetting(db: Kysely<Database>, key: string, value: strin
 export const CURRENT_STANDARD_VERSION = 'current_standard_version';
 
 export async function currentStandardVersion(db: Kysely<Database>): Promise<string> {
-  return (await getSetting(db, CURRENT_STANDARD_VERSION)) ?? '1';
+  return (await getSetting(db, CURRENT_STANDARD_VERSION)) ?? DEFAULT_STANDARD.version;
 }
