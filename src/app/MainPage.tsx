@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSystemBarRoom } from '../components/systemBars';
 import { LocalStore, StoreKeys } from '../core/LocalStore';
 import { Theme } from '../core/Theme';
+import { useAlive } from '../services/useAlive';
 import { useBackToExit } from './backToExit';
 import { FLAG_TAB, TAB_ORDER, isTabFlag, type TabFlag } from './tabFlags';
 import { TAB_SCREENS, TAB_TITLES } from './tabs';
@@ -47,8 +48,8 @@ export function MainPage(props: MainPageProps) {
   // Tabs are created when first shown and then kept with their state.
   const [visited, setVisited] = useState<ReadonlySet<TabFlag>>(() => new Set([selectedTab]));
 
+  const isAlive = useAlive();
   useEffect(() => {
-    let alive = true;
     (async () => {
       let signedIn = false;
       let record: User = null;
@@ -60,14 +61,11 @@ export function MainPage(props: MainPageProps) {
         signedIn = false;
         record = null;
       }
-      if (!alive) return;
+      if (!isAlive()) return;
       setLoginState(signedIn);
       setUser(record);
     })();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  }, [isAlive]);
 
   useBackToExit(navigator, 1000);
 

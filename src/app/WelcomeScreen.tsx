@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { RightsFooter } from '../components/RightsFooter';
 import { LocalStore, StoreKeys } from '../core/LocalStore';
 import { Theme } from '../core/Theme';
+import { useAlive } from '../services/useAlive';
 import { afterTransition } from './afterTransition';
 import { MainPage } from './MainPage';
 import type { ScreenProps } from './types';
@@ -24,21 +25,18 @@ async function readSignedIn(): Promise<boolean> {
 export function WelcomeScreen({ navigator }: ScreenProps) {
   const { height } = useWindowDimensions();
 
+  const isAlive = useAlive();
   useEffect(() => {
-    let alive = true;
     const timer = setTimeout(async () => {
       await afterTransition();
-      if (!alive) return;
+      if (!isAlive()) return;
       SplashScreen.hideAsync().catch(() => undefined);
       const loginState = await readSignedIn();
-      if (!alive) return;
+      if (!isAlive()) return;
       navigator.resetTo({ screen: MainPage, name: 'MainPage', passProps: { loginState } });
     }, WELCOME_DELAY_MS);
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-    };
-  }, [navigator]);
+    return () => clearTimeout(timer);
+  }, [navigator, isAlive]);
 
   return (
     <View style={styles.page}>
