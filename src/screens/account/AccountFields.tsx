@@ -1,5 +1,16 @@
 import React, { useState } from 'react';
-import { KeyboardTypeOptions, Platform, Pressable, StyleSheet, Text, TextInput, TextStyle, View } from 'react-native';
+import {
+  KeyboardTypeOptions,
+  Platform,
+  Pressable,
+  StyleProp,
+  StyleSheet,
+  Text,
+  TextInput,
+  TextStyle,
+  View,
+  ViewStyle,
+} from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 
 import { Theme } from '../../core/Theme';
@@ -138,17 +149,18 @@ type SubmitButtonProps = {
   enabled: boolean;
   onPress: () => void;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
 };
 
 /** The form's main button: enabled only while its fields hold text, half opacity while not. */
-export function SubmitButton({ title, enabled, onPress, testID }: SubmitButtonProps) {
+export function SubmitButton({ title, enabled, onPress, testID, style }: SubmitButtonProps) {
   return (
     <Pressable
       onPress={onPress}
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityState={{ disabled: !enabled }}
-      style={[styles.button, { opacity: enabled ? 1 : 0.5 }]}
+      style={[styles.button, style, { opacity: enabled ? 1 : 0.5 }]}
       testID={testID}
     >
       <Text style={styles.buttonText}>{title}</Text>
@@ -177,8 +189,8 @@ export const accountStyles = StyleSheet.create({
   },
 });
 
-// The browser's focus ring would box the field in; the row's underline marks focus instead.
-const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+// The browser's focus ring would box the field in, hard against the text.
+export const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   row: {

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
@@ -11,6 +11,7 @@ import { editUserInfo } from '../../services/AccountService';
 import { handleError } from '../../services/ErrorReporter';
 import type { User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
+import { SubmitButton, webInput } from '../account/AccountFields';
 
 export type EditUserInfoParams = {
   title: string;
@@ -65,7 +66,7 @@ export function EditUserInfoPage({
       <View style={styles.fieldBox}>
         <TextInput
           testID="edit-field"
-          style={[styles.field, webField]}
+          style={[styles.field, webInput]}
           value={text}
           onChangeText={onChangeText}
           autoCapitalize="none"
@@ -75,38 +76,17 @@ export function EditUserInfoPage({
         />
       </View>
       {tips ? <Text style={styles.tips}>{tips}</Text> : null}
-      <Pressable
-        testID="edit-save"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !changed }}
-        disabled={!changed}
-        style={({ pressed }) => [styles.button, { opacity: changed ? (pressed ? 0.8 : 1) : 0.5 }]}
-        onPress={save}
-      >
-        <Text style={styles.buttonText}>保存</Text>
-      </Pressable>
+      <SubmitButton title="保存" enabled={changed} onPress={save} style={styles.button} testID="edit-save" />
     </View>
   );
 }
-
-// Browsers draw a focus ring round the bare field, hard against the text.
-const webField = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
   fieldBox: { backgroundColor: Theme.Color.White, marginTop: 12, paddingHorizontal: 16 },
   field: { height: 48, fontSize: 16, color: Theme.Color.Black },
   tips: { color: Theme.Color.Grey, fontSize: 13, marginHorizontal: 16, marginTop: 8 },
-  button: {
-    marginHorizontal: 16,
-    marginTop: 30,
-    height: 44,
-    borderRadius: 4,
-    backgroundColor: Theme.Color.Green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: Theme.Color.White, fontSize: 16 },
+  button: { marginHorizontal: 16, marginTop: 30 },
 });
 
 export default EditUserInfoPage;
