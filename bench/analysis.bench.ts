@@ -2,20 +2,20 @@
 // the owner's list and a revision save through the HTTP layer.
 //   npm run bench --  [evaluations=3000] [rounds=200]
 // DATABASE_URL=postgres://... runs it on a throw-away database of that server.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { loadConfig } from '../server/src/config.js';
 import { DEFAULT_STANDARD } from '../server/src/standards/default.js';
 import { saveEvaluation } from '../server/src/standards/evaluations.js';
+import { standardItems } from '../server/src/standards/validate.js';
+import { isolatedDatabase } from '../server/test/helpers.js';
 
 const evaluations = Number(process.argv[2] ?? 3000);
 const rounds = Number(process.argv[3] ?? 200);
-const items = DEFAULT_STANDARD.catalogs.flatMap((c) => c.standards);
+const items = standardItems(DEFAULT_STANDARD.catalogs);
 
 function answers(seed: number): Record<string, number | string> {
   return Object.fromEntries(
@@ -36,30 +36,13 @@ function stats(ms: number[]) {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-bench-'));
-  let dropDb: (() => Promise<void>) | undefined;
-  let databaseUrl: string | undefined;
-  if (process.env.DATABASE_URL) {
-    const name = `pravel_bench_${crypto.randomBytes(4).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const u = new URL(process.env.DATABASE_URL);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
-    dropDb = async () => {
-      const c = new pg.Client({ connectionString: process.env.DATABASE_URL });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
-  }
+  const pgDb = process.env.DATABASE_URL ? await isolatedDatabase(process.env.DATABASE_URL) : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     CODE_DELIVERY: 'outbox',
     WEB_DIR: path.join(dataDir, 'none'),
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
   });
   const app = await buildApp(config);
   const db = app.db;
@@ -187,7 +170,7 @@ async function main() {
     console.log(`saveEvaluation, revisions (${saves.length} rounds): ${stats(saves)}`);
   } finally {
     await app.close();
-    if (dropDb) await dropDb();
+    if (pgDb) await pgDb.drop();
     if (!process.env.BENCH_KEEP) fs.rmSync(dataDir, { recursive: true, force: true });
     else console.log(dataDir);
   }

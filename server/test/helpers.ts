@@ -69,7 +69,7 @@ export function freshPhone(): string {
 }
 
 /** A PostgreSQL database of its own for this app, when DATABASE_URL names a server. */
-async function isolatedDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function isolatedDatabase(baseUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `pravel_test_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
