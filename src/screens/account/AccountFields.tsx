@@ -30,7 +30,6 @@ type FieldRowProps = {
   secureTextEntry?: boolean;
   /** Shown at the right end of the row (the eye icon or a link). */
   right?: React.ReactNode;
-  testID?: string;
 };
 
 // On the web the e-mail keyboard makes an <input type="email">, whose value the browser trims
@@ -63,7 +62,6 @@ export function FieldRow(props: FieldRowProps) {
         autoCapitalize="none"
         autoCorrect={false}
         underlineColorAndroid="transparent"
-        testID={props.testID}
       />
       {props.right}
     </View>
@@ -97,11 +95,10 @@ export function CodeRow({ value, onChangeText, onRequestCode }: CodeRowProps) {
 type EyeToggleProps = {
   hidden: boolean;
   onPress: () => void;
-  testID?: string;
 };
 
 /** Open eye while the password is hidden, crossed-out eye while it is shown. */
-function EyeToggle({ hidden, onPress, testID }: EyeToggleProps) {
+function EyeToggle({ hidden, onPress }: EyeToggleProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -109,7 +106,6 @@ function EyeToggle({ hidden, onPress, testID }: EyeToggleProps) {
       style={styles.eye}
       accessibilityRole="button"
       accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
-      testID={testID}
     >
       <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={Theme.Color.Grey} />
     </Pressable>
@@ -117,14 +113,13 @@ function EyeToggle({ hidden, onPress, testID }: EyeToggleProps) {
 }
 
 /** A password row with its own hidden flag and eye icon. */
-export function PasswordRow(props: Omit<FieldRowProps, 'secureTextEntry' | 'right'> & { eyeTestID?: string }) {
+export function PasswordRow(props: Omit<FieldRowProps, 'secureTextEntry' | 'right'>) {
   const [hidden, setHidden] = useState(true);
-  const { eyeTestID, ...rest } = props;
   return (
     <FieldRow
-      {...rest}
+      {...props}
       secureTextEntry={hidden}
-      right={<EyeToggle hidden={hidden} onPress={() => setHidden(!hidden)} testID={eyeTestID} />}
+      right={<EyeToggle hidden={hidden} onPress={() => setHidden(!hidden)} />}
     />
   );
 }
@@ -133,12 +128,11 @@ type LinkTextProps = {
   text: string;
   onPress: () => void;
   underline?: boolean;
-  testID?: string;
 };
 
-export function LinkText({ text, onPress, underline, testID }: LinkTextProps) {
+export function LinkText({ text, onPress, underline }: LinkTextProps) {
   return (
-    <Pressable onPress={onPress} hitSlop={8} accessibilityRole="link" testID={testID}>
+    <Pressable onPress={onPress} hitSlop={8} accessibilityRole="link">
       <Text style={[styles.link, underline ? styles.underline : null]}>{text}</Text>
     </Pressable>
   );
