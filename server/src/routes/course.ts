@@ -34,6 +34,11 @@ const FIELDS = [
 ] as const;
 type CourseFields = Record<(typeof FIELDS)[number], string>;
 
+/** Just the course's own fields of a request body. */
+function courseFields(body: CourseFields): CourseFields {
+  return Object.fromEntries(FIELDS.map((f) => [f, body[f]])) as CourseFields;
+}
+
 const LIMITS: Record<(typeof FIELDS)[number], { label: string; max: number }> = {
   course_name: { label: '课程标题', max: 100 },
   course_subject: { label: '科目', max: 20 },
@@ -229,13 +234,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
               .insertInto('courses')
               .values({
                 user_id: user.id,
-                course_name: body.course_name,
-                course_subject: body.course_subject,
-                course_class: body.course_class,
-                course_summary: body.course_summary,
-                course_date: body.course_date,
-                begin_time: body.begin_time,
-                finish_time: body.finish_time,
+                ...courseFields(body),
                 course_number: number,
                 safety_code: body.safety_code,
                 qrcode: '',
@@ -290,7 +289,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
       const body = request.body;
       const course = await ownedCourse(user, body.id);
       checkCourseFields(body);
-      const changes = Object.fromEntries(FIELDS.map((f) => [f, body[f]])) as CourseFields;
+      const changes = courseFields(body);
       const now = Date.now();
       await db
         .updateTable('courses')
