@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
@@ -24,8 +31,32 @@ declare module 'fastify' {
 
 export const BODY_LIMIT = 256 * 1024;
 
+// Names of the web build's files under these folders carry their content hash.
+const HASHED_WEB_PATHS = /^(_expo\/static|assets)\//;
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Hashed files never change under their name; anything else, index.html first, is checked on every visit. */
+export function webCacheRule(relativePath: string): string {
+  return HASHED_WEB_PATHS.test(relativePath.split(path.sep).join('/')) ? IMMUTABLE : 'no-cache';
+}
+
 function redactUrl(url: string): string {
   return url.replace(/([?&](?:accesstoken|token|code)=)[^&]*/gi, '$1***');
+}
+
+/**
+ * One line a request, when it is answered: the API's requests and every failure. Files of the
+ * web build and the pages that were served fine would drown them.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (!error && reply.statusCode < 400 && !request.url.startsWith('/api/')) return;
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
 }
 
 /**
@@ -46,6 +77,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
               req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
             },
           },
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allowUnionTypes: true } },
   });
@@ -79,6 +111,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return reply.status(500).send(failure(Texts.internal));
   });
 
+  // Replies and files without a compressed copy beside them are compressed as they go out.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 256 });
+
   // The API carries its token in a header, never in a cookie, so any origin may call it
   // (the web client in development runs on another port).
   app.addHook('onRequest', async (request, reply) => {
@@ -111,7 +146,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   const indexFile = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(indexFile);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true, decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: true,
+      decorateReply: false,
+      // The build writes .br and .gz copies of its text files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheRule(path.relative(config.webDir, file))),
+    });
   }
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -121,7 +165,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     const clientRoute = !/^\/(api|site|uploads|app)(\/|$)/.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname);
     if (clientRoute && hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
       // The web app routes on the client: unknown pages get its entry page.
-      return reply.type('text/html; charset=utf-8').send(await fs.promises.readFile(indexFile));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(await fs.promises.readFile(indexFile));
     }
     return reply.status(404).send(failure(Texts.notFound));
   });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { makeAccessToken } from '../src/accessToken.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
@@ -139,6 +140,68 @@ describe('web build', () => {
   });
 });
 
+describe('web build on the wire', () => {
+  let t: TestApp;
+  let webDir: string;
+  const bundle = `var app=${JSON.stringify('启动'.repeat(2000))};`;
+  const write = (rel: string, content: string | Buffer) => {
+    fs.mkdirSync(path.dirname(path.join(webDir, rel)), { recursive: true });
+    fs.writeFileSync(path.join(webDir, rel), content);
+  };
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-web-'));
+    write('index.html', `<!DOCTYPE html><div id="root"></div>${'<!-- -->'.repeat(100)}`);
+    write('_expo/static/js/web/index-0123abcd.js', bundle);
+    // As the build writes them: only a brotli copy here, so gzip is made on the fly.
+    write('_expo/static/js/web/index-0123abcd.js.br', zlib.brotliCompressSync(bundle));
+    write('assets/fonts/icons.0123abcd.ttf', Buffer.alloc(4096, 'glyf'));
+    write('metadata.json', JSON.stringify({ version: 0, bundler: 'metro', fileMetadata: { web: 'x'.repeat(400) } }));
+    t = await makeTestApp({ WEB_DIR: webDir });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, acceptEncoding: string) =>
+    t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+  const decode = (encoding: unknown, body: Buffer) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  it('compresses every text file and keeps hashed files for a year, the entry page never', async () => {
+    const year = 'public, max-age=31536000, immutable';
+    const cases: [url: string, accept: string, encoding: string, cache: string][] = [
+      ['/', 'gzip, deflate, br', 'br', 'no-cache'],
+      ['/course/detail', 'gzip', 'gzip', 'no-cache'],
+      ['/_expo/static/js/web/index-0123abcd.js', 'gzip, deflate, br', 'br', year],
+      ['/_expo/static/js/web/index-0123abcd.js', 'gzip', 'gzip', year],
+      ['/assets/fonts/icons.0123abcd.ttf', 'br', 'br', year],
+      ['/metadata.json', 'gzip, br', 'br', 'no-cache'],
+    ];
+    for (const [url, accept, encoding, cache] of cases) {
+      const res = await get(url, accept);
+      const what = `${url} (${accept})`;
+      assert.equal(res.statusCode, 200, what);
+      assert.equal(res.headers['content-encoding'], encoding, what);
+      assert.equal(res.headers['cache-control'], cache, what);
+      assert.match(String(res.headers.vary), /accept-encoding/i, what);
+      const plain = await get(url, 'identity');
+      assert.equal(plain.headers['content-encoding'], undefined, what);
+      assert.ok(decode(encoding, res.rawPayload).equals(plain.rawPayload), `${what} decodes to the file`);
+    }
+    // The pages and the API's JSON are compressed too.
+    assert.equal((await get('/site/', 'br')).headers['content-encoding'], 'br');
+    const user = await t.signUpAndSignIn();
+    const standard = await t.get('/api/evaluation/getEvaluationStandardList', {
+      query: { version: '1' },
+      token: user.token,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(standard.status, 200);
+    assert.equal(standard.headers['content-encoding'], 'gzip');
+  });
+});
+
 describe('the server process', () => {
   it('listens on an ephemeral port and never logs passwords, tokens or codes (outbox delivery)', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-main-'));
@@ -206,7 +269,13 @@ describe('the server process', () => {
       );
       assert.equal(list.status, 200);
       await new Promise((r) => setTimeout(r, 200));
-      assert.ok(output.includes('"url":"/api/course/nologin/getLatestCourseList'), 'requests are logged');
+      assert.equal((await fetch(`${origin}/site/`)).status, 200);
+      assert.equal((await fetch(`${origin}/nothing.js`)).status, 404);
+      await new Promise((r) => setTimeout(r, 200));
+      const lines = (url: string) => output.split('\n').filter((line) => line.includes(`"url":"${url}`)).length;
+      assert.equal(lines('/api/course/nologin/getLatestCourseList'), 1, 'one line a request');
+      assert.equal(lines('/site/'), 0, 'files served fine are not logged');
+      assert.equal(lines('/nothing.js'), 1, 'misses are');
       for (const secret of [
         password,
         'Other-pass1',
