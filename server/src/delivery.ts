@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { Config } from './config.js';
 
@@ -21,17 +20,22 @@ function smtpTransport(url: string): Transporter {
   return t;
 }
 
-const subjects: Record<string, string> = {
-  signup: '注册验证码',
-  forgetpassword: '找回密码验证码',
+const purposes: Record<string, string> = {
+  signup: '注册',
+  forgetpassword: '找回密码',
 };
 
+/** The line the console delivery prints, e.g. "验证码 123456 → teacher@school.cn（注册）". */
+export function consoleLine(message: CodeMessage): string {
+  return `验证码 ${message.code} → ${message.to}（${purposes[message.operation] ?? message.operation}）`;
+}
+
 /** Sends a verification code the configured way. */
-export async function deliverCode(config: Config, log: FastifyBaseLogger, message: CodeMessage): Promise<void> {
+export async function deliverCode(config: Config, message: CodeMessage): Promise<void> {
   switch (config.codeDelivery) {
     case 'console':
-      // Development only: the code goes to the log so that one can sign up without mail.
-      log.info({ to: message.to, operation: message.operation, code: message.code }, 'verification code');
+      // Development only: a plain line of its own, easy to spot between the JSON log lines.
+      process.stdout.write(consoleLine(message) + '\n');
       return;
     case 'outbox': {
       fs.mkdirSync(config.dataDir, { recursive: true });
@@ -44,7 +48,7 @@ export async function deliverCode(config: Config, log: FastifyBaseLogger, messag
       await smtpTransport(config.smtpUrl).sendMail({
         from: config.smtpFrom,
         to: message.to,
-        subject: subjects[message.operation] ?? '验证码',
+        subject: `${purposes[message.operation] ?? ''}验证码`,
         text: `您的验证码是 ${message.code}，10分钟内有效。如非本人操作，请忽略本邮件。`,
       });
       return;

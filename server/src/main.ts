@@ -32,6 +32,11 @@ async function serve(): Promise<void> {
   if (config.publicUrlIsDefault) config.publicUrl = defaultPublicUrl(config.host, port);
   console.log(`listening on http://${config.host}:${port}`);
   if (config.publicUrlFromRequest) console.log(`phones on the network: ${config.publicUrl}`);
+  if (config.codeDelivery === 'console') {
+    console.log(
+      'verification codes are printed here as "验证码 …" lines; CODE_DELIVERY=smtp with SMTP_URL sends e-mail',
+    );
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(

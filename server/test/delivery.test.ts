@@ -120,3 +120,44 @@ describe('codes by e-mail', () => {
     }
   });
 });
+
+describe('codes on the console', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp({ CODE_DELIVERY: 'console' });
+  });
+  after(() => t.close());
+
+  it('prints each code as one plain line that then signs the account up or recovers it', async () => {
+    const printed: string[] = [];
+    const write = process.stdout.write;
+    const send = async (reciver: string, operation: string) => {
+      process.stdout.write = ((chunk: string | Uint8Array, ...rest: never[]) => {
+        const text = String(chunk);
+        if (text.startsWith('验证码 ')) return printed.push(text) > 0;
+        return write.call(process.stdout, chunk, ...rest);
+      }) as typeof process.stdout.write;
+      try {
+        return await t.post('/api/auth/sendVerificationCode', { security_code: SECURITY, reciver, operation });
+      } finally {
+        process.stdout.write = write;
+      }
+    };
+
+    assert.equal((await send('teacher@school.cn', 'signup')).status, 200);
+    assert.equal(printed.length, 1);
+    const code = /^验证码 (\d{6}) → teacher@school\.cn（注册）\n$/.exec(printed[0])?.[1];
+    assert.ok(code, printed[0]);
+    const signup = await t.post('/api/auth/signup', {
+      security_code: SECURITY,
+      email: 'teacher@school.cn',
+      nickname: '师',
+      password: 'secret123',
+      verification_code: code,
+    });
+    assert.equal(signup.status, 200, JSON.stringify(signup.body));
+
+    assert.equal((await send('teacher@school.cn', 'forgetpassword')).status, 200);
+    assert.match(printed[1], /^验证码 \d{6} → teacher@school\.cn（找回密码）\n$/);
+  });
+});

@@ -59,7 +59,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (operation === 'forgetpassword' && !existing) throw refusal(404, '该账号未注册');
       const { id, code } = await createCode(db, account.account, operation as CodeOperation);
       try {
-        await deliverCode(config, request.log, { to: account.account, operation, code });
+        await deliverCode(config, { to: account.account, operation, code });
       } catch (err) {
         await discardCode(db, id, account.account, operation as CodeOperation);
         request.log.error({ err: { message: (err as Error).message } }, 'code delivery failed');
