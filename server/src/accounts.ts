@@ -1,9 +1,16 @@
 import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import { hashToken, issueToken, revokeTokens } from './auth.js';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
+import { deliverCode } from './delivery.js';
 import { refusal } from './errors.js';
+import { hashPassword, passwordRuleBroken, verifyPassword } from './passwords.js';
 import { clearAttempts, takeAttempt } from './throttle.js';
+import type { UserRow } from './views.js';
+
+type Db = Kysely<Database>;
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_RESEND_MS = 60 * 1000;
@@ -56,7 +63,7 @@ function hashCode(receiver: string, operation: string, code: string): string {
 
 /** Stores a new code for the receiver and operation and returns it; refuses when one was sent within a minute. */
 export async function createCode(
-  db: Kysely<Database>,
+  db: Db,
   receiver: string,
   operation: CodeOperation,
 ): Promise<{ id: number; code: string }> {
@@ -88,12 +95,7 @@ export async function createCode(
 }
 
 /** Forgets a code that could not be delivered, so that the receiver may ask again at once. */
-export async function discardCode(
-  db: Kysely<Database>,
-  id: number,
-  receiver: string,
-  operation: CodeOperation,
-): Promise<void> {
+export async function discardCode(db: Db, id: number, receiver: string, operation: CodeOperation): Promise<void> {
   await db.deleteFrom('verification_codes').where('id', '=', id).execute();
   await clearAttempts(db, resendKind(operation), receiver);
 }
@@ -103,7 +105,7 @@ export async function discardCode(
  * `consume` uses it up, so that it serves once.
  */
 export async function checkCode(
-  db: Kysely<Database>,
+  db: Db,
   receiver: string,
   operation: CodeOperation,
   code: string,
@@ -144,4 +146,205 @@ export async function checkCode(
       .executeTakeFirst();
     if (Number(used.numUpdatedRows) !== 1) throw refusal(400, '验证码已失效，请重新获取');
   }
+}
+
+export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
+export const SIGNIN_MAX_FAILURES = 10;
+const PASSWORD_RULE_TEXT = '密码长度应为6-20位';
+const WRONG_CREDENTIALS = '账号或密码错误';
+const NOT_REGISTERED = '该账号未注册';
+const ALREADY_REGISTERED = '该账号已注册';
+
+// A hash to compare against when the account does not exist, so both cases take as long.
+const dummyHash = hashPassword('not a password of anyone');
+
+/** The id of the user of an account, or undefined when none is registered. */
+export async function registeredId(db: Db, account: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('account', '=', account).executeTakeFirst();
+  return row?.id;
+}
+
+/** Sends a new code for sign-up or password recovery to the receiver. */
+export async function sendCode(
+  db: Db,
+  config: Config,
+  log: FastifyBaseLogger,
+  receiver: string,
+  operation: string,
+): Promise<void> {
+  if (!(OPERATIONS as readonly string[]).includes(operation)) throw refusal(400, '不支持的验证码用途');
+  const account = requireAccount(receiver);
+  if (config.codeDelivery === 'smtp' && account.kind === 'phone') {
+    throw refusal(400, '暂不支持短信验证码，请使用邮箱');
+  }
+  const existing = await registeredId(db, account.account);
+  if (operation === 'signup' && existing !== undefined) throw refusal(409, ALREADY_REGISTERED);
+  if (operation === 'forgetpassword' && existing === undefined) throw refusal(404, NOT_REGISTERED);
+  const { id, code } = await createCode(db, account.account, operation as CodeOperation);
+  try {
+    await deliverCode(config, { to: account.account, operation, code });
+  } catch (err) {
+    await discardCode(db, id, account.account, operation as CodeOperation);
+    log.error({ err: { message: (err as Error).message } }, 'code delivery failed');
+    throw refusal(503, '验证码发送失败，请稍后再试');
+  }
+}
+
+export interface NewUser {
+  account: Account;
+  password: string;
+  nickname: string;
+  realname?: string;
+  organization_name?: string;
+  register_platform?: string;
+}
+
+/** Stores a new user; a second user of one account is refused, also when both come at once. */
+export async function createUser(db: Db, user: NewUser): Promise<number> {
+  const now = Date.now();
+  const { account, kind } = user.account;
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({
+        account,
+        phone: kind === 'phone' ? account : null,
+        email: kind === 'email' ? account : null,
+        password_hash: await hashPassword(user.password),
+        nickname: user.nickname,
+        realname: user.realname ?? '',
+        organization_name: user.organization_name ?? '',
+        avatar: '',
+        register_platform: (user.register_platform ?? '').slice(0, 20),
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    // Two sign-ups of one account at once: the unique index decides.
+    if ((await registeredId(db, account)) !== undefined) throw refusal(409, ALREADY_REGISTERED);
+    throw err;
+  }
+}
+
+export interface SignUpInput {
+  email: string;
+  nickname: string;
+  password: string;
+  verification_code: string;
+  register_platform?: string;
+}
+
+/** Registers an account with the code sent to it. */
+export async function signUp(db: Db, input: SignUpInput): Promise<void> {
+  const account = requireAccount(input.email);
+  if (passwordRuleBroken(input.password)) throw refusal(400, PASSWORD_RULE_TEXT);
+  if (input.nickname === '') throw refusal(400, '请输入昵称');
+  if (input.nickname.length > 20) throw refusal(400, '昵称最多20个字');
+  if ((await registeredId(db, account.account)) !== undefined) throw refusal(409, ALREADY_REGISTERED);
+  await checkCode(db, account.account, 'signup', input.verification_code, { consume: true });
+  await createUser(db, {
+    account,
+    password: input.password,
+    nickname: input.nickname,
+    register_platform: input.register_platform,
+  });
+}
+
+/** The user of the name and password with a new token; failures are limited per account. */
+export async function signIn(db: Db, loginname: string, password: string): Promise<{ user: UserRow; token: string }> {
+  const account = parseAccount(loginname);
+  if (!account) {
+    // No account can have this name: nothing to count, but it takes as long.
+    await verifyPassword(password, await dummyHash);
+    throw refusal(401, WRONG_CREDENTIALS);
+  }
+  const subject = account.account;
+  // Counted before the password is checked; a success clears the count below.
+  if (!(await takeAttempt(db, 'signin', subject, SIGNIN_WINDOW_MS, SIGNIN_MAX_FAILURES))) {
+    throw refusal(429, '登录失败次数过多，请15分钟后再试');
+  }
+  const user = await db.selectFrom('users').selectAll().where('account', '=', subject).executeTakeFirst();
+  const ok = user
+    ? await verifyPassword(password, user.password_hash)
+    : (await verifyPassword(password, await dummyHash), false);
+  if (!user || !ok) throw refusal(401, WRONG_CREDENTIALS);
+  await clearAttempts(db, 'signin', subject);
+  return { user, token: await issueToken(db, user.id) };
+}
+
+/** Checks a recovery code without using it up: the reset that follows does. */
+export async function checkRecoveryCode(db: Db, email: string, code: string): Promise<void> {
+  const account = requireAccount(email);
+  if ((await registeredId(db, account.account)) === undefined) throw refusal(404, NOT_REGISTERED);
+  await checkCode(db, account.account, 'forgetpassword', code, { consume: false });
+}
+
+async function setPassword(db: Db, userId: number, password: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(password), updated_at: Date.now() })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** Sets a new password with a recovery code; every sign-in of the account ends. */
+export async function resetPassword(
+  db: Db,
+  input: { email: string; verification_code: string; pass: string; repass: string },
+): Promise<void> {
+  const account = requireAccount(input.email);
+  if (input.pass !== input.repass) throw refusal(400, '两次输入的密码不一致');
+  if (passwordRuleBroken(input.pass)) throw refusal(400, PASSWORD_RULE_TEXT);
+  const userId = await registeredId(db, account.account);
+  if (userId === undefined) throw refusal(404, NOT_REGISTERED);
+  await checkCode(db, account.account, 'forgetpassword', input.verification_code, { consume: true });
+  await setPassword(db, userId, input.pass);
+  await revokeTokens(db, userId);
+  await clearAttempts(db, 'signin', account.account);
+}
+
+/**
+ * Changes the signed-in user's password after checking the old one (wrong ones are limited).
+ * The token that asked stays valid; every other sign-in ends.
+ */
+export async function changePassword(
+  db: Db,
+  user: UserRow,
+  token: string,
+  oldPassword: string,
+  newPassword: string,
+): Promise<void> {
+  const subject = `user:${user.id}`;
+  if (!(await takeAttempt(db, 'oldpassword', subject, SIGNIN_WINDOW_MS, SIGNIN_MAX_FAILURES))) {
+    throw refusal(429, '原密码错误次数过多，请15分钟后再试');
+  }
+  if (!(await verifyPassword(oldPassword, user.password_hash))) throw refusal(400, '原密码错误');
+  await clearAttempts(db, 'oldpassword', subject);
+  if (passwordRuleBroken(newPassword)) throw refusal(400, PASSWORD_RULE_TEXT);
+  await setPassword(db, user.id, newPassword);
+  await db.deleteFrom('tokens').where('user_id', '=', user.id).where('token_hash', '!=', hashToken(token)).execute();
+}
+
+export const PROFILE_FIELD_MAX = 20;
+const EDITABLE = ['nickname', 'realname', 'organization_name'] as const;
+
+/** Changes one of the profile's editable fields; returns the user as changed. */
+export async function editProfile(db: Db, user: UserRow, name: string, value: string): Promise<UserRow> {
+  if (!(EDITABLE as readonly string[]).includes(name)) throw refusal(400, '该项不可修改');
+  if (value.length > PROFILE_FIELD_MAX) throw refusal(400, `最多${PROFILE_FIELD_MAX}个字`);
+  if (name === 'nickname' && value === '') throw refusal(400, '昵称不能为空');
+  const field = name as (typeof EDITABLE)[number];
+  await db
+    .updateTable('users')
+    .set({ [field]: value, updated_at: Date.now() })
+    .where('id', '=', user.id)
+    .execute();
+  return { ...user, [field]: value };
+}
+
+export async function setAvatar(db: Db, userId: number, location: string): Promise<void> {
+  await db.updateTable('users').set({ avatar: location, updated_at: Date.now() }).where('id', '=', userId).execute();
 }

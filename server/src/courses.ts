@@ -1,17 +1,22 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema.js';
-import type { CourseRow, PublicUserFields } from './views.js';
+import { parseRowId, type Database } from './db/schema.js';
+import { currentStandardVersion } from './db/settings.js';
+import { refusal } from './errors.js';
+import { releaseAttempt, takeAttempt } from './throttle.js';
+import { courseRecord, evaluationEntry, type CourseRow, type PublicUserFields, type UserRow } from './views.js';
+
+type Db = Kysely<Database>;
 
 export const PAGE_SIZE = 10;
 
 /** The course with this id unless it has been deleted. */
-export function liveCourse(db: Kysely<Database>, id: number): Promise<CourseRow | undefined> {
+export function liveCourse(db: Db, id: number): Promise<CourseRow | undefined> {
   return db.selectFrom('courses').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
 }
 
 /** Live courses joined with their author's public columns (`author_*`). */
-export function coursesWithAuthors(db: Kysely<Database>) {
+export function coursesWithAuthors(db: Db) {
   return db
     .selectFrom('courses')
     .innerJoin('users', 'users.id', 'courses.user_id')
@@ -78,7 +83,7 @@ export function randomCourseNumber(): string {
  * QR_SECRET, the owners' pages show codes that link again. Checks the newest course first
  * so that a normal start costs one query.
  */
-export async function resignQrCodes(db: Kysely<Database>, secret: string): Promise<number> {
+export async function resignQrCodes(db: Db, secret: string): Promise<number> {
   const newest = await db
     .selectFrom('courses')
     .select(['id', 'qrcode'])
@@ -109,4 +114,213 @@ export async function resignQrCodes(db: Kysely<Database>, secret: string): Promi
     }
     after = rows[rows.length - 1].id;
   }
+}
+
+export const COURSE_FIELDS = [
+  'course_name',
+  'course_subject',
+  'course_class',
+  'course_summary',
+  'course_date',
+  'begin_time',
+  'finish_time',
+] as const;
+export type CourseFields = Record<(typeof COURSE_FIELDS)[number], string>;
+
+/** Just the course's own fields of a request body. */
+function courseFields(body: CourseFields): CourseFields {
+  return Object.fromEntries(COURSE_FIELDS.map((f) => [f, body[f]])) as CourseFields;
+}
+
+const LIMITS: Record<(typeof COURSE_FIELDS)[number], { label: string; max: number }> = {
+  course_name: { label: '课程标题', max: 100 },
+  course_subject: { label: '科目', max: 20 },
+  course_class: { label: '班级', max: 20 },
+  course_summary: { label: '内容简介', max: 500 },
+  course_date: { label: '上课日期', max: 10 },
+  begin_time: { label: '上课时间', max: 5 },
+  finish_time: { label: '下课时间', max: 5 },
+};
+
+export const SAFETY_WINDOW_MS = 60 * 60 * 1000;
+export const SAFETY_MAX_FAILURES = 10;
+
+function minutes(time: string): number {
+  const [h, m] = time.split(':').map(Number);
+  return h * 60 + m;
+}
+
+function validDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+}
+
+const TIME = /^([01]?\d|2[0-3]):[0-5]\d$/;
+
+function checkCourseFields(body: CourseFields): void {
+  for (const f of COURSE_FIELDS) {
+    const { label, max } = LIMITS[f];
+    if (body[f] === '') throw refusal(400, `请填写${label}`);
+    if (body[f].length > max) throw refusal(400, `${label}最多${max}个字`);
+  }
+  if (!validDate(body.course_date)) throw refusal(400, '上课日期格式不正确');
+  if (!TIME.test(body.begin_time)) throw refusal(400, '上课时间格式不正确');
+  if (!TIME.test(body.finish_time)) throw refusal(400, '下课时间格式不正确');
+  if (minutes(body.finish_time) <= minutes(body.begin_time)) throw refusal(400, '下课时间应晚于上课时间');
+}
+
+export interface PageOptions {
+  /** Only this owner's courses. */
+  ownerId?: number;
+  /** Only courses below this id (the last id of the page before). */
+  cursor?: number;
+  /** The signed-in viewer: sees the safety code and QR text of own courses. */
+  viewerId?: number;
+}
+
+/** One page of live courses, newest first. */
+export async function coursePage(db: Db, options: PageOptions) {
+  let q = coursesWithAuthors(db);
+  if (options.ownerId !== undefined) q = q.where('courses.user_id', '=', options.ownerId);
+  if (options.cursor !== undefined) q = q.where('courses.id', '<', options.cursor);
+  const rows = await q
+    .orderBy('courses.id', 'desc')
+    .limit(PAGE_SIZE + 1)
+    .execute();
+  const isLastPage = rows.length <= PAGE_SIZE;
+  const shown = rows.slice(0, PAGE_SIZE);
+  const records = shown.map((row) => {
+    const { course, author } = splitAuthor(row);
+    return courseRecord(course, author, {
+      owner: options.viewerId !== undefined && course.user_id === options.viewerId,
+    });
+  });
+  const last = shown.at(-1);
+  return {
+    pagination: {
+      lastId: last ? String(last.id) : options.cursor !== undefined ? String(options.cursor) : null,
+      isLastPage,
+    },
+    records,
+  };
+}
+
+/**
+ * Creates a course of the owner under the current standard, with a fresh course number
+ * and its signed QR text; returns it as its owner sees it.
+ */
+export async function createCourse(
+  db: Db,
+  qrSecret: string,
+  owner: UserRow,
+  input: CourseFields & { safety_code: string },
+) {
+  checkCourseFields(input);
+  if (!/^\d{6}$/.test(input.safety_code)) throw refusal(400, '安全码应为6位数字');
+  const version = await currentStandardVersion(db);
+  const now = Date.now();
+  for (let attempt = 0; ; attempt += 1) {
+    const number = randomCourseNumber();
+    try {
+      const course = await db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('courses')
+          .values({
+            user_id: owner.id,
+            ...courseFields(input),
+            course_number: number,
+            safety_code: input.safety_code,
+            qrcode: '',
+            standard_version: version,
+            created_at: now,
+            updated_at: now,
+            deleted_at: null,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        const qrcode = composeQrText(qrSecret, inserted.id);
+        await trx.updateTable('courses').set({ qrcode }).where('id', '=', inserted.id).execute();
+        return { ...inserted, qrcode };
+      });
+      return courseRecord(course, owner, { owner: true });
+    } catch (err) {
+      // A course number already in use: draw another.
+      const taken = await db.selectFrom('courses').select('id').where('course_number', '=', number).executeTakeFirst();
+      if (!taken || attempt >= 5) throw err;
+    }
+  }
+}
+
+/** A live course of the user named by a request's id, or a refusal. */
+async function ownedCourse(db: Db, user: UserRow, idText: string | number): Promise<CourseRow> {
+  const id = parseRowId(idText);
+  const course = id === undefined ? undefined : await liveCourse(db, id);
+  if (!course) throw refusal(404, '课程不存在');
+  if (course.user_id !== user.id) throw refusal(403, '只能操作自己的课程');
+  return course;
+}
+
+/** Replaces the own fields of one's course; returns it as its owner sees it. */
+export async function updateCourse(db: Db, owner: UserRow, idText: string | number, input: CourseFields) {
+  const course = await ownedCourse(db, owner, idText);
+  checkCourseFields(input);
+  const changes = courseFields(input);
+  const now = Date.now();
+  await db
+    .updateTable('courses')
+    .set({ ...changes, updated_at: now })
+    .where('id', '=', course.id)
+    .execute();
+  return courseRecord({ ...course, ...changes, updated_at: now }, owner, { owner: true });
+}
+
+/** Deletes one's course: it is gone for every list and view, its rows stay. */
+export async function deleteCourse(db: Db, owner: UserRow, idText: string | number): Promise<void> {
+  const course = await ownedCourse(db, owner, idText);
+  await db.updateTable('courses').set({ deleted_at: Date.now() }).where('id', '=', course.id).execute();
+}
+
+/** Links a live course to the user: the existing entry when there is one. */
+export async function linkCourse(db: Db, user: UserRow, courseId: number) {
+  const row = await coursesWithAuthors(db).where('courses.id', '=', courseId).executeTakeFirst();
+  if (!row) throw refusal(404, '课程不存在或已删除');
+  const { course, author } = splitAuthor(row);
+  if (course.user_id === user.id) throw refusal(403, '不能评价自己的课程');
+  const now = Date.now();
+  await db
+    .insertInto('evaluations')
+    .values({ user_id: user.id, course_id: course.id, type: 'evaluating', created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+    .execute();
+  const entry = await db
+    .selectFrom('evaluations')
+    .selectAll()
+    .where('user_id', '=', user.id)
+    .where('course_id', '=', course.id)
+    .executeTakeFirstOrThrow();
+  return evaluationEntry(entry, course, author, user.id);
+}
+
+/** Links the course of a number when the safety code matches; wrong codes are limited per user. */
+export async function linkByNumber(db: Db, user: UserRow, number: string, safety: string) {
+  if (number === '') throw refusal(400, '请输入课程号');
+  if (safety === '') throw refusal(400, '请输入安全码');
+  const subject = `user:${user.id}`;
+  const course = await db
+    .selectFrom('courses')
+    .select(['id', 'user_id', 'safety_code'])
+    .where('course_number', '=', number)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!course) throw refusal(404, '课程不存在');
+  if (course.user_id === user.id) throw refusal(403, '不能评价自己的课程');
+  // Counted before the comparison so that codes sent all at once cannot pass the limit.
+  if (!(await takeAttempt(db, 'safety', subject, SAFETY_WINDOW_MS, SAFETY_MAX_FAILURES))) {
+    throw refusal(429, '安全码错误次数过多，请1小时后再试');
+  }
+  if (course.safety_code !== safety) throw refusal(400, '安全码错误');
+  await releaseAttempt(db, 'safety', subject);
+  return linkCourse(db, user, course.id);
 }

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { createUser } from '../src/accounts.js';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { hashPassword } from '../src/passwords.js';
 
 export interface OutboxEntry {
   to: string;
@@ -165,27 +165,16 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     async signUpAndSignIn(fields = {}) {
       const account = fields.account ?? freshPhone();
       const password = fields.password ?? 'secret123';
-      const now = Date.now();
-      const isEmail = account.includes('@');
-      const row = await app.db
-        .insertInto('users')
-        .values({
-          account,
-          phone: isEmail ? null : account,
-          email: isEmail ? account : null,
-          password_hash: await hashPassword(password),
-          nickname: fields.nickname ?? '测试老师',
-          realname: fields.realname ?? '',
-          organization_name: fields.organization_name ?? '第一中学',
-          avatar: '',
-          register_platform: 'android',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const token = await issueToken(app.db, row.id);
-      return { id: String(row.id), token, account, password };
+      const id = await createUser(app.db, {
+        account: { kind: account.includes('@') ? 'email' : 'phone', account },
+        password,
+        nickname: fields.nickname ?? '测试老师',
+        realname: fields.realname,
+        organization_name: fields.organization_name ?? '第一中学',
+        register_platform: 'android',
+      });
+      const token = await issueToken(app.db, id);
+      return { id: String(id), token, account, password };
     },
     async close() {
       await app.close();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import multipart from '@fastify/multipart';
+import { setAvatar } from '../accounts.js';
 import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
 import { publicOrigin } from '../publicUrl.js';
@@ -79,11 +80,7 @@ const routes: FastifyPluginAsync = async (app) => {
       const location = publicOrigin(app.config, request) + UPLOADS_PREFIX + name;
       await fs.promises.writeFile(file, picture, { flag: 'wx' });
       try {
-        await app.db
-          .updateTable('users')
-          .set({ avatar: location, updated_at: Date.now() })
-          .where('id', '=', user.id)
-          .execute();
+        await setAvatar(app.db, user.id, location);
       } catch (err) {
         await fs.promises.rm(file, { force: true });
         throw err;
