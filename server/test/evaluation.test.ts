@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import standardCommand from '../src/commands/standard.js';
-import { DEFAULT_STANDARD } from '../src/standards/default.js';
+import { DEFAULT_STANDARD } from '../src/standards/defaultStandard.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
 const SAFETY = '246810';

@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { checkUrl, defaultSections, listSections, replaceSections } from '../standards/site.js';
+import { checkUrl, defaultSections, listSections, replaceSections } from '../site.js';
 import { textLength } from '../standards/validate.js';
 import { readJsonFile, withDatabase } from './_shared.js';
 

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import type { Config } from '../config.js';
-import { checkUrl, listVersions, publishVersion } from '../standards/site.js';
+import { checkUrl, listVersions, publishVersion } from '../site.js';
 import { withDatabase } from './_shared.js';
 
 const USAGE = `用法：

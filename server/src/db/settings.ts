@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { DEFAULT_STANDARD } from '../standards/default.js';
+import { DEFAULT_STANDARD } from '../standards/defaultStandard.js';
 import type { Database } from './schema.js';
 
 export async function getSetting(db: Kysely<Database>, key: string): Promise<string | undefined> {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { absoluteUrl, listSections } from '../standards/site.js';
+import { absoluteUrl, listSections } from '../site.js';
 import { publicOrigin } from '../publicUrl.js';
 import { envelopeSchema } from '../views.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { refusal } from '../errors.js';
-import { absoluteUrl, latestVersion } from '../standards/site.js';
+import { absoluteUrl, latestVersion } from '../site.js';
 import { publicOrigin } from '../publicUrl.js';
 import { envelopeSchema } from '../views.js';
 

@@ -1,6 +1,4 @@
-// Tables of standards, answers, app versions and site sections, added to the
-// shared database type.
-import type { Generated } from 'kysely';
+// Tables of standards and answers, added to the shared database type.
 
 export interface StandardVersionsTable {
   version: string;
@@ -27,22 +25,6 @@ export interface EvaluationAnswersTable {
   saved_at: number;
 }
 
-export interface AppVersionsTable {
-  type: string;
-  platform: string;
-  version: string;
-  version_introduction: string;
-  version_url: string;
-  published_at: number;
-}
-
-export interface SiteSectionsTable {
-  id: Generated<number>;
-  position: number;
-  name: string;
-  url: string;
-}
-
 declare module '../db/schema.js' {
   interface EvaluationsTable {
     /** JSON of the saved EvaluationContent; null while pending. */
@@ -55,7 +37,5 @@ declare module '../db/schema.js' {
     standard_versions: StandardVersionsTable;
     standard_items: StandardItemsTable;
     evaluation_answers: EvaluationAnswersTable;
-    app_versions: AppVersionsTable;
-    site_sections: SiteSectionsTable;
   }
 }

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../database.js';
 import { type AppMigration, withId } from './helpers.js';
-import { DEFAULT_STANDARD } from '../../standards/default.js';
-import { DEFAULT_SECTIONS, DEFAULT_VERSIONS } from '../../standards/defaults.js';
+import { DEFAULT_STANDARD } from '../../standards/defaultStandard.js';
+import { DEFAULT_SECTIONS, DEFAULT_VERSIONS } from '../../site.js';
 
 export const migration002: AppMigration = {
   name: '002_standards_evaluations',

@@ -1,9 +1,52 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import './tables.js';
-import { DEFAULT_SECTIONS } from './defaults.js';
+// The app versions offered to the about page's update check and the home tab's site
+// sections: operator-changeable tables, filled on first start.
+import type { Generated, Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+
+export interface AppVersionsTable {
+  type: string;
+  platform: string;
+  version: string;
+  version_introduction: string;
+  version_url: string;
+  published_at: number;
+}
+
+export interface SiteSectionsTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+  url: string;
+}
+
+declare module './db/schema.js' {
+  interface Database {
+    app_versions: AppVersionsTable;
+    site_sections: SiteSectionsTable;
+  }
+}
 
 type Db = Kysely<Database>;
+
+// First-start values. Locations that start with "/" are on this server and are
+// written out with PUBLIC_URL in front.
+
+export const DEFAULT_APP_VERSION = '1.1.0';
+const INTRODUCTION = '1.1.0版本：\n1. 支持扫码或输入课程号评课；\n2. 新增综合评价分析；\n3. 优化个人资料编辑。';
+
+export const DEFAULT_VERSIONS = ['android', 'ios', 'web'].map((platform) => ({
+  type: 'app',
+  platform,
+  version: DEFAULT_APP_VERSION,
+  version_introduction: INTRODUCTION,
+  version_url: '/site/news.html',
+}));
+
+export const DEFAULT_SECTIONS: { name: string; url: string }[] = [
+  { name: '首页', url: '/site/' },
+  { name: '动态', url: '/site/news.html' },
+  { name: '帮助', url: '/site/help.html' },
+];
 
 /** Locations on this server are kept as paths, so that a new PUBLIC_URL applies to them. */
 export function absoluteUrl(publicUrl: string, url: string): string {
