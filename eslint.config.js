@@ -24,6 +24,12 @@ module.exports = defineConfig([
     rules: { 'import/no-named-as-default': 'off' },
   },
   {
+    // Screens reach one another by name through src/app/routes.ts, so nothing needs a circle.
+    files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/test*.ts', 'src/**/test*.tsx', '**/*.testutil.ts'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'src/**/test*.ts', 'src/**/test*.tsx'],
     // Spy screens in tests hand values out to the test body.
     rules: {

@@ -11,14 +11,13 @@ import { Theme } from '../core/Theme';
 import { ScreenStack } from './ScreenStack';
 import type { Route } from './types';
 import { startUpdateChecks } from './updates';
-import { WelcomeScreen } from './WelcomeScreen';
 
 // The splash stays up until the welcome screen hides it.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // The browser build's QR decoder loads its wasm from this app, not from a CDN.
 void serveScannerWasmLocally();
 
-const initialRoute: Route = { screen: WelcomeScreen };
+const initialRoute: Route = { name: 'WelcomeScreen' };
 
 /**
  * Where the app is drawn edge to edge under the system bars (Android), the screens, laid out for

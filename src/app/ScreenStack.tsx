@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { beginTransition } from './afterTransition';
-import type { Navigator, Route } from './types';
+import { screenOf } from './routes';
+import type { Navigator, Route, StackRoute } from './types';
 
 export type ScreenStackProps = {
   initialRoute: Route;
@@ -14,7 +15,7 @@ export type ScreenStackProps = {
 
 type Entry = {
   key: string;
-  route: Route;
+  route: StackRoute;
   /** 0 = in place, 1 = fully slid out. */
   offset: Animated.Value;
 };
@@ -26,7 +27,9 @@ const SLIDE_DIRECTION = -1;
 let keySeed = 0;
 function makeEntry(route: Route, offset: number): Entry {
   keySeed += 1;
-  return { key: `scene-${keySeed}`, route, offset: new Animated.Value(offset) };
+  // A route by name gets its screen here, so an unknown name fails at the push that gave it.
+  const resolved: StackRoute = route.screen ? route : { ...route, screen: screenOf(route.name) };
+  return { key: `scene-${keySeed}`, route: resolved, offset: new Animated.Value(offset) };
 }
 
 /** A screen's parameters: the stack, then args, then the root's own, then passProps. */

@@ -7,7 +7,7 @@ import { LocalStore, StoreKeys } from '../core/LocalStore';
 import { Theme } from '../core/Theme';
 import { useAlive } from '../services/useAlive';
 import { afterTransition } from './afterTransition';
-import { MainPage } from './MainPage';
+import { resetToMain } from './navigation';
 import type { ScreenProps } from './types';
 
 export const WELCOME_DELAY_MS = 1500;
@@ -33,7 +33,7 @@ export function WelcomeScreen({ navigator }: ScreenProps) {
       SplashScreen.hideAsync().catch(() => undefined);
       const loginState = await readSignedIn();
       if (!isAlive()) return;
-      navigator.resetTo({ screen: MainPage, name: 'MainPage', passProps: { loginState } });
+      resetToMain(navigator, { loginState });
     }, WELCOME_DELAY_MS);
     return () => clearTimeout(timer);
   }, [navigator, isAlive]);

@@ -1,12 +1,13 @@
-import { MainPage } from '../app/MainPage';
 import { FLAG_TAB } from '../app/tabFlags';
+import { resetToMain } from '../app/navigation';
 import type { Navigator } from '../app/types';
 import AppConfig from '../core/AppConfig';
 import LocalStore, { StoreKeys } from '../core/LocalStore';
 import { get, post, readToken, request } from './ApiClient';
+import { MSG_WRONG_CREDENTIALS } from './failures';
 import type { Envelope, SignInReply, User } from './types';
 
-export const MSG_WRONG_CREDENTIALS = '账号或密码错误';
+export { MSG_WRONG_CREDENTIALS } from './failures';
 
 export interface SignUpRecord {
   email: string;
@@ -89,11 +90,7 @@ export function signout(navigator: Navigator): void {
       // a store that cannot remove a key must not keep the user on this screen
     }
   }
-  navigator.resetTo({
-    screen: MainPage,
-    name: 'MainPage',
-    passProps: { selectedTab: FLAG_TAB.flag_index_tab },
-  });
+  resetToMain(navigator, { selectedTab: FLAG_TAB.flag_index_tab });
 }
 
 const AccountService = {

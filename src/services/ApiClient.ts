@@ -1,9 +1,8 @@
 import AppConfig from '../core/AppConfig';
 import LocalStore, { StoreKeys } from '../core/LocalStore';
+import { MSG_NETWORK, MSG_SERVER_FAULT, MSG_UNAUTHORIZED, messageOf } from './failures';
 
-export const MSG_SERVER_FAULT = '服务异常';
-export const MSG_UNAUTHORIZED = '登录失败';
-export const MSG_NETWORK = 'Network request failed';
+export { MSG_NETWORK, MSG_SERVER_FAULT, MSG_UNAUTHORIZED } from './failures';
 
 let debug = false;
 
@@ -152,7 +151,7 @@ export async function request<T = any>(options: RequestOptions): Promise<T> {
   try {
     return JSON.parse(text) as T;
   } catch (e) {
-    throw new Error(e instanceof Error ? e.message : String(e));
+    throw new Error(messageOf(e));
   }
 }
 

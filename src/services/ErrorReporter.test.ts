@@ -3,10 +3,11 @@ import ToastMessage from 'react-native-toast-message';
 
 import type { Navigator, Route } from '../app/types';
 import { MainPage } from '../app/MainPage';
+import { screenOf } from '../app/routes';
 import AppConfig from '../core/AppConfig';
 import LocalStore, { StoreKeys } from '../core/LocalStore';
 import { get } from './ApiClient';
-import { handleError, handleErrorQuiet } from './ErrorReporter';
+import { ACCOUNT_FAILURES, type ReportOptions, SIGN_IN_FAILURES, handleError, handleErrorQuiet } from './ErrorReporter';
 import { closedAddress, startStub, type StubServer } from './stubServer.testutil';
 
 let stub: StubServer;
@@ -80,7 +81,8 @@ describe.each([
     report(await failureFrom('status 401'), navigator, completion);
     expect(navigator.resets).toHaveLength(1);
     const route = navigator.resets[0];
-    expect(route.screen).toBe(MainPage);
+    // the route names the main page, which the stack looks up in the registry
+    expect(screenOf(route.name)).toBe(MainPage);
     expect({ ...route.args, ...route.passProps }).toMatchObject({ selectedTab: 'flag_index_tab' });
     expect(await signedInKeys()).toEqual({
       loginState: null,
@@ -142,4 +144,24 @@ it('signs out even when the store cannot remove a key', async () => {
   handleError(new Error('登录失败'), navigator, jest.fn());
   expect(navigator.resets).toHaveLength(1);
   await new Promise((r) => setTimeout(r, 10)); // the rejected removals stay unhandled-free
+});
+
+describe('option sets', () => {
+  it.each<[string, ReportOptions, string]>([
+    ['the sign-in screen', SIGN_IN_FAILURES, '网络异常，请稍后再试'],
+    ['the sign-up and recovery screens', ACCOUNT_FAILURES, '服务异常，请稍后再试'],
+  ])('%s: "登录失败" is only reported, and no network gives its own toast', async (_label, options, toastText) => {
+    const navigator = fakeNavigator();
+    const completion = jest.fn();
+    handleError(await failureFrom('status 401'), navigator, completion, options);
+    expect(navigator.resets).toHaveLength(0);
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual(['温馨提示', '登录失败']);
+    expect(await signedInKeys()).toMatchObject({ loginState: true, token: 'tok' });
+    alert.mock.calls[0][2][0].onPress();
+    expect(completion).toHaveBeenCalledTimes(1);
+
+    handleError(await failureFrom('no network'), navigator, completion, options);
+    expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: toastText }));
+    expect(completion).toHaveBeenCalledTimes(2);
+  });
 });

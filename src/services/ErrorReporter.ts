@@ -2,9 +2,17 @@ import type { Navigator } from '../app/types';
 import { showAlert } from '../components/Alert';
 import { showToast } from '../components/Toast';
 import { signout } from './AccountService';
-import { MSG_NETWORK, MSG_UNAUTHORIZED } from './ApiClient';
+import {
+  ALERT_OK,
+  ALERT_TITLE,
+  MSG_NETWORK,
+  MSG_NETWORK_TOAST,
+  MSG_SERVICE_TOAST,
+  MSG_UNAUTHORIZED,
+  messageOf,
+} from './failures';
 
-export const MSG_NETWORK_TOAST = '网络异常，请稍后再试';
+export { MSG_NETWORK_TOAST } from './failures';
 
 let debug = false;
 
@@ -13,14 +21,35 @@ export function setReporterDebug(on: boolean): void {
   debug = on;
 }
 
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message;
-  if (typeof failure === 'string') return failure;
-  if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
-    return (failure as { message: string }).message;
-  }
-  return String(failure);
-}
+/** How a screen wants its failures reported; the defaults are those of the signed-in screens. */
+export type ReportOptions = {
+  /** "登录失败" signs the user out and opens the home tab (the completion is then not run). */
+  signOutOnUnauthorized?: boolean;
+  /** The toast shown instead of an alert when the network is down. */
+  networkToast?: string;
+  /** How long that toast stays, in ms; the toast's own default when left out. */
+  networkToastMs?: number;
+};
+
+const SIGNED_IN: Required<Pick<ReportOptions, 'signOutOnUnauthorized' | 'networkToast'>> & ReportOptions = {
+  signOutOnUnauthorized: true,
+  networkToast: MSG_NETWORK_TOAST,
+  networkToastMs: 1000,
+};
+
+/** The sign-in screen: its failures are its own, a 401 there means a wrong password. */
+export const SIGN_IN_FAILURES: ReportOptions = {
+  signOutOnUnauthorized: false,
+  networkToast: MSG_NETWORK_TOAST,
+  networkToastMs: undefined,
+};
+
+/** The sign-up and recovery screens: nobody is signed in to sign out. */
+export const ACCOUNT_FAILURES: ReportOptions = {
+  signOutOnUnauthorized: false,
+  networkToast: MSG_SERVICE_TOAST,
+  networkToastMs: undefined,
+};
 
 function orNothing(completion?: () => void): () => void {
   if (completion) return completion;
@@ -30,31 +59,44 @@ function orNothing(completion?: () => void): () => void {
 }
 
 /** Returns true when the failure was handled by the steps both reporters share. */
-function handleCommon(message: string, navigator: Navigator, completion: () => void): boolean {
-  if (message === MSG_UNAUTHORIZED) {
+function handleCommon(message: string, navigator: Navigator, completion: () => void, options: ReportOptions): boolean {
+  const { signOutOnUnauthorized, networkToast, networkToastMs } = { ...SIGNED_IN, ...options };
+  if (message === MSG_UNAUTHORIZED && signOutOnUnauthorized) {
     // The screen goes away with the reset, so its completion is not run.
     signout(navigator);
     return true;
   }
   if (message === MSG_NETWORK) {
     if (debug) console.log(message);
-    showToast(MSG_NETWORK_TOAST, 1000);
+    showToast(networkToast, networkToastMs);
     completion();
     return true;
   }
   return false;
 }
 
-export function handleError(failure: unknown, navigator: Navigator, completion?: () => void): void {
+/** Reports a failure in the alert "温馨提示" whose button "确定" runs the completion. */
+export function handleError(
+  failure: unknown,
+  navigator: Navigator,
+  completion?: () => void,
+  options: ReportOptions = {},
+): void {
   const done = orNothing(completion);
   const message = messageOf(failure);
-  if (handleCommon(message, navigator, done)) return;
-  showAlert('温馨提示', message, [{ text: '确定', onPress: done }]);
+  if (handleCommon(message, navigator, done, options)) return;
+  showAlert(ALERT_TITLE, message, [{ text: ALERT_OK, onPress: done }]);
 }
 
-export function handleErrorQuiet(failure: unknown, navigator: Navigator, completion?: () => void): void {
+/** As `handleError`, but any other failure only runs the completion. */
+export function handleErrorQuiet(
+  failure: unknown,
+  navigator: Navigator,
+  completion?: () => void,
+  options: ReportOptions = {},
+): void {
   const done = orNothing(completion);
-  if (handleCommon(messageOf(failure), navigator, done)) return;
+  if (handleCommon(messageOf(failure), navigator, done, options)) return;
   done();
 }
 

@@ -9,6 +9,7 @@ import { showAlert } from '../../components/Alert';
 import { resetPassword } from '../../services/AccountService';
 import { handleError } from '../../services/ErrorReporter';
 import { useAlive } from '../../services/useAlive';
+import { expectSuccess } from '../../services/failures';
 import { PasswordRow, PasswordRuleHint, SubmitButton, accountStyles, useField } from './AccountFields';
 
 /** Why a change is refused before it is sent; only the new password's length is tested. */
@@ -35,7 +36,7 @@ export function ChangePasswordScreen({ navigator }: ScreenProps) {
     try {
       const reply = await resetPassword(oldPassword, newPassword);
       if (!alive()) return;
-      if (!reply.success) throw new Error(reply.error_msg ?? '');
+      expectSuccess(reply, 'error_msg');
       // Silent success: the user stays signed in with the same token.
       setOverlay(false);
       navigator.pop();

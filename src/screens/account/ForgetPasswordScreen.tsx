@@ -9,20 +9,19 @@ import { forgetPassword } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
 import { AccountRow, CodeRow, SubmitButton, accountStyles, useField } from './AccountFields';
 import { sendCode, useAccountRequest } from './accountActions';
-import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 export function ForgetPasswordScreen({ navigator }: ScreenProps) {
   const alive = useAlive();
   const [account, accountEmpty, setAccount] = useField();
   const [code, codeEmpty, setCode] = useField();
-  const { overlay, hideOverlay, run } = useAccountRequest(alive);
+  const { overlay, hideOverlay, run } = useAccountRequest(alive, navigator);
 
   const onNext = () =>
     run(
       () => forgetPassword(account, code),
       () => {
         hideOverlay();
-        navigator.push({ screen: ResetPasswordScreen, passProps: { email: account, code } });
+        navigator.push({ name: 'ResetPasswordScreen', passProps: { email: account, code } });
       },
     );
 
@@ -31,7 +30,11 @@ export function ForgetPasswordScreen({ navigator }: ScreenProps) {
       <NavigationBar title="忘记密码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
         <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
-        <CodeRow value={code} onChangeText={setCode} onRequestCode={() => sendCode(account, 'forgetpassword', alive)} />
+        <CodeRow
+          value={code}
+          onChangeText={setCode}
+          onRequestCode={() => sendCode(account, 'forgetpassword', alive, navigator)}
+        />
         <SubmitButton title="下一步" enabled={!accountEmpty && !codeEmpty} onPress={onNext} />
       </ScrollView>
       <LoadingOverlay visible={overlay} />

@@ -9,7 +9,6 @@ import { resetPasswordWithVerificationCode } from '../../services/AccountService
 import { useAlive } from '../../services/useAlive';
 import { PasswordRow, PasswordRuleHint, SubmitButton, accountStyles, useField } from './AccountFields';
 import { notify, useAccountRequest } from './accountActions';
-import { SignInPage } from './SignInPage';
 
 type ResetParams = {
   /** The account for which the server accepted the code. */
@@ -21,7 +20,7 @@ export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<Rese
   const alive = useAlive();
   const [pass, passEmpty, setPass] = useField();
   const [repass, repassEmpty, setRepass] = useField();
-  const { overlay, hideOverlay, run } = useAccountRequest(alive);
+  const { overlay, hideOverlay, run } = useAccountRequest(alive, navigator);
 
   const onSubmit = () =>
     run(
@@ -31,7 +30,7 @@ export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<Rese
         notify(reply.msg ?? '', () => {
           if (!alive()) return;
           hideOverlay();
-          navigator.replace({ screen: SignInPage, name: 'SignInPage' });
+          navigator.replace({ name: 'SignInPage' });
         }),
     );
 

@@ -3,20 +3,17 @@ import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { useBackToExit } from '../../app/backToExit';
-import { MainPage } from '../../app/MainPage';
+import { resetToMain } from '../../app/navigation';
 import { NavigationBar } from '../../components/NavigationBar';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { showToast } from '../../components/Toast';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { signin } from '../../services/AccountService';
-import { MSG_NETWORK } from '../../services/ApiClient';
-import { MSG_NETWORK_TOAST } from '../../services/ErrorReporter';
+import { SIGN_IN_FAILURES, handleError } from '../../services/ErrorReporter';
+import { expectSuccess } from '../../services/failures';
 import { useAlive } from '../../services/useAlive';
 import { AccountRow, LinkText, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
-import { errorMessage, notify } from './accountActions';
-import { ForgetPasswordScreen } from './ForgetPasswordScreen';
-import { SignUpScreen } from './SignUpScreen';
+import { notify } from './accountActions';
 
 const POSITION = 'unknown';
 
@@ -56,17 +53,9 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
     return rest;
   };
 
-  const onFailure = (message: string) => {
-    if (message === MSG_NETWORK) {
-      showToast(MSG_NETWORK_TOAST);
-      setOverlay(false);
-      return;
-    }
-    // The overlay stays until the alert is confirmed.
-    notify(message, () => {
-      if (alive()) setOverlay(false);
-    });
-  };
+  // No network: a toast and the overlay goes; otherwise the overlay stays until the alert is confirmed.
+  const onFailure = (failure: unknown) =>
+    handleError(failure, navigator, () => alive() && setOverlay(false), SIGN_IN_FAILURES);
 
   const onSignIn = async () => {
     const problem = signInProblem(account, password);
@@ -76,12 +65,9 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
     }
     setOverlay(true);
     try {
-      const reply = await signin(account, password, POSITION);
+      const answer = await signin(account, password, POSITION);
       if (!alive()) return;
-      if (!reply.success) {
-        onFailure(reply.error_msg ?? '');
-        return;
-      }
+      const reply = expectSuccess(answer, 'error_msg');
       // Issued in this order and not awaited: the store applies them in order, so the
       // new main page reads them back after they have landed.
       const ignore = () => undefined;
@@ -89,13 +75,9 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
       LocalStore.setItem(StoreKeys.token, reply.token).catch(ignore);
       LocalStore.setItem(StoreKeys.loginState, reply.success).catch(ignore);
       setOverlay(false);
-      navigator.resetTo({
-        screen: MainPage,
-        name: 'MainPage',
-        passProps: { selectedTab: renderTab, loginState: true, user: reply.user },
-      });
+      resetToMain(navigator, { selectedTab: renderTab, loginState: true, user: reply.user });
     } catch (e) {
-      if (alive()) onFailure(errorMessage(e));
+      if (alive()) onFailure(e);
     }
   };
 
@@ -114,9 +96,9 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
         <View style={accountStyles.linkRow}>
           <LinkText
             text="忘记密码"
-            onPress={() => navigator.push({ screen: ForgetPasswordScreen, passProps: ownParams() })}
+            onPress={() => navigator.push({ name: 'ForgetPasswordScreen', passProps: ownParams() })}
           />
-          <LinkText text="立即注册" onPress={() => navigator.push({ screen: SignUpScreen, passProps: ownParams() })} />
+          <LinkText text="立即注册" onPress={() => navigator.push({ name: 'SignUpScreen', passProps: ownParams() })} />
         </View>
       </ScrollView>
       <LoadingOverlay visible={overlay} />

@@ -9,7 +9,6 @@ import { AppConfig } from '../../core/AppConfig';
 import { Theme } from '../../core/Theme';
 import { signup } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
-import { WebPageScreen } from '../home/WebPageScreen';
 import {
   AccountRow,
   CodeRow,
@@ -28,7 +27,7 @@ export function SignUpScreen({ navigator }: ScreenProps) {
   const [password, passwordEmpty, setPassword] = useField();
   const [nickname, nicknameEmpty, setNickname] = useField();
   const [code, codeEmpty, setCode] = useField();
-  const { overlay, hideOverlay, run } = useAccountRequest(alive);
+  const { overlay, hideOverlay, run } = useAccountRequest(alive, navigator);
 
   const onRegister = () =>
     run(
@@ -44,7 +43,7 @@ export function SignUpScreen({ navigator }: ScreenProps) {
 
   const openAgreement = () =>
     navigator.push({
-      screen: WebPageScreen,
+      name: 'WebPageScreen',
       passProps: { title: '用户使用协议', url: AppConfig.agreement_url },
     });
 
@@ -55,7 +54,11 @@ export function SignUpScreen({ navigator }: ScreenProps) {
         <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
         <PasswordRow placeholder="密码" value={password} onChangeText={setPassword} maxLength={20} />
         <FieldRow placeholder="昵称" value={nickname} onChangeText={setNickname} maxLength={20} />
-        <CodeRow value={code} onChangeText={setCode} onRequestCode={() => sendCode(account, 'signup', alive)} />
+        <CodeRow
+          value={code}
+          onChangeText={setCode}
+          onRequestCode={() => sendCode(account, 'signup', alive, navigator)}
+        />
         <SubmitButton
           title="下一步"
           enabled={!accountEmpty && !passwordEmpty && !nicknameEmpty && !codeEmpty}

@@ -1,18 +1,15 @@
 import { useState } from 'react';
 
+import type { Navigator } from '../../app/types';
 import { showAlert } from '../../components/Alert';
-import { showToast } from '../../components/Toast';
 import { sendVerificationCode } from '../../services/AccountService';
-import { MSG_NETWORK } from '../../services/ApiClient';
+import { ACCOUNT_FAILURES, handleError } from '../../services/ErrorReporter';
+import { ALERT_OK, ALERT_TITLE, expectSuccess } from '../../services/failures';
 import type { Envelope } from '../../services/types';
-
-export function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The alert of the account screens: "温馨提示", the text, one button "确定". */
 export function notify(message: string, onConfirm?: () => void) {
-  showAlert('温馨提示', message, [{ text: '确定', onPress: onConfirm }]);
+  showAlert(ALERT_TITLE, message, [{ text: ALERT_OK, onPress: onConfirm }]);
 }
 
 /**
@@ -20,24 +17,23 @@ export function notify(message: string, onConfirm?: () => void) {
  * signs nobody out): no network gives a toast and runs `done` at once, anything else an
  * alert whose button runs it.
  */
-export function reportAccountFailure(message: string, done: () => void) {
-  if (message === MSG_NETWORK) {
-    showToast('服务异常，请稍后再试');
-    done();
-    return;
-  }
-  notify(message, done);
+function reportAccountFailure(failure: unknown, navigator: Navigator, done: () => void) {
+  handleError(failure, navigator, done, ACCOUNT_FAILURES);
 }
 
 /** "获取验证码": always active, no overlay; every press sends a request. */
-export async function sendCode(receiver: string, operation: 'signup' | 'forgetpassword', alive: () => boolean) {
+export async function sendCode(
+  receiver: string,
+  operation: 'signup' | 'forgetpassword',
+  alive: () => boolean,
+  navigator: Navigator,
+) {
   try {
     const reply = await sendVerificationCode(receiver, operation);
     if (!alive()) return;
-    if (reply.success) notify(reply.msg ?? '');
-    else reportAccountFailure(reply.error_msg ?? '', () => undefined);
+    notify(expectSuccess(reply, 'error_msg').msg ?? '');
   } catch (e) {
-    if (alive()) reportAccountFailure(errorMessage(e), () => undefined);
+    if (alive()) reportAccountFailure(e, navigator, () => undefined);
   }
 }
 
@@ -46,7 +42,7 @@ export async function sendCode(receiver: string, operation: 'signup' | 'forgetpa
  * or failure reported with the overlay going once it is dealt with, `onSuccess` otherwise.
  * Nothing more happens once the screen is gone.
  */
-export function useAccountRequest(alive: () => boolean) {
+export function useAccountRequest(alive: () => boolean, navigator: Navigator) {
   const [overlay, setOverlay] = useState(false);
 
   const hideOverlay = () => {
@@ -58,13 +54,9 @@ export function useAccountRequest(alive: () => boolean) {
     try {
       const reply = await request();
       if (!alive()) return;
-      if (!reply.success) {
-        reportAccountFailure(reply.error_msg ?? '', hideOverlay);
-        return;
-      }
-      onSuccess(reply);
+      onSuccess(expectSuccess(reply, 'error_msg'));
     } catch (e) {
-      if (alive()) reportAccountFailure(errorMessage(e), hideOverlay);
+      if (alive()) reportAccountFailure(e, navigator, hideOverlay);
     }
   };
 

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ScreenStack } from '../../app/ScreenStack';
-import type { Navigator, Route } from '../../app/types';
+import type { Navigator, Route, StackRoute } from '../../app/types';
 import { AlertDialogHost, clearAlerts } from '../../components/AlertDialog';
 import { ToastHost } from '../../components/Toast';
 import { AppConfig } from '../../core/AppConfig';
@@ -86,7 +86,7 @@ export async function mountOnStack(...routes: Route[]): Promise<Mounted> {
 }
 
 /** Mounts a stack that holds `route` alone. */
-export function mountAlone(route: Route): Mounted {
+export function mountAlone(route: StackRoute): Mounted {
   const held: Partial<Mounted> = {};
   const Probe = route.screen;
   function Alone(props: { navigator: Navigator }) {

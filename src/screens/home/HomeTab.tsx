@@ -13,6 +13,7 @@ import { handleErrorQuiet } from '../../services/ErrorReporter';
 import { getNavigator } from '../../services/NavigatorService';
 import type { SiteSection } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
+import { expectSuccess } from '../../services/failures';
 import { EmbeddedBrowser, type EmbeddedBrowserHandle } from './EmbeddedBrowser';
 
 type Section = SiteSection & { canGoBack?: boolean };
@@ -28,7 +29,7 @@ export function HomeTab({ navigator }: ScreenProps) {
   const loadSections = useCallback(() => {
     getNavigator()
       .then((reply) => {
-        if (!reply.success) throw new Error(reply.error_msg);
+        expectSuccess(reply, 'error_msg');
         if (!alive()) return;
         browsers.current = [];
         setNavigatorList(Array.isArray(reply.data) ? reply.data : []);

@@ -11,6 +11,7 @@ import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { fetchVersionData } from '../../services/VersionService';
 import { useAlive } from '../../services/useAlive';
+import { expectSuccess } from '../../services/failures';
 import { isScriptLocation } from '../home/safeLocation';
 
 const logo = require('../../../assets/logo.png');
@@ -46,7 +47,7 @@ export function AboutScreen({ navigator }: ScreenProps) {
   const checkVersion = () => {
     fetchVersionData('app', versionPlatform())
       .then((reply) => {
-        if (!reply.success) throw new Error(reply.error_msg);
+        expectSuccess(reply, 'error_msg');
         if (!alive()) return;
         const data = reply.data;
         if (data && isOtherVersion(data.version)) {

@@ -11,6 +11,7 @@ import { editUserInfo } from '../../services/AccountService';
 import { handleError } from '../../services/ErrorReporter';
 import type { User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
+import { expectSuccess } from '../../services/failures';
 import { SubmitButton, webInput } from '../account/AccountFields';
 
 export type EditUserInfoParams = {
@@ -45,7 +46,7 @@ export function EditUserInfoPage({
     setOverlay(true);
     try {
       const reply = await editUserInfo(name, text);
-      if (!reply.success) throw new Error(reply.error_msg);
+      expectSuccess(reply, 'error_msg');
       // The server has the new value: keep the stored record in step even if this page is gone.
       const stored = (await LocalStore.getItem(StoreKeys.userInfo)) as User | null;
       if (stored) LocalStore.setItem(StoreKeys.userInfo, { ...stored, [name]: text }).catch(() => undefined);

@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { afterTransition } from '../../app/afterTransition';
-import { MainPage } from '../../app/MainPage';
+import { resetToMain } from '../../app/navigation';
 import { FLAG_TAB } from '../../app/tabFlags';
 import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
@@ -15,12 +15,7 @@ import { getUserInfo } from '../../services/AccountService';
 import { handleErrorQuiet } from '../../services/ErrorReporter';
 import type { User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
-import { ChangePasswordScreen } from '../account/ChangePasswordScreen';
-import { ForgetPasswordScreen } from '../account/ForgetPasswordScreen';
-import { SignInPage } from '../account/SignInPage';
-import { AboutScreen } from './AboutScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
-import { ProfileScreen } from './ProfileScreen';
+import { expectSuccess } from '../../services/failures';
 import { useStoredUserReread } from './storedUser';
 
 export type MyTabParams = {
@@ -77,7 +72,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
     setRefreshing(true);
     getUserInfo()
       .then((reply) => {
-        if (!reply.success) throw new Error(reply.msg);
+        expectSuccess(reply, 'msg');
         if (!alive()) return;
         setHeldLogin(true);
         if (reply.data) setHeldUser(reply.data);
@@ -88,8 +83,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
       });
   };
 
-  const signIn = () =>
-    navigator.push({ screen: SignInPage, name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_my_tab } });
+  const signIn = () => navigator.push({ name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_my_tab } });
 
   const signOut = () => {
     for (const key of SIGN_OUT_KEYS) {
@@ -99,7 +93,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
         console.log(`removing ${key} failed`, error);
       }
     }
-    navigator.resetTo({ screen: MainPage, name: 'MainPage', passProps: { selectedTab: FLAG_TAB.flag_index_tab } });
+    resetToMain(navigator, { selectedTab: FLAG_TAB.flag_index_tab });
   };
 
   const confirmSignOut = () =>
@@ -112,7 +106,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
   const openWithTabParams = (title: string) => {
     if (!loginState) return signIn();
     const { navigator: _stack, ...tabParams } = props;
-    navigator.push({ screen: PlaceholderScreen, passProps: { ...tabParams, showBackButton: true, title } });
+    navigator.push({ name: 'PlaceholderScreen', passProps: { ...tabParams, showBackButton: true, title } });
   };
 
   const groups: MenuItem[][] = [
@@ -135,7 +129,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
         title: '关于Pravel',
         icon: <FontAwesome5 name="school" size={ICON_SIZE - 4} color={Theme.Color.Green} />,
         arrow: false,
-        onPress: () => navigator.push({ screen: AboutScreen }),
+        onPress: () => navigator.push({ name: 'AboutScreen' }),
       },
     ],
     loginState
@@ -144,7 +138,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
             title: '修改密码',
             icon: <MaterialCommunityIcons name="key-variant" size={ICON_SIZE} color={Theme.Color.LightRed} />,
             arrow: false,
-            onPress: () => navigator.push({ screen: ChangePasswordScreen }),
+            onPress: () => navigator.push({ name: 'ChangePasswordScreen' }),
           },
           {
             title: '退出',
@@ -158,7 +152,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
             title: '忘记密码',
             icon: <MaterialCommunityIcons name="key-variant" size={ICON_SIZE} color={Theme.Color.LightRed} />,
             arrow: false,
-            onPress: () => navigator.push({ screen: ForgetPasswordScreen }),
+            onPress: () => navigator.push({ name: 'ForgetPasswordScreen' }),
           },
         ],
   ];
@@ -171,7 +165,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
       testID="my-header"
       onPress={() =>
         navigator.push({
-          screen: ProfileScreen,
+          name: 'ProfileScreen',
           passProps: { user: heldUser ?? user, updateUserProfile: rereadUser },
         })
       }

@@ -14,10 +14,9 @@ import { handleError, handleErrorQuiet } from '../../services/ErrorReporter';
 import type { User } from '../../services/types';
 import { uploadAvatar } from '../../services/UploadService';
 import { useAlive } from '../../services/useAlive';
+import { expectSuccess } from '../../services/failures';
 import { AvatarSheet } from './AvatarSheet';
 import { buildAvatarForm, pickAvatar, type AvatarSource } from './avatarPicker';
-import { EditUserInfoPage } from './EditUserInfoPage';
-import { PhotoViewScreen } from './PhotoViewScreen';
 import { useStoredUserReread } from './storedUser';
 
 export type ProfileParams = {
@@ -65,7 +64,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
   const reload = useCallback(() => {
     getUserInfo()
       .then((reply) => {
-        if (!reply.success) throw new Error(reply.msg);
+        expectSuccess(reply, 'msg');
         if (alive() && reply.data) setHeld(reply.data);
       })
       .catch((error: Error) => {
@@ -101,7 +100,6 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
 
   const openField = (row: FieldRow) => {
     navigator.push({
-      screen: EditUserInfoPage,
       name: 'EditUserInfoPage',
       passProps: {
         title: row.title,
@@ -114,7 +112,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
     });
   };
 
-  const showPhoto = () => navigator.push({ screen: PhotoViewScreen, passProps: { photo: held?.avatar } });
+  const showPhoto = () => navigator.push({ name: 'PhotoViewScreen', passProps: { photo: held?.avatar } });
 
   return (
     <View style={styles.container}>

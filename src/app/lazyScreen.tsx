@@ -1,0 +1,36 @@
+import React, { Suspense } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Theme } from '../core/Theme';
+
+type ScreenModule = { default: React.ComponentType<any> };
+
+function Loading() {
+  return (
+    <View style={styles.loading} testID="screen-loading">
+      <ActivityIndicator color={Theme.Color.Grey} />
+    </View>
+  );
+}
+
+/** A screen whose code is fetched when it is first pushed (its own chunk on the web build). */
+export function lazyScreen(load: () => Promise<ScreenModule>): React.ComponentType<any> {
+  const Lazy = React.lazy(load);
+  function LazyScreen(props: Record<string, unknown>) {
+    return (
+      <Suspense fallback={<Loading />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Theme.Color.White,
+  },
+});

@@ -1,0 +1,51 @@
+import type React from 'react';
+
+import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
+import { ForgetPasswordScreen } from '../screens/account/ForgetPasswordScreen';
+import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
+import { SignInPage } from '../screens/account/SignInPage';
+import { SignUpScreen } from '../screens/account/SignUpScreen';
+import { WebPageScreen } from '../screens/home/WebPageScreen';
+import { AboutScreen } from '../screens/profile/AboutScreen';
+import { EditUserInfoPage } from '../screens/profile/EditUserInfoPage';
+import { PhotoViewScreen } from '../screens/profile/PhotoViewScreen';
+import { PlaceholderScreen } from '../screens/profile/PlaceholderScreen';
+import { lazyScreen } from './lazyScreen';
+import { MainPage } from './MainPage';
+import { WelcomeScreen } from './WelcomeScreen';
+
+/** A screen component, or a lazy one made with `lazyScreen`. */
+export type RouteEntry = React.ComponentType<any>;
+
+/**
+ * Every screen that can be pushed, by the name routes carry. Screens with heavy libraries
+ * (QR drawing, the scanner, date pickers, the image picker) are lazy: on the web build they
+ * load when first pushed.
+ */
+export const ROUTES = {
+  WelcomeScreen,
+  MainPage,
+  SignInPage,
+  SignUpScreen,
+  ForgetPasswordScreen,
+  ResetPasswordScreen,
+  ChangePasswordScreen,
+  WebPageScreen,
+  AboutScreen,
+  PlaceholderScreen,
+  ProfileScreen: lazyScreen(() => import('../screens/profile/ProfileScreen')),
+  EditUserInfoPage,
+  PhotoViewScreen,
+} satisfies Record<string, RouteEntry>;
+
+export type RouteName = keyof typeof ROUTES;
+
+export function isRouteName(name: unknown): name is RouteName {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ROUTES, name);
+}
+
+/** The screen registered under `name`; an unknown name is a programming fault. */
+export function screenOf(name: unknown): RouteEntry {
+  if (!isRouteName(name)) throw new Error(`No screen is registered as ${String(name)}`);
+  return ROUTES[name];
+}
