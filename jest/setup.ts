@@ -48,7 +48,14 @@ if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () 
 const { fetch: undiciFetch, FormData, Headers, Request, Response } = require('undici');
 
 const g = globalThis as unknown as Record<string, unknown>;
-g.fetch = undiciFetch;
+// The server compresses its replies, and undici's decoding of a compressed body never
+// finishes inside Jest's environment: the stand-in asks for plain bodies, as a phone's
+// fetch hands the app decoded ones.
+g.fetch = (input: unknown, init: { headers?: unknown } = {}) => {
+  const headers = new Headers(init.headers as ConstructorParameters<typeof Headers>[0]);
+  if (!headers.has('accept-encoding')) headers.set('accept-encoding', 'identity');
+  return undiciFetch(input, { ...init, headers });
+};
 g.Headers = Headers;
 g.Request = Request;
 g.Response = Response;
