@@ -52,7 +52,7 @@ if (files.length === 0) {
 
 if (!/^(1|true)$/.test(process.env.E2E_SKIP_BUILD ?? '')) {
   try {
-    ensureWebBuild({ force: /^(1|true)$/.test(process.env.E2E_REBUILD ?? '') });
+    await ensureWebBuild({ force: /^(1|true)$/.test(process.env.E2E_REBUILD ?? '') });
   } catch (err) {
     console.error(`e2e: ${err.message}`);
     process.exit(1);

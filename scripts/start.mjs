@@ -1,16 +1,14 @@
-// `npm start`: builds the web app when no build is present, then runs the server,
-// which serves the API, the pages and the web build.
+// `npm start`: brings the web build up to date with the client's sources, then runs the server,
+// which serves the API, the pages and the web build. An unchanged tree starts at once.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const webDir = path.resolve(process.env.INIT_CWD || process.cwd(), process.env.WEB_DIR || path.join(root, 'dist'));
+import { DIST, ROOT, staleReason } from './web-stamp.mjs';
 
 function run(command, args) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
@@ -22,15 +20,21 @@ function run(command, args) {
   });
 }
 
-if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-  if (process.env.WEB_DIR) {
+if (process.env.WEB_DIR) {
+  // A build of one's own is served as it is.
+  const webDir = path.resolve(process.env.INIT_CWD || process.cwd(), process.env.WEB_DIR);
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     console.error(`no web build in ${webDir}`);
     process.exit(1);
   }
-  console.log('no web build found: building it (npm run build:web)');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const code = await run(npm, ['run', 'build:web']);
-  if (code !== 0) process.exit(code);
+} else {
+  const reason = staleReason(DIST);
+  if (reason) {
+    console.log(`rebuilding the web app into dist/ (${reason})`);
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const code = await run(npm, ['run', '--silent', 'build:web']);
+    if (code !== 0) process.exit(code);
+  }
 }
 
 process.exit(

@@ -1,77 +1,22 @@
 // Decides whether dist/ still matches the sources and rebuilds it when it does not.
 // Several test runs may share one working tree, so a rebuild is serialised by a lock and
 // lands in dist/ file by file (index.html last): a page that is loading keeps its bundle.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { buildWeb } from '../../scripts/build-web.mjs';
+import { STAMP_FILE, staleReason as stampedStaleReason } from '../../scripts/web-stamp.mjs';
 import { DIST, ROOT } from './paths.mjs';
 
-const INPUTS = [
-  'src',
-  'app',
-  'assets',
-  'public',
-  'index.ts',
-  'app.json',
-  'package.json',
-  'package-lock.json',
-  'tsconfig.json',
-];
 const CACHE = path.join(ROOT, 'node_modules', '.cache');
-const STAMP = path.join(CACHE, 'pravel-e2e-build.json');
 const LOCK = path.join(CACHE, 'pravel-e2e-build.lock');
 // Files of earlier builds stay this long, for pages that were loading them.
 const KEEP_OLD_MS = 15 * 60 * 1000;
 
-function newestInput(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (stat.isFile()) {
-    // Test files never reach the bundle.
-    return /\.test\.[jt]sx?$/.test(entry) ? 0 : stat.mtimeMs;
-  }
-  let newest = 0;
-  if (stat.isDirectory()) {
-    for (const name of fs.readdirSync(entry)) {
-      if (name === 'node_modules' || name.startsWith('.')) continue;
-      newest = Math.max(newest, newestInput(path.join(entry, name)));
-    }
-  }
-  return newest;
-}
-
-// Settings inlined into the bundle at build time: a change of them means a rebuild too.
-function buildSettings(env) {
-  return Object.fromEntries(
-    Object.keys(env)
-      .filter((k) => k.startsWith('EXPO_PUBLIC_'))
-      .sort()
-      .map((k) => [k, env[k]]),
-  );
-}
-
-/** Why dist/ must be rebuilt, or null when it is current. */
+/** Why dist/ must be rebuilt, or null when it is current (the stamp `npm start` reads too). */
 export function staleReason(env = process.env) {
-  const index = path.join(DIST, 'index.html');
-  if (!fs.existsSync(index)) return 'no web build in dist/';
-  const built = fs.statSync(index).mtimeMs;
-  const newest = Math.max(...INPUTS.map((e) => newestInput(path.join(ROOT, e))));
-  if (newest > built) return 'sources changed since the last web build';
-  let stamp;
-  try {
-    stamp = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
-  } catch {
-    return 'the last web build was not made by the browser tests';
-  }
-  if (stamp.builtAt !== built) return 'dist/ was rebuilt elsewhere';
-  if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings(env))) return 'EXPO_PUBLIC_* settings changed';
-  return null;
+  return stampedStaleReason(DIST, env);
 }
 
 function sleep(ms) {
@@ -121,7 +66,9 @@ function listFiles(dir, base = dir) {
 
 function install(fresh) {
   const files = listFiles(fresh);
-  const ordered = [...files.filter((f) => f !== 'index.html'), ...files.filter((f) => f === 'index.html')];
+  // The page last but for the stamp, which says the build is complete.
+  const last = ['index.html', STAMP_FILE];
+  const ordered = [...files.filter((f) => !last.includes(f)), ...last.filter((f) => files.includes(f))];
   for (const rel of ordered) {
     const target = path.join(DIST, rel);
     fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -137,14 +84,8 @@ function install(fresh) {
   }
 }
 
-function run(command, args, env) {
-  const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
-  if (result.status !== 0)
-    throw new Error(`${[command, ...args].join(' ')} failed (${result.status ?? result.signal})`);
-}
-
 /** Builds the web app into dist/ (the steps of `npm run build:web`) when it is missing or stale. */
-export function ensureWebBuild({ env = process.env, force = false, log = console.log } = {}) {
+export async function ensureWebBuild({ env = process.env, force = false, log = console.log } = {}) {
   if (!force && !staleReason(env)) {
     log('e2e: web build in dist/ is current');
     return;
@@ -159,21 +100,8 @@ export function ensureWebBuild({ env = process.env, force = false, log = console
       return;
     }
     log(`e2e: building the web app (${reason})`);
-    const buildEnv = { ...env };
-    // Expo's CLI refuses an empty CI variable ("is not a boolean").
-    if (buildEnv.CI === '') delete buildEnv.CI;
-    const startedAt = Date.now();
-    run(process.execPath, [path.join(ROOT, 'scripts', 'copy-scanner-wasm.mjs')], buildEnv);
-    run(
-      process.platform === 'win32' ? 'npx.cmd' : 'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', fresh],
-      buildEnv,
-    );
+    await buildWeb(fresh, env);
     install(fresh);
-    // Sources saved during the build must count as newer than it.
-    const index = path.join(DIST, 'index.html');
-    fs.utimesSync(index, new Date(startedAt), new Date(startedAt));
-    fs.writeFileSync(STAMP, JSON.stringify({ builtAt: fs.statSync(index).mtimeMs, settings: buildSettings(env) }));
   } finally {
     fs.rmSync(fresh, { recursive: true, force: true });
     release();
