@@ -20,6 +20,7 @@ import { resignQrCodes } from './courses.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPages } from './pages.js';
 import { uploadsDir, UPLOADS_PREFIX } from './routes/upload.js';
+import { clientErrorHandler, DEFAULT_TIMEOUTS, frameworkErrors, guardRequests, timeoutOptions } from './hardening.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +80,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
           },
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
+    ...timeoutOptions(config.timeouts ?? DEFAULT_TIMEOUTS),
+    clientErrorHandler,
+    frameworkErrors,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allowUnionTypes: true } },
   });
 
@@ -110,6 +114,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     request.log.error({ err }, 'request failed');
     return reply.status(500).send(failure(Texts.internal));
   });
+
+  guardRequests(app);
 
   // Replies and files without a compressed copy beside them are compressed as they go out.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 256 });

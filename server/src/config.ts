@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Timeouts } from './hardening.js';
 import { isWildcardHost, lanOrigin } from './publicUrl.js';
 
 export type CodeDelivery = 'console' | 'outbox' | 'smtp';
@@ -28,6 +29,8 @@ export interface Config {
   webDir: string;
   /** Fastify/pino log level; "silent" turns logging off. */
   logLevel: string;
+  /** Client timeouts; the defaults when unset (tests shorten them). */
+  timeouts?: Timeouts;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -26,6 +26,8 @@ export const Texts = {
   internal: '服务异常',
   badRequest: '请求参数不正确',
   badJson: '请求格式不正确',
+  /** The request could not be read at all: broken framing, a bad URL, no Host. */
+  malformed: '请求格式错误',
   tooLarge: '请求内容过大',
   unsupportedType: '不支持的请求格式',
   notFound: '接口不存在',

@@ -98,7 +98,7 @@ export async function isolatedDatabase(baseUrl: string): Promise<{ url: string; 
  * A server on a throw-away database: SQLite in a temporary DATA_DIR, or, when
  * DATABASE_URL is set, a database of its own on that PostgreSQL server.
  */
-export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function makeTestApp(env: Record<string, string> = {}, overrides: Partial<Config> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-test-'));
   const baseUrl = process.env.DATABASE_URL;
   const pgDb = baseUrl ? await isolatedDatabase(baseUrl) : undefined;
@@ -111,6 +111,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
     ...(pgDb ? { DATABASE_URL: pgDb.url } : {}),
     ...env,
   });
+  Object.assign(config, overrides);
   const app = await buildApp(config);
   await app.ready();
 
