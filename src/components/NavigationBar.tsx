@@ -9,9 +9,11 @@ export type NavigationBarProps = {
   title?: string;
   leftButton?: React.ReactNode;
   rightButton?: React.ReactNode;
+  /** The scanner lays its bar over the camera picture. */
+  transparent?: boolean;
 };
 
-export function NavigationBar({ title, leftButton, rightButton }: NavigationBarProps) {
+export function NavigationBar({ title, leftButton, rightButton, transparent }: NavigationBarProps) {
   const band = useSystemBarRoom().statusBand;
   return (
     <View>
@@ -20,7 +22,7 @@ export function NavigationBar({ title, leftButton, rightButton }: NavigationBarP
           <StatusBar barStyle="light-content" hidden={false} />
         </View>
       ) : null}
-      <View style={[styles.bar, navigationStyles.navigationBar]}>
+      <View style={[styles.bar, navigationStyles.navigationBar, transparent ? styles.transparent : null]}>
         {/* The title spans the whole bar so it stays centred whatever the slots hold. */}
         <View style={styles.titleBox} pointerEvents="none">
           <Text style={navigationStyles.navigationTitle} numberOfLines={1}>
@@ -45,6 +47,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     zIndex: 1,
+  },
+  transparent: {
+    backgroundColor: Theme.Color.Transparent,
+    borderBottomWidth: 0,
+    boxShadow: 'none',
   },
   titleBox: {
     ...StyleSheet.absoluteFill,
