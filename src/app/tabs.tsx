@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { EvaluationTab } from '../screens/evaluation/EvaluationTab';
 import { HomeTab } from '../screens/home/HomeTab';
 import { MyTab } from '../screens/profile/MyTab';
 import { FLAG_TAB, type TabFlag } from './tabFlags';
@@ -36,7 +37,7 @@ function placeholder(flag: TabFlag): React.ComponentType<TabProps> {
 
 export const TAB_SCREENS: Record<TabFlag, React.ComponentType<any>> = {
   [FLAG_TAB.flag_index_tab]: HomeTab,
-  [FLAG_TAB.flag_evaluation_tab]: placeholder(FLAG_TAB.flag_evaluation_tab),
+  [FLAG_TAB.flag_evaluation_tab]: EvaluationTab,
   [FLAG_TAB.flag_course_tab]: placeholder(FLAG_TAB.flag_course_tab),
   [FLAG_TAB.flag_my_tab]: MyTab,
 };

@@ -1,0 +1,115 @@
+/* Teachers, courses and links made on the real companion server through the client's own
+ * operations, for the evaluation screens' tests; and a count of the requests a screen makes. */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { LocalStore, StoreKeys } from '../src/core/LocalStore';
+import { editUserInfo, sendVerificationCode, signin, signup } from '../src/services/AccountService';
+import { baseAddress } from '../src/services/ApiClient';
+import { getLatestCourseList, linkByCourseNumber, saveCourse } from '../src/services/CourseService';
+import type { Course, EvaluationEntry, User } from '../src/services/types';
+import type { TestServer } from './server';
+
+export type Teacher = { user: User; token: string; account: string };
+
+export const PASSWORD = 'chalk-2024';
+
+/** Registers an account, signs it in and fills in its profile; the store is left holding its token. */
+export async function makeTeacher(
+  server: TestServer,
+  account: string,
+  profile: { nickname?: string; realname?: string; organization_name?: string } = {},
+): Promise<Teacher> {
+  const sent = await sendVerificationCode(account, 'signup');
+  if (!sent.success) throw new Error(`code refused: ${sent.error_msg}`);
+  const code = server
+    .readOutbox()
+    .filter((e) => e.to === account && e.operation === 'signup')
+    .at(-1)?.code;
+  if (!code) throw new Error(`no code for ${account}`);
+  const nickname = profile.nickname ?? '测试老师';
+  const made = await signup({ email: account, nickname, password: PASSWORD, code, platform: 'ios' });
+  if (!made.success) throw new Error(`sign-up refused: ${made.error_msg}`);
+  const reply = await signin(account, PASSWORD, 'unknown');
+  if (!reply.success || !reply.user || !reply.token) throw new Error(`sign-in refused: ${reply.error_msg}`);
+  await LocalStore.setItem(StoreKeys.token, reply.token);
+  const user: User = { ...reply.user };
+  for (const field of ['realname', 'organization_name'] as const) {
+    const value = profile[field];
+    if (value === undefined) continue;
+    const edited = await editUserInfo(field, value);
+    if (!edited.success) throw new Error(`profile refused: ${edited.error_msg ?? edited.msg}`);
+    user[field] = value;
+  }
+  return { user, token: reply.token, account };
+}
+
+/** Stores a teacher as the sign-in screen does: the record, the token and the flag. */
+export async function signInAs(teacher: Teacher): Promise<void> {
+  await LocalStore.setItem(StoreKeys.userInfo, teacher.user);
+  await LocalStore.setItem(StoreKeys.token, teacher.token);
+  await LocalStore.setItem(StoreKeys.loginState, true);
+}
+
+export const SAFETY_CODE = '246810';
+
+/** Publishes a course as `owner` and returns its record as the owner's list shows it. */
+export async function publishCourse(owner: Teacher, name = '分数的意义', summary = '认识分数'): Promise<Course> {
+  await LocalStore.setItem(StoreKeys.token, owner.token);
+  const saved = await saveCourse({
+    course_name: name,
+    course_subject: '数学',
+    course_class: '五年级二班',
+    course_summary: summary,
+    course_date: '2026-03-02',
+    begin_time: '9:00',
+    finish_time: '9:45',
+    safety_code: SAFETY_CODE,
+  });
+  if (!saved.success) throw new Error(`course refused: ${saved.error_msg}`);
+  const page = await getLatestCourseList();
+  const course = page.records.find((c) => c.course_name === name);
+  if (!course) throw new Error('the new course is not in the list');
+  return course;
+}
+
+/** Links `course` to `peer` by its number; the store is left holding the peer's token. */
+export async function linkAs(peer: Teacher, course: Course): Promise<EvaluationEntry> {
+  await LocalStore.setItem(StoreKeys.token, peer.token);
+  const reply = await linkByCourseNumber({ course_number: String(course.course_number), safety_code: SAFETY_CODE });
+  if (!reply.success || !reply.data) throw new Error(`link refused: ${reply.error_msg}`);
+  return reply.data;
+}
+
+/** Records the API paths (with their queries) of every request made while it is on. */
+export function countRequests(): { paths: string[]; stop(): void } {
+  const paths: string[] = [];
+  const original = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.startsWith(baseAddress())) paths.push(url.slice(baseAddress().length));
+    return original(input, init);
+  }) as typeof fetch;
+  return {
+    paths,
+    stop() {
+      globalThis.fetch = original;
+    },
+  };
+}
+
+/** Installs a new evaluation standard on the running server, for the courses made after it. */
+export function installStandard(
+  server: TestServer,
+  standard: { version: string; catalogs: { name: string; standards: { type: string; standard_name: string }[] }[] },
+): void {
+  const file = path.join(server.dataDir, `standard-${standard.version}.json`);
+  fs.writeFileSync(file, JSON.stringify(standard));
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'standard', 'import', file], {
+    cwd: path.resolve(__dirname, '..'),
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`standard import failed: ${result.stderr}${result.stdout}`);
+}

@@ -1,0 +1,148 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { afterTransition } from '../../app/afterTransition';
+import type { ScreenProps } from '../../app/types';
+import { BackButton } from '../../components/BackButton';
+import { Divider } from '../../components/Divider';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { NavigationBar } from '../../components/NavigationBar';
+import { NavTextButton } from '../../components/NavButtons';
+import { Theme } from '../../core/Theme';
+import { handleError } from '../../services/ErrorReporter';
+import { fetchEvaluatedAnalysisWithStandard } from '../../services/EvaluationService';
+import { expectSuccess } from '../../services/failures';
+import type { Course, FilledCatalog } from '../../services/types';
+import { useAlive } from '../../services/useAlive';
+import { CourseHeader } from './CourseHeader';
+import { ownParams } from './courseText';
+import { FilledCatalogList } from './FilledItems';
+
+export type EvaluationAnalysisParams = {
+  course: Course;
+  [param: string]: unknown;
+};
+
+/** "有N人对课程进行了评价，综合结果如下：" with the count exactly as the server sent it. */
+export function countLine(count: unknown): string {
+  return `有${count ?? ''}人对课程进行了评价，综合结果如下：`;
+}
+
+export function EvaluationAnalysisScreen(props: ScreenProps<EvaluationAnalysisParams>) {
+  const { navigator, course } = props;
+  const alive = useAlive();
+  const [catalogs, setCatalogs] = useState<FilledCatalog[]>([]);
+  const [count, setCount] = useState<unknown>(0);
+  const [isInit, setIsInit] = useState(true);
+  const [spinner, setSpinner] = useState(true);
+
+  useEffect(() => {
+    afterTransition().then(async () => {
+      if (!alive()) return;
+      try {
+        const reply = expectSuccess(await fetchEvaluatedAnalysisWithStandard(course?._id), 'msg');
+        if (!alive()) return;
+        setCatalogs(Array.isArray(reply.data) ? reply.data : []);
+        setCount(reply.count);
+        setIsInit(false);
+        setSpinner(false);
+      } catch (error) {
+        if (!alive()) return;
+        handleError(error, navigator, () => {
+          if (!alive()) return;
+          setIsInit(false);
+          setSpinner(false);
+        });
+      }
+    });
+    // One fetch per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openList = () => navigator.push({ name: 'CourseEvaluationListScreen', passProps: ownParams(props) });
+
+  let analysis: React.ReactNode = null;
+  if (!isInit && catalogs.length === 0) {
+    analysis = <Text style={styles.none}>暂无评价</Text>;
+  } else if (!isInit) {
+    analysis = (
+      <>
+        <Text style={styles.count}>{countLine(count)}</Text>
+        <FilledCatalogList catalogs={catalogs} headings={false} />
+        <Pressable onPress={openList} accessibilityRole="link" style={styles.linkBox}>
+          <Text style={styles.link}>查看所有评价详情</Text>
+        </Pressable>
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <NavigationBar
+        title="综合评价分析"
+        leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
+        rightButton={<NavTextButton title="详情" side="right" onPress={openList} testID="analysis-details" />}
+      />
+      <ScrollView>
+        <CourseHeader course={course} />
+        <Divider />
+        <View style={styles.course}>
+          <Text style={styles.title}>{course?.course_name ?? ''}</Text>
+          <Text style={styles.summary}>{course?.course_summary ?? ''}</Text>
+        </View>
+        <Divider />
+        <View testID="analysis">{analysis}</View>
+        <View style={styles.tail} />
+      </ScrollView>
+      <LoadingOverlay visible={spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.Background,
+  },
+  course: {
+    backgroundColor: Theme.Color.White,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  title: {
+    fontSize: 17,
+    fontWeight: '500',
+    color: Theme.Color.Black,
+  },
+  summary: {
+    marginTop: 8,
+    fontSize: 14,
+    lineHeight: 20,
+    color: Theme.Color.Grey,
+  },
+  count: {
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    fontSize: 14,
+    color: Theme.Color.Black,
+  },
+  none: {
+    paddingVertical: 30,
+    textAlign: 'center',
+    fontSize: 15,
+    color: Theme.Color.Grey,
+  },
+  linkBox: {
+    alignItems: 'center',
+    paddingVertical: 16,
+  },
+  link: {
+    fontSize: 15,
+    color: Theme.Color.Blue,
+  },
+  tail: {
+    height: 50,
+  },
+});
+
+export default EvaluationAnalysisScreen;

@@ -1,0 +1,101 @@
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { afterTransition } from '../../app/afterTransition';
+import type { ScreenProps } from '../../app/types';
+import { BackButton } from '../../components/BackButton';
+import { Divider } from '../../components/Divider';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { NavigationBar } from '../../components/NavigationBar';
+import { RoundAvatar } from '../../components/RoundAvatar';
+import { Theme } from '../../core/Theme';
+import { handleError } from '../../services/ErrorReporter';
+import { fetchEvaluatedContentWithStandard } from '../../services/EvaluationService';
+import { expectSuccess } from '../../services/failures';
+import type { EvaluatorEntry, FilledCatalog } from '../../services/types';
+import { useAlive } from '../../services/useAlive';
+import { FilledCatalogList } from './FilledItems';
+
+export type EvaluationDetailParams = { data: EvaluatorEntry };
+
+/** Shown until the evaluation arrives, and kept when it cannot be had. */
+export const DEFAULT_DETAIL: FilledCatalog[] = [
+  {
+    name: '综合评价',
+    standards: [
+      { standard_id: '1', standard_name: '综合评分', type: 'star', is_required: true, content: 0 },
+      { standard_id: '2', standard_name: '综合评价', type: 'comment', is_required: true, content: '' },
+    ],
+  },
+];
+
+export function EvaluationDetailScreen({ navigator, data }: ScreenProps<EvaluationDetailParams>) {
+  const alive = useAlive();
+  const [evaluated, setEvaluated] = useState<FilledCatalog[] | null>(null);
+  const [spinner, setSpinner] = useState(true);
+
+  useEffect(() => {
+    afterTransition().then(async () => {
+      if (!alive()) return;
+      try {
+        const reply = expectSuccess(await fetchEvaluatedContentWithStandard(data?.content?._id), 'msg');
+        if (!alive()) return;
+        if (Array.isArray(reply.data)) setEvaluated(reply.data);
+        setSpinner(false);
+      } catch (error) {
+        if (alive()) handleError(error, navigator, () => alive() && setSpinner(false));
+      }
+    });
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const evaluator = data?.user;
+  return (
+    <View style={styles.page}>
+      <NavigationBar title="评课详情" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <ScrollView>
+        <View style={styles.header}>
+          <RoundAvatar uri={evaluator?.avatar} size={60} />
+          <View style={styles.lines}>
+            <Text style={styles.line}>{`评课人：${evaluator?.realname ?? ''}`}</Text>
+            <Text style={styles.line}>{`来自: ${evaluator?.organization_name ?? ''}`}</Text>
+            <Text style={styles.line}>{`评课时间：${data?.content?.create_at ?? ''}`}</Text>
+          </View>
+        </View>
+        <Divider />
+        <FilledCatalogList catalogs={evaluated ?? DEFAULT_DETAIL} headings />
+        <View style={styles.tail} />
+      </ScrollView>
+      <LoadingOverlay visible={spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.Background,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: Theme.Color.White,
+  },
+  lines: {
+    flex: 1,
+    marginLeft: 12,
+  },
+  line: {
+    fontSize: 14,
+    lineHeight: 22,
+    color: Theme.Color.Black,
+  },
+  tail: {
+    height: 50,
+  },
+});
+
+export default EvaluationDetailScreen;

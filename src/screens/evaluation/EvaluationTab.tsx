@@ -1,0 +1,248 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { afterTransition } from '../../app/afterTransition';
+import { FLAG_TAB } from '../../app/tabFlags';
+import type { ScreenProps } from '../../app/types';
+import { showAlert } from '../../components/Alert';
+import { BackButton } from '../../components/BackButton';
+import { NavigationBar } from '../../components/NavigationBar';
+import { NavIconButton } from '../../components/NavButtons';
+import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { Theme } from '../../core/Theme';
+import { handleError } from '../../services/ErrorReporter';
+import { getEvaluationList } from '../../services/EvaluationService';
+import { expectSuccess } from '../../services/failures';
+import type { EvaluationEntry, User } from '../../services/types';
+import { useAlive } from '../../services/useAlive';
+import { ownParams } from './courseText';
+import { PendingCourseRow } from './PendingCourseRow';
+
+export type EvaluationTabParams = {
+  loginState?: boolean;
+  user?: User | Record<string, unknown> | null;
+  /** Pushed from the "我的" tab: a back button, and the scanner on the right. */
+  showBackButton?: boolean;
+  [param: string]: unknown;
+};
+
+export const NO_ORGANIZATION_MESSAGE = '评课需要您完善基本信息，否则其他老师无法识别您';
+
+type PageRoute = { key: 'pending' | 'evaluated'; title: string };
+const PAGES: PageRoute[] = [
+  { key: 'pending', title: '待评课程' },
+  { key: 'evaluated', title: '已评课程' },
+];
+
+type ListState = { rows: EvaluationEntry[]; refreshing: boolean };
+
+/**
+ * One list's loads: each shows the pull indicator and replaces the whole list with the reply,
+ * so the reply that arrives last is what the page shows.
+ */
+function useEntryList(type: 'evaluating' | 'evaluated', props: ScreenProps<EvaluationTabParams>) {
+  const { navigator } = props;
+  const alive = useAlive();
+  const [state, setState] = useState<ListState>({ rows: [], refreshing: false });
+  const signedIn = useRef(!!props.loginState);
+  useEffect(() => {
+    signedIn.current = !!props.loginState;
+  }, [props.loginState]);
+  const load = useCallback(async (): Promise<boolean> => {
+    if (!signedIn.current) return false;
+    setState((s) => ({ ...s, refreshing: true }));
+    try {
+      const reply = expectSuccess(await getEvaluationList(type), 'error_msg');
+      if (!alive()) return false;
+      setState({ rows: Array.isArray(reply.data) ? reply.data : [], refreshing: false });
+      return true;
+    } catch (error) {
+      if (alive()) handleError(error, navigator, () => alive() && setState((s) => ({ ...s, refreshing: false })));
+      return false;
+    }
+  }, [alive, navigator, type]);
+  return [state, load] as const;
+}
+
+export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
+  const { navigator, loginState, showBackButton } = props;
+  const alive = useAlive();
+  const layout = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  const [pending, loadPending] = useEntryList('evaluating', props);
+  const [evaluated, loadEvaluated] = useEntryList('evaluated', props);
+  const evaluatedLoaded = useRef(0);
+
+  const refresh_evluations = useCallback(() => {
+    void loadPending();
+  }, [loadPending]);
+
+  // The first load waits for the opening slide, and for the main page to know the user is signed in.
+  const firstLoad = useRef(false);
+  useEffect(() => {
+    if (!loginState || firstLoad.current) return;
+    firstLoad.current = true;
+    afterTransition().then(() => {
+      if (alive()) void loadPending();
+    });
+  }, [alive, loginState, loadPending]);
+
+  const evaluatedRunning = useRef(0);
+  const loadEvaluatedCounted = useCallback(async () => {
+    evaluatedRunning.current += 1;
+    const ok = await loadEvaluated();
+    evaluatedRunning.current -= 1;
+    if (ok) evaluatedLoaded.current += 1;
+  }, [loadEvaluated]);
+
+  const onIndexChange = (next: number) => {
+    setIndex(next);
+    // A switch while the first load is still out does not start a second one.
+    if (next === 1 && evaluatedLoaded.current === 0 && evaluatedRunning.current === 0) void loadEvaluatedCounted();
+  };
+
+  const tabParams = ownParams(props);
+
+  const checkOrganization = async (open: () => void) => {
+    let stored: User | null = null;
+    try {
+      stored = await LocalStore.getItem<User>(StoreKeys.userInfo);
+    } catch {
+      stored = null;
+    }
+    if (!alive()) return;
+    if (stored?.organization_name) {
+      open();
+      return;
+    }
+    showAlert('温馨提示', NO_ORGANIZATION_MESSAGE, [
+      { text: '取消', style: 'cancel' },
+      { text: '去完善', onPress: () => navigator.push({ name: 'ProfileScreen' }) },
+    ]);
+  };
+
+  const scan = () =>
+    checkOrganization(() =>
+      navigator.push({ name: 'QrScanScreen', passProps: { refresh_evluations, user: props.user } }),
+    );
+  const byNumber = () =>
+    checkOrganization(() =>
+      navigator.push({ name: 'LinkByNumberScreen', passProps: { ...tabParams, refresh_evluations } }),
+    );
+
+  const scanButton = (side: 'left' | 'right') => (
+    <NavIconButton icon="scan-outline" label="扫码评课" side={side} onPress={scan} testID="scan-button" />
+  );
+
+  let left: React.ReactNode = null;
+  let right: React.ReactNode = null;
+  if (loginState && showBackButton) {
+    left = <BackButton pressButtonBack={() => navigator.pop()} />;
+    right = scanButton('right');
+  } else if (loginState) {
+    left = scanButton('left');
+    right = <NavIconButton icon="add" label="新增评课" side="right" onPress={byNumber} testID="add-button" />;
+  }
+
+  const renderScene = ({ route }: SceneRendererProps & { route: PageRoute }) => {
+    const list = route.key === 'pending' ? pending : evaluated;
+    const reload = route.key === 'pending' ? loadPending : loadEvaluatedCounted;
+    return (
+      <FlatList
+        data={list.rows}
+        keyExtractor={(item, i) => String(item._id ?? i)}
+        renderItem={({ item }) => <PendingCourseRow {...tabParams} navigator={navigator} data={item} />}
+        ListFooterComponent={<View style={styles.tail} />}
+        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void reload()} />}
+        testID={`${route.key}-list`}
+      />
+    );
+  };
+
+  const tabs = useMemo(() => ({ index, routes: PAGES }), [index]);
+
+  return (
+    <View style={styles.page}>
+      <NavigationBar title="我的评课" leftButton={left} rightButton={right} />
+      {loginState ? (
+        <TabView
+          navigationState={tabs}
+          renderScene={renderScene}
+          onIndexChange={onIndexChange}
+          initialLayout={{ width: layout.width }}
+          swipeEnabled={false}
+          animationEnabled={false}
+          renderTabBar={(barProps) => (
+            <TabBar
+              {...barProps}
+              activeColor={Theme.Color.ScrollableTabBar}
+              inactiveColor={Theme.Color.Grey}
+              indicatorStyle={styles.indicator}
+              style={styles.tabBar}
+              pressColor="transparent"
+            />
+          )}
+        />
+      ) : (
+        <SignedOut navigator={navigator} top={layout.height * 0.3} />
+      )}
+    </View>
+  );
+}
+
+function SignedOut({ navigator, top }: { navigator: ScreenProps['navigator']; top: number }) {
+  return (
+    <View style={[styles.signedOut, { paddingTop: top }]}>
+      <Text style={styles.signedOutText}>您还未登录,无法查看评课列表</Text>
+      <TouchableOpacity
+        style={styles.signIn}
+        onPress={() => navigator.push({ name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_evaluation_tab } })}
+        accessibilityRole="button"
+      >
+        <Text style={styles.signInText}>点此登录</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.Background,
+  },
+  tabBar: {
+    backgroundColor: Theme.Color.TabBarBackground,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  indicator: {
+    backgroundColor: Theme.Color.ScrollableTabBar,
+    height: 2,
+  },
+  tail: {
+    height: 50,
+  },
+  signedOut: {
+    flex: 1,
+    alignItems: 'center',
+  },
+  signedOutText: {
+    fontSize: 15,
+    color: Theme.Color.Grey,
+  },
+  signIn: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    height: 40,
+    borderRadius: 4,
+    justifyContent: 'center',
+    backgroundColor: Theme.Color.Red,
+  },
+  signInText: {
+    fontSize: 15,
+    color: Theme.Color.White,
+  },
+});
+
+export default EvaluationTab;

@@ -1,0 +1,100 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Navigator } from '../../app/types';
+import { Divider } from '../../components/Divider';
+import { RoundAvatar } from '../../components/RoundAvatar';
+import { Theme } from '../../core/Theme';
+import type { EvaluationEntry, User } from '../../services/types';
+import { teacherName } from './courseText';
+
+export type PendingCourseRowProps = {
+  data: EvaluationEntry;
+  navigator: Navigator;
+  user?: User | Record<string, unknown> | null;
+  refresh_evluations?: () => void;
+  [param: string]: unknown;
+};
+
+/** One linked course; a tap opens its evaluation form. */
+export function PendingCourseRow({ data, navigator, user, refresh_evluations }: PendingCourseRowProps) {
+  const course = data.course ?? ({} as EvaluationEntry['course']);
+  const open = () =>
+    navigator.push({
+      name: 'EvaluationFormScreen',
+      passProps: { course: data, user, ...(refresh_evluations ? { refresh_evluations } : null) },
+    });
+  return (
+    <Pressable style={styles.card} onPress={open} accessibilityRole="button" testID="pending-course-row">
+      <View style={styles.header}>
+        <RoundAvatar uri={course.user?.avatar} size={24} />
+        <Text style={styles.teacher} numberOfLines={1}>{`讲课教师：${teacherName(course.user)}`}</Text>
+        <Text style={styles.time}>{data.create_at ?? ''}</Text>
+      </View>
+      <Text style={styles.title} numberOfLines={2}>
+        {course.course_name}
+      </Text>
+      <Text style={styles.summary} numberOfLines={4}>
+        {course.course_summary}
+      </Text>
+      <Divider />
+      <View style={styles.footer}>
+        <Text style={styles.action}>去评价</Text>
+        <Ionicons name="chevron-forward" size={18} color={Theme.Color.Grey} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Theme.Color.White,
+    marginBottom: 10,
+    paddingTop: 12,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  teacher: {
+    flex: 1,
+    marginLeft: 8,
+    fontSize: 14,
+    color: Theme.Color.Black,
+  },
+  time: {
+    marginLeft: 8,
+    fontSize: 12,
+    color: Theme.Color.Grey,
+  },
+  title: {
+    marginTop: 10,
+    paddingHorizontal: 16,
+    fontSize: 16,
+    fontWeight: '500',
+    color: Theme.Color.Black,
+  },
+  summary: {
+    marginTop: 6,
+    marginBottom: 12,
+    paddingHorizontal: 16,
+    fontSize: 14,
+    lineHeight: 20,
+    color: Theme.Color.Grey,
+  },
+  footer: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+  action: {
+    fontSize: 14,
+    color: Theme.Color.Blue,
+  },
+});
+
+export default PendingCourseRow;

@@ -1,0 +1,175 @@
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { BackButton } from '../../components/BackButton';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { NavigationBar } from '../../components/NavigationBar';
+import { serveScannerWasmLocally } from '../../components/scannerWasm';
+import { Theme } from '../../core/Theme';
+import { linkByQRCode } from '../../services/CourseService';
+import { handleError } from '../../services/ErrorReporter';
+import { expectSuccess } from '../../services/failures';
+import type { User } from '../../services/types';
+import { useAlive } from '../../services/useAlive';
+
+export type QrScanParams = {
+  refresh_evluations?: () => void;
+  user?: User | Record<string, unknown> | null;
+};
+
+export const NO_CAMERA_TEXT = '无法使用相机，请允许Pravel访问相机';
+
+type CameraState = 'waiting' | 'ready' | 'unavailable';
+
+/** Whether the camera may be used: asks once, and says no when there is none. */
+function useCameraState(): [CameraState, () => void] {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [state, setState] = useState<CameraState>('waiting');
+  const [decoder, setDecoder] = useState(false);
+  const asked = useRef(false);
+  const alive = useAlive();
+
+  useEffect(() => {
+    serveScannerWasmLocally().then(() => alive() && setDecoder(true));
+  }, [alive]);
+
+  useEffect(() => {
+    if (!permission) return;
+    if (permission.granted) return;
+    if (permission.canAskAgain && !asked.current) {
+      asked.current = true;
+      requestPermission().catch(() => alive() && setState('unavailable'));
+      return;
+    }
+    setState('unavailable');
+  }, [alive, permission, requestPermission]);
+
+  useEffect(() => {
+    if (!permission?.granted || !decoder) return;
+    CameraView.isAvailableAsync()
+      .catch(() => false)
+      .then((available) => {
+        if (alive()) setState((s) => (s === 'unavailable' ? s : available ? 'ready' : 'unavailable'));
+      });
+  }, [alive, decoder, permission?.granted]);
+
+  return [state, () => setState('unavailable')];
+}
+
+export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProps<QrScanParams>) {
+  const alive = useAlive();
+  const { width, height } = useWindowDimensions();
+  const [camera, cameraFailed] = useCameraState();
+  // Set before the request starts, so the reads of the following frames find it set.
+  const isScanned = useRef(false);
+  // The camera stops reporting while a read is handled.
+  const [armed, setArmed] = useState(true);
+  const [spinner, setSpinner] = useState(false);
+
+  const rearm = () => {
+    if (!alive()) return;
+    isScanned.current = false;
+    setArmed(true);
+    setSpinner(false);
+  };
+
+  const onRead = async (result: BarcodeScanningResult) => {
+    if (isScanned.current) return;
+    isScanned.current = true;
+    setArmed(false);
+    setSpinner(true);
+    try {
+      const reply = await linkByQRCode(result);
+      if (!alive()) return;
+      // Whatever the reply says, the pending list beneath may have a new entry.
+      refresh_evluations?.();
+      expectSuccess(reply, 'error_msg');
+      // isScanned stays set: the camera keeps reading while this screen slides away.
+      setSpinner(false);
+      navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data, user } });
+    } catch (error) {
+      if (alive()) handleError(error, navigator, rearm);
+    }
+  };
+
+  const side = width * 0.6;
+  return (
+    <View style={styles.page}>
+      {camera === 'ready' ? (
+        <>
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+            onBarcodeScanned={armed ? onRead : undefined}
+            onMountError={cameraFailed}
+            testID="scanner-camera"
+          />
+          <View style={[styles.guide, { top: height * 0.2 }]} pointerEvents="none">
+            <View style={[styles.frame, { width: side, height: side }]} testID="scanner-frame" />
+            <Text style={styles.guideText}>将二维码放入框内，即可自动扫描</Text>
+          </View>
+        </>
+      ) : null}
+      {camera === 'unavailable' ? (
+        <View style={[styles.guide, { top: height * 0.3 }]}>
+          <Text style={styles.noCamera}>{NO_CAMERA_TEXT}</Text>
+          <Pressable
+            style={styles.button}
+            accessibilityRole="button"
+            onPress={() => navigator.replace({ name: 'LinkByNumberScreen', passProps: { refresh_evluations, user } })}
+          >
+            <Text style={styles.buttonText}>输入课程号</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <NavigationBar title="扫码评课" transparent leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <LoadingOverlay visible={spinner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.Black,
+  },
+  guide: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+  frame: {
+    borderWidth: 2,
+    borderColor: Theme.Color.Green,
+  },
+  guideText: {
+    marginTop: 20,
+    fontSize: 14,
+    color: Theme.Color.White,
+  },
+  noCamera: {
+    paddingHorizontal: 24,
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    color: Theme.Color.White,
+  },
+  button: {
+    marginTop: 20,
+    paddingHorizontal: 28,
+    height: 44,
+    borderRadius: 4,
+    justifyContent: 'center',
+    backgroundColor: Theme.Color.Green,
+  },
+  buttonText: {
+    fontSize: 16,
+    color: Theme.Color.White,
+  },
+});
+
+export default QrScanScreen;

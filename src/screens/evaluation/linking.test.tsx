@@ -1,0 +1,343 @@
+// Linking a course from the evaluation tab: the tab's lists and buttons, the number screen and
+// the scanner, against the real companion server. The camera is the one stand-in: tests hand
+// the scanner the records a camera would report.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import ToastMessage from 'react-native-toast-message';
+
+import { AppConfig } from '../../core/AppConfig';
+import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import type { Course } from '../../services/types';
+import { countRequests, linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
+import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } from '../account/testKit';
+
+jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
+
+jest.mock('expo-camera', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const camera: Record<string, unknown> = {
+    onScanned: undefined,
+    permission: { granted: true, canAskAgain: true, status: 'granted', expires: 'never' },
+    available: true,
+  };
+  function CameraView(props: Record<string, unknown>) {
+    camera.onScanned = props.onBarcodeScanned;
+    return React.createElement(View, { testID: 'scanner-camera' });
+  }
+  CameraView.isAvailableAsync = async () => camera.available;
+  return {
+    __esModule: true,
+    CameraView,
+    useCameraPermissions: () => [camera.permission, async () => camera.permission],
+    mockCamera: camera,
+  };
+});
+
+const camera = (require('expo-camera') as { mockCamera: MockCamera }).mockCamera;
+type MockCamera = {
+  onScanned?: (result: unknown) => void;
+  permission: Record<string, unknown>;
+  available: boolean;
+};
+
+const env = prepareServers();
+let serial = 0;
+let owner: Teacher;
+let course: Course;
+
+async function peer(organization_name = '第二中学'): Promise<Teacher> {
+  serial += 1;
+  return makeTeacher(env.server, `peer${serial}@school.example`, { realname: `李老师${serial}`, organization_name });
+}
+
+beforeAll(async () => {
+  owner = await makeTeacher(env.server, 'owner@school.example', {
+    nickname: '王芳昵称',
+    realname: '',
+    organization_name: '第一实验小学',
+  });
+  course = await publishCourse(owner, '分数的意义');
+});
+
+beforeEach(() => {
+  camera.onScanned = undefined;
+  camera.permission = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+  camera.available = true;
+});
+
+/** A camera's record of the course's code, with members beside the decoded text. */
+function scanOf(text: string) {
+  return { type: 'qr', data: text, cornerPoints: [{ x: 1, y: 2 }], bounds: { origin: { x: 1, y: 2 }, size: {} } };
+}
+
+async function read(result: unknown, times = 1) {
+  await act(async () => {
+    for (let i = 0; i < times; i++) camera.onScanned?.(result);
+  });
+}
+
+const pageTab = (title: string) => screen.getByRole('tab', { name: title });
+
+const linkCalls = (paths: string[]) => paths.filter((p) => p === '/course/link').length;
+
+describe('the evaluation tab', () => {
+  it('signed out shows only the invitation, which opens the sign-in screen for this tab', async () => {
+    const { navigator } = await mountOnStack({ name: 'EvaluationTab', passProps: { loginState: false, user: null } });
+    expect(screen.getByText('您还未登录,无法查看评课列表')).toBeTruthy();
+    expect(screen.queryByLabelText('扫码评课')).toBeNull();
+    expect(screen.queryByLabelText('新增评课')).toBeNull();
+    expect(screen.queryByText('待评课程')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('点此登录')));
+    const top = navigator.getCurrentRoutes().at(-1)!;
+    expect(top.passProps).toEqual({ renderTab: 'flag_evaluation_tab' });
+    expect(top.name).toBe('SignInPage');
+  });
+
+  it('loads the pending list once, the evaluated list on the first switch only, and names the teacher', async () => {
+    const me = await peer();
+    await linkAs(me, course);
+    await signInAs(me);
+    const requests = countRequests();
+    try {
+      await mountOnStack({ name: 'EvaluationTab', passProps: { loginState: true, user: me.user } });
+      expect(await screen.findByText('分数的意义')).toBeTruthy();
+      // An empty full name gives way to the nickname.
+      expect(screen.getByText('讲课教师：王芳昵称')).toBeTruthy();
+      expect(requests.paths).toEqual(['/evaluation/getEvaluationList?type=evaluating']);
+
+      await act(async () => fireEvent.press(pageTab('已评课程')));
+      await waitFor(() => expect(requests.paths).toHaveLength(2));
+      expect(requests.paths[1]).toBe('/evaluation/getEvaluationList?type=evaluated');
+      await act(async () => fireEvent.press(pageTab('待评课程')));
+      await act(async () => fireEvent.press(pageTab('已评课程')));
+      expect(requests.paths).toHaveLength(2);
+    } finally {
+      requests.stop();
+    }
+  });
+
+  it('tries the evaluated list again at the next switch after a failed first load', async () => {
+    const me = await peer();
+    await signInAs(me);
+    await mountOnStack({ name: 'EvaluationTab', passProps: { loginState: true, user: me.user } });
+    await waitFor(() => expect(screen.getByTestId('pending-list')).toBeTruthy());
+    const toast = jest.spyOn(ToastMessage, 'show');
+    const requests = countRequests();
+    try {
+      AppConfig.domain = env.closed;
+      await act(async () => fireEvent.press(pageTab('已评课程')));
+      await waitFor(() => expect(toast).toHaveBeenCalled());
+      AppConfig.domain = env.server.url;
+      await act(async () => fireEvent.press(pageTab('待评课程')));
+      await act(async () => fireEvent.press(pageTab('已评课程')));
+      await waitFor(() => expect(requests.paths.filter((p) => p.endsWith('type=evaluated'))).toHaveLength(2));
+    } finally {
+      requests.stop();
+    }
+  });
+
+  it.each([
+    ['扫码评课', false],
+    ['新增评课', false],
+    ['扫码评课', true],
+  ])('%s (pushed: %p) asks for an organisation first; "去完善" opens the profile', async (button, pushed) => {
+    const me = await peer('');
+    await signInAs(me);
+    const { navigator } = await mountOnStack({
+      name: 'EvaluationTab',
+      passProps: { loginState: true, user: me.user, showBackButton: pushed },
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText(button)));
+    expect(await waitForAlert()).toEqual({
+      title: '温馨提示',
+      message: '评课需要您完善基本信息，否则其他老师无法识别您',
+    });
+    await act(async () => fireEvent.press(screen.getByText('取消')));
+    expect(shownAlert()).toBeNull();
+    expect(navigator.getCurrentRoutes()).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByLabelText(button)));
+    await waitForAlert();
+    await act(async () => fireEvent.press(screen.getByText('去完善')));
+    const top = navigator.getCurrentRoutes().at(-1)!;
+    expect([top.name, top.passProps]).toEqual(['ProfileScreen', undefined]);
+  });
+
+  it('pushed from the my tab, has a back button and the scanner, and no plus', async () => {
+    const me = await peer();
+    await signInAs(me);
+    const { navigator } = await mountOnStack({
+      name: 'EvaluationTab',
+      passProps: { loginState: true, user: me.user, showBackButton: true },
+    });
+    expect(screen.queryByLabelText('新增评课')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('扫码评课')));
+    await waitFor(() => expect(navigator.getCurrentRoutes().at(-1)!.name).toBe('QrScanScreen'));
+    await act(async () => navigator.pop());
+    await act(async () => fireEvent.press(screen.getByLabelText('返回')));
+    expect(navigator.getCurrentRoutes()).toHaveLength(1);
+  });
+});
+
+describe('the link-by-number screen', () => {
+  const field = (label: string) => screen.getByLabelText(label);
+  const confirmEnabled = () => !screen.getByTestId('link-confirm').props.accessibilityState?.disabled;
+
+  it.each([
+    [undefined, '', '', false],
+    [undefined, '12', '', false],
+    [undefined, '', '3', false],
+    [undefined, ' ', ' ', true],
+    [1024, undefined, '', false],
+    [1024, undefined, '1', true],
+    ['2048', undefined, '1', true],
+    [0, undefined, '1', false],
+    ['', undefined, '1', false],
+  ])('given %p, typed %p and %p: "确 定" enabled is %p', async (number, typed, code, enabled) => {
+    await mountOnStack({ name: 'LinkByNumberScreen', passProps: { number } });
+    if (typed !== undefined) fireEvent.changeText(field('课程号'), typed);
+    fireEvent.changeText(field('安全码'), code);
+    expect(confirmEnabled()).toBe(enabled);
+  });
+
+  it('shows a given number and disables "确 定" again when a field is emptied', async () => {
+    await mountOnStack({ name: 'LinkByNumberScreen', passProps: { number: 1024 } });
+    expect(field('课程号').props.value).toBe('1024');
+    fireEvent.changeText(field('安全码'), '2');
+    expect(confirmEnabled()).toBe(true);
+    fireEvent.changeText(field('课程号'), '');
+    expect(confirmEnabled()).toBe(false);
+  });
+
+  it('sends both fields exactly as typed, blanks included', async () => {
+    await mountOnStack({ name: 'LinkByNumberScreen', passProps: {} });
+    AppConfig.domain = env.stub.url;
+    env.stub.answer = { status: 200, body: '{"success":false,"error_msg":"课程号或安全码错误"}' };
+    fireEvent.changeText(field('课程号'), ' 0012');
+    fireEvent.changeText(field('安全码'), ' ');
+    await act(async () => fireEvent.press(screen.getByText('确 定')));
+    expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '课程号或安全码错误' });
+    expect(env.stub.last().url).toBe('/api/course/linkByNumber');
+    expect(env.stub.last().body).toBe('{"course_number":" 0012","safety_code":" "}');
+    await confirmAlert();
+    expect(field('课程号').props.value).toBe(' 0012');
+    expect(field('安全码').props.value).toBe(' ');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('puts the form in its place, handing on its parameters, so back leads to the opener', async () => {
+    const me = await peer();
+    await signInAs(me);
+    const refresh = jest.fn();
+    const { navigator } = await mountOnStack({
+      name: 'LinkByNumberScreen',
+      passProps: { number: course.course_number, refresh_evluations: refresh, user: me.user },
+    });
+    fireEvent.changeText(field('安全码'), '246810');
+    // Enter in the last field presses "确 定".
+    await act(async () => fireEvent(field('安全码'), 'submitEditing'));
+    expect(await screen.findByText('评价该课程')).toBeTruthy();
+    const routes = navigator.getCurrentRoutes();
+    expect(routes).toHaveLength(2);
+    expect(routes[1].name).toBe('EvaluationFormScreen');
+    expect(routes[1].passProps).toMatchObject({
+      number: course.course_number,
+      refresh_evluations: refresh,
+      user: me.user,
+      course: { type: 'evaluating', course: { _id: course._id } },
+    });
+    expect(refresh).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByLabelText('返回')));
+    expect(navigator.getCurrentRoutes()).toHaveLength(1);
+    expect(screen.getByText('底层页面')).toBeTruthy();
+  });
+});
+
+describe('the scanner', () => {
+  async function openScanner(refresh = jest.fn()) {
+    const me = await peer();
+    await signInAs(me);
+    const mounted = await mountOnStack({
+      name: 'QrScanScreen',
+      passProps: { refresh_evluations: refresh, user: me.user },
+    });
+    await waitFor(() => expect(camera.onScanned).toBeDefined());
+    return { ...mounted, me, refresh };
+  }
+
+  it('sends one request for a code held in view and reads again only once the alert is dismissed', async () => {
+    const { refresh } = await openScanner();
+    const requests = countRequests();
+    try {
+      const wrong = scanOf(`${course.qrcode}x`);
+      const first = camera.onScanned!;
+      await read(wrong, 3);
+      const alert = await waitForAlert();
+      expect(alert.title).toBe('温馨提示');
+      // The code stays in view while the alert is open.
+      await act(async () => first(wrong));
+      await read(wrong, 2);
+      expect(linkCalls(requests.paths)).toBe(1);
+      // A refusal still reloads the list beneath.
+      expect(refresh).toHaveBeenCalledTimes(1);
+      await confirmAlert();
+      await read(wrong);
+      await waitForAlert();
+      expect(linkCalls(requests.paths)).toBe(2);
+    } finally {
+      requests.stop();
+    }
+  });
+
+  it('re-arms at once after a network failure, without reloading the list', async () => {
+    const { refresh } = await openScanner();
+    const toast = jest.spyOn(ToastMessage, 'show');
+    AppConfig.domain = env.closed;
+    await read(scanOf(course.qrcode!));
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: '网络异常，请稍后再试' })));
+    expect(refresh).not.toHaveBeenCalled();
+    await waitFor(() => expect(camera.onScanned).toBeDefined());
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    AppConfig.domain = env.server.url;
+    await read(scanOf(course.qrcode!));
+    expect(await screen.findByText('评价该课程')).toBeTruthy();
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the whole record and replaces itself with the form, so back leads to the opener', async () => {
+    const { navigator, me } = await openScanner();
+    AppConfig.domain = env.stub.url;
+    const entry = { _id: 'e1', type: 'evaluating', create_at: '', course: { ...course, standard_version: 'none' } };
+    env.stub.answer = { status: 200, body: JSON.stringify({ success: true, data: entry }) };
+    const record = scanOf(course.qrcode!);
+    await read(record);
+    await waitFor(() => expect(navigator.getCurrentRoutes()[1]?.name).toBe('EvaluationFormScreen'));
+    const link = env.stub.requests.find((r) => r.url === '/api/course/link')!;
+    expect(JSON.parse(link.body)).toEqual({ qrcode_content: record });
+    expect(navigator.getCurrentRoutes()[1].passProps).toEqual({ course: entry, user: me.user });
+    AppConfig.domain = env.server.url;
+    await act(async () => fireEvent.press(screen.getByLabelText('返回')));
+    expect(navigator.getCurrentRoutes()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { granted: false, canAskAgain: false, status: 'denied', expires: 'never' }, true],
+    ['missing', { granted: true, canAskAgain: true, status: 'granted', expires: 'never' }, false],
+  ])('with the camera %s says so and offers the number screen in its place', async (_why, permission, available) => {
+    camera.permission = permission;
+    camera.available = available;
+    const refresh = jest.fn();
+    const { navigator } = await mountOnStack({ name: 'QrScanScreen', passProps: { refresh_evluations: refresh } });
+    expect(await screen.findByText('无法使用相机，请允许Pravel访问相机')).toBeTruthy();
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('输入课程号')));
+    const routes = navigator.getCurrentRoutes();
+    expect(routes).toHaveLength(2);
+    expect(routes[1].name).toBe('LinkByNumberScreen');
+    expect(routes[1].passProps).toMatchObject({ refresh_evluations: refresh });
+    expect(await screen.findByText('新增评课')).toBeTruthy();
+  });
+});
+
+afterAll(async () => {
+  await LocalStore.removeItem(StoreKeys.token);
+});
