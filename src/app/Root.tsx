@@ -4,7 +4,6 @@ import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../components/Alert';
-import { serveScannerWasmLocally } from '../components/scannerWasm';
 import { useSystemBarRoom } from '../components/systemBars';
 import { ToastHost } from '../components/Toast';
 import { Theme } from '../core/Theme';
@@ -14,8 +13,6 @@ import { startUpdateChecks } from './updates';
 
 // The splash stays up until the welcome screen hides it.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-// The browser build's QR decoder loads its wasm from this app, not from a CDN.
-void serveScannerWasmLocally();
 
 const initialRoute: Route = { name: 'WelcomeScreen' };
 

@@ -1,2 +1,2 @@
 /** Phones scan with the platform's own barcode reader; nothing to set up. */
-export function serveScannerWasmLocally(): void {}
+export async function serveScannerWasmLocally(): Promise<void> {}

@@ -5,7 +5,7 @@ export const SCANNER_WASM_PATH = '/zxing/zxing_reader.wasm';
 
 let configured: Promise<void> | null = null;
 
-/** Call once at start-up, before any scanner opens. Safe to call again. */
+/** Call before a scanner's camera starts; only the scanner screen loads the decoder. Safe to call again. */
 export function serveScannerWasmLocally(): Promise<void> {
   if (!configured) {
     // Same specifier as the camera's own lazy import, so both share one decoder module.
