@@ -20,6 +20,7 @@ import { fetchEvaluatedContent, saveEvaluation } from '../../services/Evaluation
 import { expectSuccess } from '../../services/failures';
 import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
+import { webInput } from '../account/AccountFields';
 import { CourseHeader } from './CourseHeader';
 import { loadStandard } from './standardCache';
 
@@ -189,9 +190,6 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
     </View>
   );
 }
-
-// The browser's focus ring would box the field in, hard against the text.
-const webInput = { outlineStyle: 'none' } as object;
 
 const styles = StyleSheet.create({
   page: {

@@ -8,6 +8,7 @@ import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import type { Course } from '../../services/types';
 import { countRequests, linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
+import { MyTab } from '../profile/MyTab';
 import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } from '../account/testKit';
 
 jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
@@ -160,6 +161,21 @@ describe('the evaluation tab', () => {
     await act(async () => fireEvent.press(screen.getByText('去完善')));
     const top = navigator.getCurrentRoutes().at(-1)!;
     expect([top.name, top.passProps]).toEqual(['ProfileScreen', undefined]);
+  });
+
+  it('is pushed by "我评价的课程" of the my tab with its parameters and a back button', async () => {
+    const me = await peer();
+    await linkAs(me, course);
+    await signInAs(me);
+    const { navigator } = await mountOnStack({
+      screen: MyTab,
+      passProps: { loginState: true, user: me.user, extra: 1 },
+    });
+    await act(async () => fireEvent.press(screen.getByText('我评价的课程')));
+    const top = navigator.getCurrentRoutes().at(-1)!;
+    expect(top.name).toBe('EvaluationTab');
+    expect(top.passProps).toEqual({ loginState: true, user: me.user, extra: 1, showBackButton: true });
+    expect(await screen.findByText('分数的意义')).toBeTruthy();
   });
 
   it('pushed from the my tab, has a back button and the scanner, and no plus', async () => {

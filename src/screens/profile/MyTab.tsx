@@ -121,7 +121,11 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
         title: '我评价的课程',
         icon: <MaterialIcons name="format-list-bulleted" size={ICON_SIZE} color={Theme.Color.LightBlue} />,
         arrow: true,
-        onPress: () => openWithTabParams('我评价的课程'),
+        onPress: () => {
+          if (!loginState) return signIn();
+          const { navigator: _stack, ...tabParams } = props;
+          navigator.push({ name: 'EvaluationTab', passProps: { ...tabParams, showBackButton: true } });
+        },
       },
     ],
     [
