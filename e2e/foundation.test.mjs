@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import QRCode from 'qrcode';
 
+import { api, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 
@@ -58,7 +59,11 @@ test('the web build greets, opens the main page with its four tabs and switches 
   assertClean();
 });
 
-test('the QR decoder of the browser build loads its wasm from the app itself and reads a code', async () => {
+test('the QR decoder of the browser build loads with the scanner, takes its wasm from the app itself and reads a code', async () => {
+  const account = '13800000042';
+  await registerByApi(journey.server, account, 'secret12', '扫码老师');
+  const { token } = (await signInByApi(journey.server, account, 'secret12')).body;
+  await api(journey.server, '/user/editUserInfo', { name: 'organization_name', value: '第一中学' }, token);
   const { page, assertClean } = await journey.openPage();
   const wasmResponses = [];
   page.on('response', (res) => {
@@ -66,9 +71,19 @@ test('the QR decoder of the browser build loads its wasm from the app itself and
       wasmResponses.push({ url: res.url(), status: res.status(), type: res.headers()['content-type'] });
   });
   await page.goto(journey.server.url + '/');
-  await page.getByText('我的', { exact: true }).last().waitFor({ timeout: 20000 });
-  // The decoder module is loaded at start-up; Chromium on Linux has no detector of its own.
+  await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
+  // Nothing of the decoder at start; Chromium on Linux has no detector of its own.
+  assert.equal(await page.evaluate(() => typeof window.BarcodeDetector), 'undefined');
+  await page.getByText('登录/注册', { exact: true }).click();
+  await page.getByPlaceholder('手机号/邮箱').filter({ visible: true }).last().fill(account);
+  await page.getByPlaceholder('密码').filter({ visible: true }).last().fill('secret12');
+  await page.getByText('登 录', { exact: true }).filter({ visible: true }).last().click();
+  await page.getByText('编辑/查看个人信息', { exact: true }).waitFor({ timeout: 15000 });
+  await page.getByText('评课', { exact: true }).last().click();
+  await page.getByRole('button', { name: '扫码评课', exact: true }).click();
+  // The scanner screen loads the decoder module.
   await page.waitForFunction(() => typeof window.BarcodeDetector === 'function', null, { timeout: 10000 });
+  assert.deepEqual(wasmResponses, []);
 
   const text = 'pravel-course:42:9f8e7d';
   const image = await QRCode.toDataURL(text, { margin: 4, scale: 8 });
