@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleProp, Text, ViewStyle } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { Ionicons } from './icons';
 import { NAVIGATION_ICON_SIZE, navigationStyles } from './navigationStyles';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];

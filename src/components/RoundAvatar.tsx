@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { Ionicons } from './icons';
 
 export type RoundAvatarProps = {
   uri?: unknown;

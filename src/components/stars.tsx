@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { View } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { Ionicons } from './icons';
 
 export const STAR_SIZE = 30;
 export const STAR_COUNT = 5;

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
 import { StarRatingInput } from '../../components/StarRatingInput';
+import { Ionicons } from '../../components/icons';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { fetchEvaluatedContent, saveEvaluation } from '../../services/EvaluationService';

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '../../app/types';
 import { Divider } from '../../components/Divider';
 import { RoundAvatar } from '../../components/RoundAvatar';
+import { Ionicons } from '../../components/icons';
 import { Theme } from '../../core/Theme';
 import type { EvaluationEntry, User } from '../../services/types';
 import { teacherName } from './courseText';
