@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { CoursesTable, EvaluationsTable, UsersTable } from './db/schema.js';
+import type { CourseRecord, EvaluationEntryRecord, OwnUserRecord, PublicUserRecord } from './schemas.js';
 import { formatDateTime, friendlyTime } from './time.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -10,7 +11,7 @@ export type EvaluationRow = Selectable<EvaluationsTable>;
 export type PublicUserFields = Pick<UserRow, 'id' | 'nickname' | 'realname' | 'organization_name' | 'avatar'>;
 
 /** What anyone may see of a user: never a phone number, e-mail address or anything secret. */
-export function publicUser(row: PublicUserFields) {
+export function publicUser(row: PublicUserFields): PublicUserRecord {
   return {
     _id: String(row.id),
     nickname: row.nickname,
@@ -21,28 +22,16 @@ export function publicUser(row: PublicUserFields) {
 }
 
 /** The signed-in user's own record. */
-export function ownUser(row: UserRow) {
+export function ownUser(row: UserRow): OwnUserRecord {
   return { ...publicUser(row), phone: row.phone ?? '', email: row.email ?? '' };
 }
-
-const str = { type: 'string' } as const;
-
-export const publicUserSchema = {
-  type: 'object',
-  properties: { _id: str, nickname: str, realname: str, organization_name: str, avatar: str },
-} as const;
-
-export const ownUserSchema = {
-  type: 'object',
-  properties: { ...publicUserSchema.properties, phone: str, email: str },
-} as const;
 
 /**
  * A course as the client reads it. `safety_code` and `qrcode` only for the owner:
  * anyone holding them can link the course.
  */
-export function courseRecord(row: CourseRow, author: PublicUserFields, options: { owner: boolean }) {
-  const record = {
+export function courseRecord(row: CourseRow, author: PublicUserFields, options: { owner: boolean }): CourseRecord {
+  const record: CourseRecord = {
     _id: String(row.id),
     course_name: row.course_name,
     course_subject: row.course_subject,
@@ -60,29 +49,13 @@ export function courseRecord(row: CourseRow, author: PublicUserFields, options: 
   return options.owner ? { ...record, safety_code: row.safety_code, qrcode: row.qrcode } : record;
 }
 
-export const courseSchema = {
-  type: 'object',
-  properties: {
-    _id: str,
-    course_name: str,
-    course_subject: str,
-    course_class: str,
-    course_summary: str,
-    course_date: str,
-    begin_time: str,
-    finish_time: str,
-    course_number: str,
-    safety_code: str,
-    qrcode: str,
-    standard_version: str,
-    create_at: str,
-    friendly_create_at: str,
-    user: publicUserSchema,
-  },
-} as const;
-
 /** An EvaluationEntry: the link of one user to one course. */
-export function evaluationEntry(row: EvaluationRow, course: CourseRow, author: PublicUserFields, viewerId: number) {
+export function evaluationEntry(
+  row: EvaluationRow,
+  course: CourseRow,
+  author: PublicUserFields,
+  viewerId: number,
+): EvaluationEntryRecord {
   return {
     _id: String(row.id),
     type: row.type,
@@ -90,24 +63,4 @@ export function evaluationEntry(row: EvaluationRow, course: CourseRow, author: P
     create_at_friendly: friendlyTime(row.created_at),
     course: courseRecord(course, author, { owner: course.user_id === viewerId }),
   };
-}
-
-export const evaluationEntrySchema = {
-  type: 'object',
-  properties: { _id: str, type: str, create_at: str, create_at_friendly: str, course: courseSchema },
-} as const;
-
-/** Reply envelope schema with the given `data` schema. */
-export function envelopeSchema(data?: object, extra: Record<string, object> = {}) {
-  return {
-    type: 'object',
-    properties: {
-      success: { type: 'boolean' },
-      ...(data ? { data } : {}),
-      msg: str,
-      error_msg: str,
-      ...extra,
-    },
-    required: ['success'],
-  } as const;
 }

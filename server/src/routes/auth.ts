@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import {
   changePassword,
   checkRecoveryCode,
@@ -9,119 +10,71 @@ import {
   signUp,
 } from '../accounts.js';
 import { requireUser, tokenFromRequest } from '../auth.js';
-import { envelopeSchema, ownUser, ownUserSchema } from '../views.js';
+import { Done, Messages, OwnUser, replies, Status, Text } from '../schemas.js';
+import { ownUser } from '../views.js';
 
-const text = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
+const field = Text(200);
+const strict = { additionalProperties: false } as const;
 
-function bodySchema(properties: Record<string, object>, required: string[] = Object.keys(properties)) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
-}
+const SendCodeBody = Type.Object({ security_code: field, reciver: field, operation: Text(50) }, strict);
+const SignUpBody = Type.Object(
+  {
+    security_code: field,
+    email: field,
+    nickname: field,
+    password: field,
+    verification_code: field,
+    register_platform: Type.Optional(field),
+  },
+  strict,
+);
+const SignInBody = Type.Object(
+  { security_code: field, loginname: field, password: field, position: Type.Optional(field) },
+  strict,
+);
+const SignInReply = Type.Object({ ...Status, ...Messages, user: OwnUser, token: Type.String() });
+const RecoveryCodeBody = Type.Object({ security_code: field, email: field, verification_code: field }, strict);
+const ResetBody = Type.Object(
+  { security_code: field, email: field, verification_code: field, pass: field, repass: field },
+  strict,
+);
+const ChangePasswordBody = Type.Object({ old_password: field, new_password: field }, strict);
 
-const okReply = { 200: envelopeSchema() };
+const ok = replies(Done);
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  app.post<{ Body: { security_code: string; reciver: string; operation: string } }>(
-    '/auth/sendVerificationCode',
-    {
-      schema: {
-        body: bodySchema({ security_code: text(), reciver: text(), operation: text(50) }),
-        response: okReply,
-      },
-    },
-    async (request) => {
-      const { security_code, reciver, operation } = request.body;
-      checkSecurityCode(config, security_code);
-      await sendCode(db, config, request.log, reciver, operation);
-      return { success: true, msg: '验证码已发送，10分钟内有效' };
-    },
-  );
+  app.post('/auth/sendVerificationCode', { schema: { body: SendCodeBody, response: ok } }, async (request) => {
+    const { security_code, reciver, operation } = request.body;
+    checkSecurityCode(config, security_code);
+    await sendCode(db, config, request.log, reciver, operation);
+    return { success: true, msg: '验证码已发送，10分钟内有效' };
+  });
 
-  app.post<{
-    Body: {
-      security_code: string;
-      email: string;
-      nickname: string;
-      password: string;
-      verification_code: string;
-      register_platform?: string;
-    };
-  }>(
-    '/auth/signup',
-    {
-      schema: {
-        body: bodySchema(
-          {
-            security_code: text(),
-            email: text(),
-            nickname: text(),
-            password: text(),
-            verification_code: text(),
-            register_platform: text(),
-          },
-          ['security_code', 'email', 'nickname', 'password', 'verification_code'],
-        ),
-        response: okReply,
-      },
-    },
-    async (request) => {
-      checkSecurityCode(config, request.body.security_code);
-      await signUp(db, request.body);
-      return { success: true, msg: '注册成功，请登录' };
-    },
-  );
+  app.post('/auth/signup', { schema: { body: SignUpBody, response: ok } }, async (request) => {
+    checkSecurityCode(config, request.body.security_code);
+    await signUp(db, request.body);
+    return { success: true, msg: '注册成功，请登录' };
+  });
 
-  app.post<{ Body: { security_code: string; loginname: string; password: string; position?: string } }>(
-    '/auth/signin',
-    {
-      schema: {
-        body: bodySchema({ security_code: text(), loginname: text(), password: text(), position: text() }, [
-          'security_code',
-          'loginname',
-          'password',
-        ]),
-        response: { 200: envelopeSchema(undefined, { user: ownUserSchema, token: { type: 'string' } }) },
-      },
-    },
-    async (request) => {
-      const { security_code, loginname, password } = request.body;
-      checkSecurityCode(config, security_code);
-      const { user, token } = await signIn(db, loginname, password);
-      return { success: true, msg: '登录成功', user: ownUser(user), token };
-    },
-  );
+  app.post('/auth/signin', { schema: { body: SignInBody, response: replies(SignInReply) } }, async (request) => {
+    const { security_code, loginname, password } = request.body;
+    checkSecurityCode(config, security_code);
+    const { user, token } = await signIn(db, loginname, password);
+    return { success: true, msg: '登录成功', user: ownUser(user), token };
+  });
 
-  app.post<{ Body: { security_code: string; email: string; verification_code: string } }>(
-    '/auth/forgetPassword',
-    {
-      schema: {
-        body: bodySchema({ security_code: text(), email: text(), verification_code: text() }),
-        response: okReply,
-      },
-    },
-    async (request) => {
-      const { security_code, email, verification_code } = request.body;
-      checkSecurityCode(config, security_code);
-      await checkRecoveryCode(db, email, verification_code);
-      return { success: true, msg: '验证成功，请设置新密码' };
-    },
-  );
+  app.post('/auth/forgetPassword', { schema: { body: RecoveryCodeBody, response: ok } }, async (request) => {
+    const { security_code, email, verification_code } = request.body;
+    checkSecurityCode(config, security_code);
+    await checkRecoveryCode(db, email, verification_code);
+    return { success: true, msg: '验证成功，请设置新密码' };
+  });
 
-  app.post<{ Body: { security_code: string; email: string; verification_code: string; pass: string; repass: string } }>(
+  app.post(
     '/auth/resetPasswordWithVerificationCode',
-    {
-      schema: {
-        body: bodySchema({
-          security_code: text(),
-          email: text(),
-          verification_code: text(),
-          pass: text(),
-          repass: text(),
-        }),
-        response: okReply,
-      },
-    },
+    { schema: { body: ResetBody, response: ok } },
     async (request) => {
       checkSecurityCode(config, request.body.security_code);
       await resetPassword(db, request.body);
@@ -129,19 +82,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { old_password: string; new_password: string } }>(
-    '/auth/resetPassword',
-    {
-      schema: {
-        body: bodySchema({ old_password: text(), new_password: text() }),
-        response: okReply,
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request);
-      const { old_password, new_password } = request.body;
-      await changePassword(db, user, tokenFromRequest(request) ?? '', old_password, new_password);
-      return { success: true, msg: '密码修改成功' };
-    },
-  );
-}
+  app.post('/auth/resetPassword', { schema: { body: ChangePasswordBody, response: ok } }, async (request) => {
+    const user = await requireUser(request);
+    const { old_password, new_password } = request.body;
+    await changePassword(db, user, tokenFromRequest(request) ?? '', old_password, new_password);
+    return { success: true, msg: '密码修改成功' };
+  });
+};
+
+export default authRoutes;

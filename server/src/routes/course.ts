@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { checkAccessToken } from '../accessToken.js';
 import { requireUser } from '../auth.js';
 import {
@@ -10,28 +11,55 @@ import {
   linkCourse,
   readQrText,
   updateCourse,
-  type CourseFields,
+  type PageOptions,
 } from '../courses.js';
 import { MAX_ROW_ID } from '../db/schema.js';
 import { refusal } from '../errors.js';
-import { courseSchema, envelopeSchema, evaluationEntrySchema } from '../views.js';
+import { Course, Done, EvaluationEntry, replies, Status, Text, TextOrInteger, WithData } from '../schemas.js';
 
-const str = (maxLength = 2000) => ({ type: 'string', maxLength }) as const;
-const fieldProperties = Object.fromEntries(COURSE_FIELDS.map((f) => [f, str()]));
+const CourseFields = Type.Object(
+  Object.fromEntries(COURSE_FIELDS.map((f) => [f, Text(2000)])) as Record<
+    (typeof COURSE_FIELDS)[number],
+    ReturnType<typeof Text>
+  >,
+);
 
-const pageReply = {
-  200: {
-    type: 'object',
-    properties: {
-      success: { type: 'boolean' },
-      pagination: {
-        type: 'object',
-        properties: { lastId: { type: ['string', 'null'] }, isLastPage: { type: 'boolean' } },
-      },
-      records: { type: 'array', items: courseSchema },
-    },
+const SaveBody = Type.Object({ ...CourseFields.properties, safety_code: Text(100) }, { additionalProperties: false });
+const UpdateBody = Type.Object({ ...CourseFields.properties, id: TextOrInteger(40) }, { additionalProperties: false });
+const DeleteQuery = Type.Object({ id: Text(40) }, { additionalProperties: false });
+const LinkBody = Type.Object({ qrcode_content: Type.Unknown() }, { additionalProperties: false });
+const LinkByNumberBody = Type.Object(
+  { course_number: TextOrInteger(40), safety_code: TextOrInteger(40) },
+  { additionalProperties: false },
+);
+
+const OwnListQuery = Type.Object(
+  { lastId: Type.Optional(Text(40)), latestId: Type.Optional(Text(40)) },
+  { additionalProperties: false },
+);
+// userId comes from anyone, so it never reveals an owner's safety code or QR text.
+const AnonymousQuery = Type.Object(
+  {
+    accesstoken: Type.Optional(Text(300)),
+    timestamp: Type.Optional(Text(20)),
+    lastId: Type.Optional(Text(40)),
+    userId: Type.Optional(Text(40)),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+const PageReply = replies(
+  Type.Object({
+    ...Status,
+    pagination: Type.Object({
+      lastId: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+      isLastPage: Type.Boolean(),
+    }),
+    records: Type.Array(Course),
+  }),
+);
+const CourseReply = replies(WithData(Course));
+const LinkReply = replies(WithData(EvaluationEntry));
 
 function parseCursor(text: string | undefined): number | undefined {
   if (text === undefined || text === '' || text === 'null' || text === 'undefined') return undefined;
@@ -53,18 +81,13 @@ function scannedText(content: unknown, depth = 0): string | undefined {
   return undefined;
 }
 
-export default async function courseRoutes(app: FastifyInstance): Promise<void> {
+const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  const page = async (options: Parameters<typeof coursePage>[1]) => ({
-    success: true,
-    ...(await coursePage(db, options)),
-  });
+  const page = async (options: PageOptions) => ({ success: true, ...(await coursePage(db, options)) });
 
-  function checkAnonymous(
-    request: FastifyRequest<{ Querystring: { accesstoken?: string; timestamp?: string } }>,
-  ): void {
-    const { accesstoken, timestamp } = request.query;
+  function checkAnonymous(query: { accesstoken?: string; timestamp?: string }): void {
+    const { accesstoken, timestamp } = query;
     if (
       !accesstoken ||
       !timestamp ||
@@ -74,154 +97,70 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     }
   }
 
-  const ownListQuery = {
-    type: 'object',
-    properties: { lastId: str(40), latestId: str(40) },
-    additionalProperties: false,
-  } as const;
-  const anonymousQuery = {
-    type: 'object',
-    properties: { accesstoken: str(300), timestamp: str(20), lastId: str(40), userId: str(40) },
-    additionalProperties: false,
-  } as const;
-
-  app.get<{ Querystring: { lastId?: string } }>(
-    '/course/getCourseList',
-    { schema: { querystring: ownListQuery, response: pageReply } },
-    async (request) => {
-      const user = await requireUser(request);
-      return page({ ownerId: user.id, cursor: parseCursor(request.query.lastId), viewerId: user.id });
-    },
-  );
+  app.get('/course/getCourseList', { schema: { querystring: OwnListQuery, response: PageReply } }, async (request) => {
+    const user = await requireUser(request);
+    return page({ ownerId: user.id, cursor: parseCursor(request.query.lastId), viewerId: user.id });
+  });
 
   app.get(
     '/course/getLatestCourseList',
-    { schema: { querystring: ownListQuery, response: pageReply } },
+    { schema: { querystring: OwnListQuery, response: PageReply } },
     async (request) => {
       const user = await requireUser(request);
       return page({ ownerId: user.id, viewerId: user.id });
     },
   );
 
-  // userId comes from anyone, so it never reveals an owner's safety code or QR text.
-  app.get<{ Querystring: { accesstoken?: string; timestamp?: string; lastId?: string; userId?: string } }>(
+  app.get(
     '/course/nologin/getCourseList',
-    { schema: { querystring: anonymousQuery, response: pageReply } },
+    { schema: { querystring: AnonymousQuery, response: PageReply } },
     async (request) => {
-      checkAnonymous(request);
+      checkAnonymous(request.query);
       return page({ cursor: parseCursor(request.query.lastId) });
     },
   );
 
-  app.get<{ Querystring: { accesstoken?: string; timestamp?: string } }>(
+  app.get(
     '/course/nologin/getLatestCourseList',
-    { schema: { querystring: anonymousQuery, response: pageReply } },
+    { schema: { querystring: AnonymousQuery, response: PageReply } },
     async (request) => {
-      checkAnonymous(request);
+      checkAnonymous(request.query);
       return page({});
     },
   );
 
-  app.post<{ Body: CourseFields & { safety_code: string } }>(
-    '/course/save',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ...fieldProperties, safety_code: str(100) },
-          required: [...COURSE_FIELDS, 'safety_code'],
-          additionalProperties: false,
-        },
-        response: { 200: envelopeSchema(courseSchema) },
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request);
-      const data = await createCourse(db, config.qrSecret!, user, request.body);
-      return { success: true, msg: '课程创建成功', data };
-    },
-  );
+  app.post('/course/save', { schema: { body: SaveBody, response: CourseReply } }, async (request) => {
+    const user = await requireUser(request);
+    const data = await createCourse(db, config.qrSecret!, user, request.body);
+    return { success: true, msg: '课程创建成功', data };
+  });
 
-  app.post<{ Body: CourseFields & { id: string } }>(
-    '/course/update',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { ...fieldProperties, id: { type: ['string', 'integer'], maxLength: 40 } },
-          required: [...COURSE_FIELDS, 'id'],
-          additionalProperties: false,
-        },
-        response: { 200: envelopeSchema(courseSchema) },
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request);
-      const data = await updateCourse(db, user, request.body.id, request.body);
-      return { success: true, msg: '课程修改成功', data };
-    },
-  );
+  app.post('/course/update', { schema: { body: UpdateBody, response: CourseReply } }, async (request) => {
+    const user = await requireUser(request);
+    const data = await updateCourse(db, user, request.body.id, request.body);
+    return { success: true, msg: '课程修改成功', data };
+  });
 
-  app.get<{ Querystring: { id: string } }>(
-    '/course/delete',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { id: str(40) }, required: ['id'], additionalProperties: false },
-        response: { 200: envelopeSchema() },
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request);
-      await deleteCourse(db, user, request.query.id);
-      return { success: true, msg: '删除成功' };
-    },
-  );
+  app.get('/course/delete', { schema: { querystring: DeleteQuery, response: replies(Done) } }, async (request) => {
+    const user = await requireUser(request);
+    await deleteCourse(db, user, request.query.id);
+    return { success: true, msg: '删除成功' };
+  });
 
-  const linkReply = { 200: envelopeSchema(evaluationEntrySchema) };
+  app.post('/course/link', { schema: { body: LinkBody, response: LinkReply } }, async (request) => {
+    const user = await requireUser(request);
+    const text = scannedText(request.body.qrcode_content);
+    const courseId = text === undefined ? undefined : readQrText(config.qrSecret!, text);
+    if (courseId === undefined) throw refusal(400, '无效的课程二维码');
+    return { success: true, msg: '关联成功', data: await linkCourse(db, user, courseId) };
+  });
 
-  app.post<{ Body: { qrcode_content: unknown } }>(
-    '/course/link',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: { qrcode_content: {} },
-          required: ['qrcode_content'],
-          additionalProperties: false,
-        },
-        response: linkReply,
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request);
-      const text = scannedText(request.body.qrcode_content);
-      const courseId = text === undefined ? undefined : readQrText(config.qrSecret!, text);
-      if (courseId === undefined) throw refusal(400, '无效的课程二维码');
-      return { success: true, msg: '关联成功', data: await linkCourse(db, user, courseId) };
-    },
-  );
+  app.post('/course/linkByNumber', { schema: { body: LinkByNumberBody, response: LinkReply } }, async (request) => {
+    const user = await requireUser(request);
+    const { course_number, safety_code } = request.body;
+    const data = await linkByNumber(db, user, String(course_number), String(safety_code));
+    return { success: true, msg: '关联成功', data };
+  });
+};
 
-  app.post<{ Body: { course_number: string | number; safety_code: string | number } }>(
-    '/course/linkByNumber',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            course_number: { type: ['string', 'integer'], maxLength: 40 },
-            safety_code: { type: ['string', 'integer'], maxLength: 40 },
-          },
-          required: ['course_number', 'safety_code'],
-          additionalProperties: false,
-        },
-        response: linkReply,
-      },
-    },
-    async (request) => {
-      const user = await requireUser(request);
-      const { course_number, safety_code } = request.body;
-      const data = await linkByNumber(db, user, String(course_number), String(safety_code));
-      return { success: true, msg: '关联成功', data };
-    },
-  );
-}
+export default courseRoutes;

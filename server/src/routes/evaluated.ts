@@ -1,49 +1,29 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireUser } from '../auth.js';
 import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
+import { FilledCatalog, Messages, PublicUser, replies, Status, WithData } from '../schemas.js';
 import { contentWithStandard, courseAnalysis, courseEntries, EvalTexts, ownContent } from '../standards/evaluations.js';
-import { envelopeSchema, publicUserSchema } from '../views.js';
 
-const str = { type: 'string' } as const;
+const Id = Type.String({ maxLength: 20 });
+const EntryQuery = Type.Object({ id: Id });
+const CourseQuery = Type.Object({ course_id: Id });
 
-const idQuery = (key: string) =>
-  ({
-    type: 'object',
-    properties: { [key]: { type: 'string', maxLength: 20 } },
-    required: [key],
-  }) as const;
-
-const filledCatalogSchema = {
+const Str = Type.String();
+const EvaluatorEntry = Type.Object({
+  user: PublicUser,
+  content: Type.Object({ _id: Str, type: Str, create_at: Str, create_at_friendly: Str, overview: Str }),
+});
+// Item id -> stars or text, as saved.
+const Answers = Type.Unsafe<Record<string, number | string>>({
   type: 'object',
-  properties: {
-    name: str,
-    standards: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          standard_id: str,
-          standard_name: str,
-          type: str,
-          is_required: { type: 'boolean' },
-          content: { type: ['number', 'string'] },
-        },
-      },
-    },
-  },
-} as const;
-
-const evaluatorEntrySchema = {
-  type: 'object',
-  properties: {
-    user: publicUserSchema,
-    content: {
-      type: 'object',
-      properties: { _id: str, type: str, create_at: str, create_at_friendly: str, overview: str },
-    },
-  },
-} as const;
+  additionalProperties: { type: ['integer', 'string'] },
+});
+const FilledReply = replies(WithData(Type.Array(FilledCatalog)));
+const AnalysisReply = replies(
+  Type.Object({ ...Status, data: Type.Array(FilledCatalog), ...Messages, count: Type.Integer() }),
+);
 
 function idOf(value: string, notFound: string): number {
   const id = parseRowId(value);
@@ -51,31 +31,19 @@ function idOf(value: string, notFound: string): number {
   return id;
 }
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { id: string } }>(
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/evaluated/getEvaluatedContent',
-    {
-      schema: {
-        querystring: idQuery('id'),
-        response: {
-          200: envelopeSchema({ type: 'object', additionalProperties: { type: ['integer', 'string'] } }),
-        },
-      },
-    },
+    { schema: { querystring: EntryQuery, response: replies(WithData(Answers)) } },
     async (request) => {
       const user = await requireUser(request);
       return { success: true, data: await ownContent(app.db, user, idOf(request.query.id, EvalTexts.entryNotFound)) };
     },
   );
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/evaluated/getEvaluatedList',
-    {
-      schema: {
-        querystring: idQuery('id'),
-        response: { 200: envelopeSchema({ type: 'array', items: evaluatorEntrySchema }) },
-      },
-    },
+    { schema: { querystring: EntryQuery, response: replies(WithData(Type.Array(EvaluatorEntry))) } },
     async (request) => {
       const user = await requireUser(request);
       return {
@@ -85,14 +53,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get(
     '/evaluated/getEvaluatedContentWithStandard',
-    {
-      schema: {
-        querystring: idQuery('id'),
-        response: { 200: envelopeSchema({ type: 'array', items: filledCatalogSchema }) },
-      },
-    },
+    { schema: { querystring: EntryQuery, response: FilledReply } },
     async (request) => {
       const user = await requireUser(request);
       return {
@@ -102,16 +65,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { course_id: string } }>(
+  app.get(
     '/evaluated/getEvaluatedAnalysis',
-    {
-      schema: {
-        querystring: idQuery('course_id'),
-        response: {
-          200: envelopeSchema({ type: 'array', items: filledCatalogSchema }, { count: { type: 'integer' } }),
-        },
-      },
-    },
+    { schema: { querystring: CourseQuery, response: AnalysisReply } },
     async (request) => {
       const user = await requireUser(request);
       const { count, data } = await courseAnalysis(

@@ -1,54 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
-import { listOwnEntries, saveEvaluation, type SaveInput } from '../standards/evaluations.js';
+import { Done, EvaluationEntry, replies, StandardCatalog, WithData } from '../schemas.js';
+import { listOwnEntries, saveEvaluation } from '../standards/evaluations.js';
 import { getStandard } from '../standards/store.js';
-import { envelopeSchema, evaluationEntrySchema } from '../views.js';
 
-const str = { type: 'string' } as const;
+const IdText = Type.Union([Type.String(), Type.Integer()]);
 
-export const standardCatalogSchema = {
-  type: 'object',
-  properties: {
-    name: str,
-    standards: {
-      type: 'array',
-      items: { type: 'object', properties: { _id: str, type: str, standard_name: str } },
-    },
-  },
-} as const;
+const ListQuery = Type.Object({ type: Type.Union([Type.Literal('evaluating'), Type.Literal('evaluated')]) });
+const StandardQuery = Type.Object({ version: Type.String({ minLength: 1, maxLength: 50 }) });
+const SaveBody = Type.Object({
+  evaluation_id: IdText,
+  evaluation_content: Type.Unsafe<Record<string, unknown>>({ type: 'object' }),
+  standard_version: IdText,
+});
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { type: 'evaluating' | 'evaluated' } }>(
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/evaluation/getEvaluationList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { type: { type: 'string', enum: ['evaluating', 'evaluated'] } },
-          required: ['type'],
-        },
-        response: { 200: envelopeSchema({ type: 'array', items: evaluationEntrySchema }) },
-      },
-    },
+    { schema: { querystring: ListQuery, response: replies(WithData(Type.Array(EvaluationEntry))) } },
     async (request) => {
       const user = await requireUser(request);
       return { success: true, data: await listOwnEntries(app.db, user, request.query.type) };
     },
   );
 
-  app.get<{ Querystring: { version: string } }>(
+  app.get(
     '/evaluation/getEvaluationStandardList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { version: { type: 'string', minLength: 1, maxLength: 50 } },
-          required: ['version'],
-        },
-        response: { 200: envelopeSchema({ type: 'array', items: standardCatalogSchema }) },
-      },
-    },
+    { schema: { querystring: StandardQuery, response: replies(WithData(Type.Array(StandardCatalog))) } },
     async (request) => {
       await requireUser(request);
       const catalogs = await getStandard(app.db, request.query.version);
@@ -57,22 +37,9 @@ const routes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: SaveInput }>(
+  app.post(
     '/evaluation/saveEvaluationContent',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            evaluation_id: { anyOf: [{ type: 'string' }, { type: 'integer' }] },
-            evaluation_content: { type: 'object' },
-            standard_version: { anyOf: [{ type: 'string' }, { type: 'integer' }] },
-          },
-          required: ['evaluation_id', 'evaluation_content', 'standard_version'],
-        },
-        response: { 200: envelopeSchema() },
-      },
-    },
+    { schema: { body: SaveBody, response: replies(Done) } },
     async (request) => {
       const user = await requireUser(request);
       await saveEvaluation(app.db, user, request.body);

@@ -1,28 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { absoluteUrl, listSections } from '../site.js';
 import { publicOrigin } from '../publicUrl.js';
-import { envelopeSchema } from '../views.js';
+import { replies, WithData } from '../schemas.js';
 
-const str = { type: 'string' } as const;
+const SectionsReply = replies(WithData(Type.Array(Type.Object({ name: Type.String(), url: Type.String() }))));
 
-const routes: FastifyPluginAsync = async (app) => {
-  app.get(
-    '/navigator/getList',
-    {
-      schema: {
-        response: {
-          200: envelopeSchema({ type: 'array', items: { type: 'object', properties: { name: str, url: str } } }),
-        },
-      },
-    },
-    async (request) => {
-      const sections = await listSections(app.db);
-      return {
-        success: true,
-        data: sections.map((s) => ({ name: s.name, url: absoluteUrl(publicOrigin(app.config, request), s.url) })),
-      };
-    },
-  );
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/navigator/getList', { schema: { response: SectionsReply } }, async (request) => {
+    const sections = await listSections(app.db);
+    return {
+      success: true,
+      data: sections.map((s) => ({ name: s.name, url: absoluteUrl(publicOrigin(app.config, request), s.url) })),
+    };
+  });
 };
 
 export default routes;

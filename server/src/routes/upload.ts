@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import multipart from '@fastify/multipart';
 import { setAvatar } from '../accounts.js';
 import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
 import { publicOrigin } from '../publicUrl.js';
-import { envelopeSchema } from '../views.js';
+import { replies, WithData } from '../schemas.js';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 /** Where uploads are served from. */
@@ -39,60 +40,56 @@ export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefi
 
 const LIMIT_CODES = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
 
-const routes: FastifyPluginAsync = async (app) => {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
   });
 
-  app.post(
-    '/upload/uploadAvatar',
-    { schema: { response: { 200: envelopeSchema({ type: 'string' }) } } },
-    async (request) => {
-      const user = await requireUser(request);
-      if (!request.isMultipart()) throw refusal(400, UploadTexts.noFile);
+  app.post('/upload/uploadAvatar', { schema: { response: replies(WithData(Type.String())) } }, async (request) => {
+    const user = await requireUser(request);
+    if (!request.isMultipart()) throw refusal(400, UploadTexts.noFile);
 
-      // The whole picture is read and checked before anything touches the disk,
-      // so a refused upload leaves nothing behind.
-      let picture: Buffer | undefined;
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            const buf = await part.toBuffer();
-            if (part.fieldname === 'avatar' && !picture) picture = buf;
-          }
+    // The whole picture is read and checked before anything touches the disk,
+    // so a refused upload leaves nothing behind.
+    let picture: Buffer | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const buf = await part.toBuffer();
+          if (part.fieldname === 'avatar' && !picture) picture = buf;
         }
-      } catch (err) {
-        const code = (err as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(413, UploadTexts.tooLarge);
-        if (code && LIMIT_CODES.has(code)) throw refusal(400, UploadTexts.badForm);
-        // Anything else here is a body that is no readable form (no boundary, cut short).
-        request.log.info({ err: { message: (err as Error).message } }, 'unreadable upload form');
-        throw refusal(400, UploadTexts.badForm);
       }
-      if (!picture || picture.length === 0) throw refusal(400, UploadTexts.noFile);
-      const kind = sniffImage(picture);
-      if (!kind) throw refusal(400, UploadTexts.notImage);
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') throw refusal(413, UploadTexts.tooLarge);
+      if (code && LIMIT_CODES.has(code)) throw refusal(400, UploadTexts.badForm);
+      // Anything else here is a body that is no readable form (no boundary, cut short).
+      request.log.info({ err: { message: (err as Error).message } }, 'unreadable upload form');
+      throw refusal(400, UploadTexts.badForm);
+    }
+    if (!picture || picture.length === 0) throw refusal(400, UploadTexts.noFile);
+    const kind = sniffImage(picture);
+    if (!kind) throw refusal(400, UploadTexts.notImage);
 
-      const dir = uploadsDir(app.config.dataDir);
-      await fs.promises.mkdir(dir, { recursive: true });
-      const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      const file = path.join(dir, name);
-      const location = publicOrigin(app.config, request) + UPLOADS_PREFIX + name;
-      await fs.promises.writeFile(file, picture, { flag: 'wx' });
-      try {
-        await setAvatar(app.db, user.id, location);
-      } catch (err) {
-        await fs.promises.rm(file, { force: true });
-        throw err;
-      }
-      // The replaced picture of ours is no longer referenced by anyone.
-      const old = user.avatar.split('/').pop() ?? '';
-      if (user.avatar.includes(UPLOADS_PREFIX) && STORED_NAME.test(old)) {
-        await fs.promises.rm(path.join(dir, old), { force: true }).catch(() => undefined);
-      }
-      return { success: true, data: location };
-    },
-  );
+    const dir = uploadsDir(app.config.dataDir);
+    await fs.promises.mkdir(dir, { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    const file = path.join(dir, name);
+    const location = publicOrigin(app.config, request) + UPLOADS_PREFIX + name;
+    await fs.promises.writeFile(file, picture, { flag: 'wx' });
+    try {
+      await setAvatar(app.db, user.id, location);
+    } catch (err) {
+      await fs.promises.rm(file, { force: true });
+      throw err;
+    }
+    // The replaced picture of ours is no longer referenced by anyone.
+    const old = user.avatar.split('/').pop() ?? '';
+    if (user.avatar.includes(UPLOADS_PREFIX) && STORED_NAME.test(old)) {
+      await fs.promises.rm(path.join(dir, old), { force: true }).catch(() => undefined);
+    }
+    return { success: true, data: location };
+  });
 };
 
 export default routes;

@@ -1,42 +1,31 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { refusal } from '../errors.js';
 import { absoluteUrl, latestVersion } from '../site.js';
 import { publicOrigin } from '../publicUrl.js';
-import { envelopeSchema } from '../views.js';
+import { replies, Text, WithData } from '../schemas.js';
 
-const str = { type: 'string' } as const;
+const APP = 'app';
 
-const routes: FastifyPluginAsync = async (app) => {
+const VersionQuery = Type.Object({
+  type: Type.Optional(Type.String({ maxLength: 20, default: APP })),
+  platform: Text(20),
+});
+const VersionReply = replies(
+  WithData(Type.Object({ version: Type.String(), version_introduction: Type.String(), version_url: Type.String() })),
+);
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to signed-out users too: the about page checks for updates either way.
-  app.get<{ Querystring: { type: string; platform: string } }>(
-    '/version/getInfo',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            type: { type: 'string', maxLength: 20, default: 'app' },
-            platform: { type: 'string', maxLength: 20 },
-          },
-          required: ['platform'],
-        },
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            properties: { version: str, version_introduction: str, version_url: str },
-          }),
-        },
-      },
-    },
-    async (request) => {
-      const row = await latestVersion(app.db, request.query.type, request.query.platform);
-      if (!row) throw refusal(404, '暂无该平台的版本信息');
-      return {
-        success: true,
-        data: { ...row, version_url: absoluteUrl(publicOrigin(app.config, request), row.version_url) },
-      };
-    },
-  );
+  app.get('/version/getInfo', { schema: { querystring: VersionQuery, response: VersionReply } }, async (request) => {
+    // The schema fills in the default; the fallback is for the type.
+    const row = await latestVersion(app.db, request.query.type ?? APP, request.query.platform);
+    if (!row) throw refusal(404, '暂无该平台的版本信息');
+    return {
+      success: true,
+      data: { ...row, version_url: absoluteUrl(publicOrigin(app.config, request), row.version_url) },
+    };
+  });
 };
 
 export default routes;
