@@ -2,15 +2,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { freshPhone, makeTestApp, type TestApp } from './helpers.js';
 
-const SECURITY = 'Pv7kQ2mX9sLt';
-
 let t: TestApp;
 before(async () => {
   t = await makeTestApp();
 });
 after(() => t.close());
 
-async function sendCode(reciver: string, operation: string, security_code = SECURITY) {
+const security = () => t.config.securityCode;
+/** A code of the same length that differs in its last character. */
+const nearMiss = (code: string) => code.slice(0, -1) + (code.endsWith('u') ? 'v' : 'u');
+
+async function sendCode(reciver: string, operation: string, security_code = security()) {
   return t.post('/api/auth/sendVerificationCode', { security_code, reciver, operation });
 }
 
@@ -20,7 +22,7 @@ async function signUp(account: string, password = 'secret123', nickname = '张�
   const code = t.lastCode(account.toLowerCase(), 'signup');
   assert.ok(code);
   return t.post('/api/auth/signup', {
-    security_code: SECURITY,
+    security_code: security(),
     email: account,
     nickname,
     password,
@@ -30,7 +32,7 @@ async function signUp(account: string, password = 'secret123', nickname = '张�
 }
 
 function signIn(loginname: string, password: string) {
-  return t.post('/api/auth/signin', { security_code: SECURITY, loginname, password, position: 'unknown' });
+  return t.post('/api/auth/signin', { security_code: security(), loginname, password, position: 'unknown' });
 }
 
 /** Makes the codes of the receiver, and the last time one was sent, look older. */
@@ -86,7 +88,7 @@ describe('sign-up and sign-in', () => {
     await sendCode(phone, 'signup');
     const code = t.lastCode(phone, 'signup')!;
     const base = {
-      security_code: SECURITY,
+      security_code: security(),
       email: phone,
       nickname: '王',
       password: 'secret123',
@@ -135,7 +137,7 @@ describe('sign-up and sign-in', () => {
       },
     };
     for (const p of paths) {
-      const res = await t.post(`/api/auth/${p}`, { ...bodies[p], security_code: 'Pv7kQ2mX9sLu' });
+      const res = await t.post(`/api/auth/${p}`, { ...bodies[p], security_code: nearMiss(security()) });
       assert.equal(res.status, 403, p);
       assert.equal(res.body.success, false);
     }
@@ -164,7 +166,7 @@ describe('sign-up and sign-in', () => {
     await sendCode(phone, 'signup');
     const code = t.lastCode(phone, 'signup')!;
     const guesses = Array.from({ length: 20 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
-    const body = { security_code: SECURITY, email: phone, nickname: 'n', password: 'secret123' };
+    const body = { security_code: security(), email: phone, nickname: 'n', password: 'secret123' };
     const replies = await Promise.all(
       guesses.map((g) => t.post('/api/auth/signup', { ...body, verification_code: g })),
     );
@@ -193,7 +195,7 @@ describe('verification codes', () => {
     const code = t.lastCode(phone, 'signup')!;
     await ageCodes(phone, 10 * 60 * 1000 + 1);
     const res = await t.post('/api/auth/signup', {
-      security_code: SECURITY,
+      security_code: security(),
       email: phone,
       nickname: 'n',
       password: 'secret123',
@@ -208,7 +210,7 @@ describe('verification codes', () => {
     await sendCode(phone, 'signup');
     const code = t.lastCode(phone, 'signup')!;
     const wrong = code === '000000' ? '111111' : '000000';
-    const body = { security_code: SECURITY, email: phone, nickname: 'n', password: 'secret123' };
+    const body = { security_code: security(), email: phone, nickname: 'n', password: 'secret123' };
     for (let i = 0; i < 5; i++) {
       const res = await t.post('/api/auth/signup', { ...body, verification_code: wrong });
       assert.equal(res.body.error_msg, '验证码错误');
@@ -238,7 +240,7 @@ describe('password recovery and change', () => {
     await sendCode(user.account, 'forgetpassword');
     const code = t.lastCode(user.account, 'forgetpassword')!;
     const check = await t.post('/api/auth/forgetPassword', {
-      security_code: SECURITY,
+      security_code: security(),
       email: user.account,
       verification_code: code,
     });
@@ -247,7 +249,7 @@ describe('password recovery and change', () => {
 
     const reset = (pass: string, repass: string) =>
       t.post('/api/auth/resetPasswordWithVerificationCode', {
-        security_code: SECURITY,
+        security_code: security(),
         email: user.account,
         verification_code: code,
         pass,

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { makeAccessToken } from '../src/accessToken.js';
+import { loadConfig } from '../src/config.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -214,6 +215,8 @@ describe('the server process', () => {
       LOG_LEVEL: 'info',
     };
     delete env.DATABASE_URL;
+    // What the process will read from the same environment.
+    const config = loadConfig(env);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env,
@@ -232,7 +235,10 @@ describe('the server process', () => {
             resolve(m[1]);
           }
         });
-        child.once('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)));
+        child.once('exit', (code) => {
+          clearTimeout(timer);
+          reject(new Error(`exited ${code}:\n${output}`));
+        });
       });
       const post = async (p: string, body: object, token?: string) => {
         const res = await fetch(origin + '/api' + p, {
@@ -242,7 +248,7 @@ describe('the server process', () => {
         });
         return { status: res.status, body: (await res.json()) as any };
       };
-      const security_code = 'Pv7kQ2mX9sLt';
+      const security_code = config.securityCode;
       const phone = '13712345678';
       const password = 'Sekr3t-pass';
       assert.equal(
@@ -263,15 +269,15 @@ describe('the server process', () => {
         200,
       );
       const ts = Date.now();
-      const accesstoken = makeAccessToken('pravelcourselists', '3f9a6c1e8b2d47f0a5c3e9b17d4f2a68', ts);
+      const accesstoken = makeAccessToken(config.accessTokenServiceId, config.accessTokenKey, ts);
       const list = await fetch(
         `${origin}/api/course/nologin/getLatestCourseList?accesstoken=${encodeURIComponent(accesstoken)}&timestamp=${ts}`,
       );
       assert.equal(list.status, 200);
-      await new Promise((r) => setTimeout(r, 200));
       assert.equal((await fetch(`${origin}/site/`)).status, 200);
       assert.equal((await fetch(`${origin}/nothing.js`)).status, 404);
-      await new Promise((r) => setTimeout(r, 200));
+      // Lines are written in order once each reply has gone out: after the last one, every line is there.
+      while (!output.includes('"url":"/nothing.js')) await new Promise((r) => child.stdout.once('data', r));
       const lines = (url: string) => output.split('\n').filter((line) => line.includes(`"url":"${url}`)).length;
       assert.equal(lines('/api/course/nologin/getLatestCourseList'), 1, 'one line a request');
       assert.equal(lines('/site/'), 0, 'files served fine are not logged');

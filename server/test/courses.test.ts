@@ -3,14 +3,14 @@ import { after, before, describe, it } from 'node:test';
 import { makeAccessToken } from '../src/accessToken.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
-const SERVICE = 'pravelcourselists';
-const KEY = '3f9a6c1e8b2d47f0a5c3e9b17d4f2a68';
-
 let t: TestApp;
 before(async () => {
   t = await makeTestApp();
 });
 after(() => t.close());
+
+const service = () => t.config.accessTokenServiceId;
+const key = () => t.config.accessTokenKey;
 
 const lesson = {
   course_date: '2026-12-20',
@@ -29,7 +29,7 @@ async function saveCourse(user: TestUser, fields: Record<string, unknown> = {}) 
 }
 
 function anonymous(query: Record<string, string> = {}, timestamp = Date.now()) {
-  return { accesstoken: makeAccessToken(SERVICE, KEY, timestamp), timestamp: String(timestamp), ...query };
+  return { accesstoken: makeAccessToken(service(), key(), timestamp), timestamp: String(timestamp), ...query };
 }
 
 async function allPages(fetchPage: (lastId?: string) => Promise<any>) {
@@ -199,9 +199,9 @@ describe('course lists', () => {
     const now = Date.now();
     const cases: [string, Record<string, string>][] = [
       ['no token', { timestamp: String(now) }],
-      ['other key', { accesstoken: makeAccessToken(SERVICE, 'a'.repeat(32), now), timestamp: String(now) }],
-      ['other service', { accesstoken: makeAccessToken('othercourseslists', KEY, now), timestamp: String(now) }],
-      ['other timestamp', { accesstoken: makeAccessToken(SERVICE, KEY, now), timestamp: String(now + 1) }],
+      ['other key', { accesstoken: makeAccessToken(service(), 'a'.repeat(32), now), timestamp: String(now) }],
+      ['other service', { accesstoken: makeAccessToken('othercourseslists', key(), now), timestamp: String(now) }],
+      ['other timestamp', { accesstoken: makeAccessToken(service(), key(), now), timestamp: String(now + 1) }],
       ['stale', anonymous({}, now - 6 * 60 * 1000)],
       ['from the future', anonymous({}, now + 6 * 60 * 1000)],
       ['garbage', { accesstoken: 'zz:zz', timestamp: String(now) }],

@@ -3,8 +3,6 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { makeTestApp, type TestApp } from './helpers.js';
 
-const SECURITY = 'Pv7kQ2mX9sLt';
-
 /** Just enough of an SMTP server to take one message at a time. */
 function miniSmtp(): Promise<{ port: number; messages: string[]; close: () => Promise<void> }> {
   const messages: string[] = [];
@@ -67,7 +65,7 @@ describe('codes by e-mail', () => {
 
   it('mails the code, which then signs the account up', async () => {
     const res = await t.post('/api/auth/sendVerificationCode', {
-      security_code: SECURITY,
+      security_code: t.config.securityCode,
       reciver: 'teacher@school.test',
       operation: 'signup',
     });
@@ -82,7 +80,7 @@ describe('codes by e-mail', () => {
     )?.[1];
     assert.ok(code, smtp.messages[0]);
     const signup = await t.post('/api/auth/signup', {
-      security_code: SECURITY,
+      security_code: t.config.securityCode,
       email: 'teacher@school.test',
       nickname: '师',
       password: 'secret123',
@@ -93,7 +91,7 @@ describe('codes by e-mail', () => {
 
   it('refuses phone receivers, having no SMS provider', async () => {
     const res = await t.post('/api/auth/sendVerificationCode', {
-      security_code: SECURITY,
+      security_code: t.config.securityCode,
       reciver: '13800000000',
       operation: 'signup',
     });
@@ -106,7 +104,7 @@ describe('codes by e-mail', () => {
     try {
       const send = () =>
         closed.post('/api/auth/sendVerificationCode', {
-          security_code: SECURITY,
+          security_code: closed.config.securityCode,
           reciver: 'x@school.test',
           operation: 'signup',
         });
@@ -138,7 +136,11 @@ describe('codes on the console', () => {
         return write.call(process.stdout, chunk, ...rest);
       }) as typeof process.stdout.write;
       try {
-        return await t.post('/api/auth/sendVerificationCode', { security_code: SECURITY, reciver, operation });
+        return await t.post('/api/auth/sendVerificationCode', {
+          security_code: t.config.securityCode,
+          reciver,
+          operation,
+        });
       } finally {
         process.stdout.write = write;
       }
@@ -149,7 +151,7 @@ describe('codes on the console', () => {
     const code = /^验证码 (\d{6}) → teacher@school\.cn（注册）\n$/.exec(printed[0])?.[1];
     assert.ok(code, printed[0]);
     const signup = await t.post('/api/auth/signup', {
-      security_code: SECURITY,
+      security_code: t.config.securityCode,
       email: 'teacher@school.cn',
       nickname: '师',
       password: 'secret123',

@@ -3,11 +3,34 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import standardCommand from '../src/commands/standard.js';
-import { DEFAULT_STANDARD } from '../src/standards/defaultStandard.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
 const SAFETY = '246810';
-const ITEMS = DEFAULT_STANDARD.catalogs.flatMap((c) => c.standards);
+// The standard a new server serves: catalog, item id, type, name.
+const DEFAULT_ITEMS: [string, string, 'star' | 'comment', string][] = [
+  ['教学目标', 'v1-01', 'star', '目标明确具体，符合课程标准和学生实际'],
+  ['教学目标', 'v1-02', 'star', '重点突出，难点把握准确'],
+  ['教学内容', 'v1-03', 'star', '内容正确，容量适当，联系生活实际'],
+  ['教学内容', 'v1-04', 'star', '环节清晰，结构合理，过渡自然'],
+  ['教学方法', 'v1-05', 'star', '方法灵活多样，善于启发学生思考'],
+  ['教学方法', 'v1-06', 'star', '恰当运用教具和信息技术'],
+  ['课堂氛围', 'v1-07', 'star', '师生互动充分，学生参与积极'],
+  ['课堂氛围', 'v1-08', 'star', '教态自然亲切，语言准确生动'],
+  ['教学效果', 'v1-09', 'star', '完成教学目标，学生掌握良好'],
+  ['教学效果', 'v1-10', 'star', '学生思维得到训练，能力有所提高'],
+  ['综合评价', 'v1-11', 'star', '综合评分'],
+  ['综合评价', 'v1-12', 'comment', '综合评价'],
+];
+const CATALOG_NAMES = [...new Set(DEFAULT_ITEMS.map(([catalog]) => catalog))];
+const DEFAULT_CATALOGS = CATALOG_NAMES.map((name) => ({
+  name,
+  standards: DEFAULT_ITEMS.filter(([catalog]) => catalog === name).map(([, _id, type, standard_name]) => ({
+    _id,
+    type,
+    standard_name,
+  })),
+}));
+const ITEMS = DEFAULT_CATALOGS.flatMap((c) => c.standards);
 const STARS = ITEMS.filter((i) => i.type === 'star');
 const COMMENT = ITEMS.find((i) => i.type === 'comment')!;
 const OVERALL_STAR = STARS.at(-1)!;
@@ -84,7 +107,7 @@ describe('evaluations', () => {
       token: alice.token,
     });
     assert.equal(res.status, 200);
-    assert.deepEqual(res.body.data, DEFAULT_STANDARD.catalogs);
+    assert.deepEqual(res.body.data, DEFAULT_CATALOGS);
     const last = res.body.data.at(-1).standards;
     assert.deepEqual(
       last.map((s: any) => s.type),
@@ -170,7 +193,7 @@ describe('evaluations', () => {
     assert.equal(items.get(COMMENT._id).is_required, true);
     assert.deepEqual(
       analysis.body.data.map((c: any) => c.name),
-      DEFAULT_STANDARD.catalogs.map((c) => c.name),
+      CATALOG_NAMES,
     );
 
     const evaluated = await t.get('/api/evaluation/getEvaluationList', {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkAccessToken } from '../src/accessToken.js';
-import { overviewText, OVERVIEW_MAX } from '../src/standards/overview.js';
+import { overviewText } from '../src/standards/overview.js';
 import { friendlyTime } from '../src/time.js';
 
 describe('friendly times', () => {
@@ -54,7 +54,8 @@ describe('evaluation overview', () => {
       },
     ];
     const text = overviewText(catalogs, { a: 5, b: '很好'.repeat(100) });
-    assert.equal(Array.from(text).length, OVERVIEW_MAX);
+    // The overview column holds 200 characters.
+    assert.equal(Array.from(text).length, 200);
     assert.ok(text.startsWith(`${name}：5星；`));
   });
 });
