@@ -24,6 +24,36 @@ module.exports = defineConfig([
     rules: { 'import/no-named-as-default': 'off' },
   },
   {
+    // What the web build's start bundle must not carry; each has its one place.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/components/icons.tsx', 'src/**/*.android.ts', 'src/**/*.android.tsx', 'src/app/updates.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: 'Draw icons from src/components/icons (list new ones in icons.json).',
+            },
+            {
+              name: 'react-native',
+              importNames: ['ToastAndroid'],
+              message: 'Toasts go through showToast; ToastAndroid stays in androidToast.android.ts.',
+            },
+            { name: 'expo-updates', message: 'Only src/app/updates.ts talks to the update facility.' },
+          ],
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*'],
+              message: 'Draw icons from src/components/icons (list new ones in icons.json).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens reach one another by name through src/app/routes.ts, so nothing needs a circle.
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/test*.ts', 'src/**/test*.tsx', '**/*.testutil.ts'],

@@ -1,7 +1,7 @@
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Platform, Pressable } from 'react-native';
 
+import { Ionicons, MaterialIcons } from './icons';
 import { Theme } from '../core/Theme';
 import { NAVIGATION_ICON_SIZE, navigationStyles } from './navigationStyles';
 

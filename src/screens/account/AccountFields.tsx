@@ -11,8 +11,8 @@ import {
   View,
   ViewStyle,
 } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
 
+import { Ionicons } from '../../components/icons';
 import { Theme } from '../../core/Theme';
 
 /** A text together with the flag that tells whether it is empty; blanks count as content. */

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
+import { MaterialIcons } from '../../components/icons';
 import { afterTransition } from '../../app/afterTransition';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';

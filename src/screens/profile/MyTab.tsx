@@ -1,7 +1,7 @@
-import { FontAwesome5, Ionicons, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { FontAwesome5, Ionicons, MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { afterTransition } from '../../app/afterTransition';
 import { resetToMain } from '../../app/navigation';
 import { FLAG_TAB } from '../../app/tabFlags';

@@ -1,7 +1,7 @@
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Ionicons, MaterialIcons } from '../../components/icons';
 import { afterTransition } from '../../app/afterTransition';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
