@@ -1,7 +1,8 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, ToastAndroid, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 
+import { showPlatformToast } from './androidToast';
 import { useSystemBarRoom } from './systemBars';
 
 /** Android's short toast lasts about two seconds; the other platforms match it. */
@@ -13,10 +14,7 @@ const TOAST_TYPE = 'pravelShort';
  * show it near the top through the mounted `ToastHost`.
  */
 export function showToast(message: string, duration: number = SHORT_TOAST_MS): void {
-  if (Platform.OS === 'android') {
-    ToastAndroid.show(message, duration > SHORT_TOAST_MS ? ToastAndroid.LONG : ToastAndroid.SHORT);
-    return;
-  }
+  if (showPlatformToast(message, duration > SHORT_TOAST_MS)) return;
   ToastMessage.show({
     type: TOAST_TYPE,
     text1: message,
