@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Theme } from '../core/Theme';
 import { EvaluationTab } from '../screens/evaluation/EvaluationTab';
 import { HomeTab } from '../screens/home/HomeTab';
-import { MyTab } from '../screens/profile/MyTab';
+import { lazyScreen } from './lazyScreen';
 import { FLAG_TAB, type TabFlag } from './tabFlags';
 import type { ScreenProps } from './types';
 
@@ -39,7 +39,8 @@ export const TAB_SCREENS: Record<TabFlag, React.ComponentType<any>> = {
   [FLAG_TAB.flag_index_tab]: HomeTab,
   [FLAG_TAB.flag_evaluation_tab]: EvaluationTab,
   [FLAG_TAB.flag_course_tab]: placeholder(FLAG_TAB.flag_course_tab),
-  [FLAG_TAB.flag_my_tab]: MyTab,
+  // Only the first tab is in the start bundle; the others load when first opened.
+  [FLAG_TAB.flag_my_tab]: lazyScreen(() => import('../screens/profile/MyTab')),
 };
 
 const styles = StyleSheet.create({
