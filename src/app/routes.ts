@@ -5,11 +5,6 @@ import { ForgetPasswordScreen } from '../screens/account/ForgetPasswordScreen';
 import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
 import { SignInPage } from '../screens/account/SignInPage';
 import { SignUpScreen } from '../screens/account/SignUpScreen';
-import { CourseEvaluationListScreen } from '../screens/evaluation/CourseEvaluationListScreen';
-import { EvaluationAnalysisScreen } from '../screens/evaluation/EvaluationAnalysisScreen';
-import { EvaluationDetailScreen } from '../screens/evaluation/EvaluationDetailScreen';
-import { EvaluationTab } from '../screens/evaluation/EvaluationTab';
-import { LinkByNumberScreen } from '../screens/evaluation/LinkByNumberScreen';
 import { WebPageScreen } from '../screens/home/WebPageScreen';
 import { AboutScreen } from '../screens/profile/AboutScreen';
 import { EditUserInfoPage } from '../screens/profile/EditUserInfoPage';
@@ -41,14 +36,14 @@ export const ROUTES = {
   ProfileScreen: lazyScreen(() => import('../screens/profile/ProfileScreen')),
   EditUserInfoPage,
   PhotoViewScreen,
-  EvaluationTab,
-  LinkByNumberScreen,
+  EvaluationTab: lazyScreen(() => import('../screens/evaluation/EvaluationTab')),
+  LinkByNumberScreen: lazyScreen(() => import('../screens/evaluation/LinkByNumberScreen')),
   QrScanScreen: lazyScreen(() => import('../screens/evaluation/QrScanScreen')),
   // The form draws the course's QR code.
   EvaluationFormScreen: lazyScreen(() => import('../screens/evaluation/EvaluationFormScreen')),
-  EvaluationAnalysisScreen,
-  CourseEvaluationListScreen,
-  EvaluationDetailScreen,
+  EvaluationAnalysisScreen: lazyScreen(() => import('../screens/evaluation/EvaluationAnalysisScreen')),
+  CourseEvaluationListScreen: lazyScreen(() => import('../screens/evaluation/CourseEvaluationListScreen')),
+  EvaluationDetailScreen: lazyScreen(() => import('../screens/evaluation/EvaluationDetailScreen')),
 } satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;

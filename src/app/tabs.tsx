@@ -2,7 +2,6 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
-import { EvaluationTab } from '../screens/evaluation/EvaluationTab';
 import { HomeTab } from '../screens/home/HomeTab';
 import { lazyScreen } from './lazyScreen';
 import { FLAG_TAB, type TabFlag } from './tabFlags';
@@ -37,7 +36,7 @@ function placeholder(flag: TabFlag): React.ComponentType<TabProps> {
 
 export const TAB_SCREENS: Record<TabFlag, React.ComponentType<any>> = {
   [FLAG_TAB.flag_index_tab]: HomeTab,
-  [FLAG_TAB.flag_evaluation_tab]: EvaluationTab,
+  [FLAG_TAB.flag_evaluation_tab]: lazyScreen(() => import('../screens/evaluation/EvaluationTab')),
   [FLAG_TAB.flag_course_tab]: placeholder(FLAG_TAB.flag_course_tab),
   // Only the first tab is in the start bundle; the others load when first opened.
   [FLAG_TAB.flag_my_tab]: lazyScreen(() => import('../screens/profile/MyTab')),
