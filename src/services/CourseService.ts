@@ -1,4 +1,3 @@
-import { makeAccessToken } from './accessToken';
 import { get, post, readToken, request, withId } from './ApiClient';
 import type { CourseNumberLink, CoursePage, CourseUpdate, Envelope, EvaluationEntry, NewCourse } from './types';
 
@@ -13,18 +12,20 @@ export async function getLatestCourseList(latestId?: Id | null): Promise<CourseP
   return get('/course/getLatestCourseList', { latestId }, await readToken());
 }
 
-function anonymousParams(): { accesstoken: string; timestamp: number } {
+async function anonymousParams(): Promise<{ accesstoken: string; timestamp: number }> {
+  // The cipher serves only the public lists: loaded with the first of them, not at start.
+  const { makeAccessToken } = await import('./accessToken');
   const timestamp = Date.now();
   return { accesstoken: makeAccessToken(timestamp), timestamp };
 }
 
 /** Every teacher's courses, for anyone; `userId` is null when signed out. */
-export function getCourseListWithNoLogin(lastId?: Id | null, userId?: Id | null): Promise<CoursePage> {
-  return get('/course/nologin/getCourseList', { ...anonymousParams(), lastId, userId });
+export async function getCourseListWithNoLogin(lastId?: Id | null, userId?: Id | null): Promise<CoursePage> {
+  return get('/course/nologin/getCourseList', { ...(await anonymousParams()), lastId, userId });
 }
 
-export function getLatestCourseListWithNoLogin(userId?: Id | null): Promise<CoursePage> {
-  return get('/course/nologin/getLatestCourseList', { ...anonymousParams(), userId });
+export async function getLatestCourseListWithNoLogin(userId?: Id | null): Promise<CoursePage> {
+  return get('/course/nologin/getLatestCourseList', { ...(await anonymousParams()), userId });
 }
 
 export async function saveCourse(course: NewCourse): Promise<Envelope> {
