@@ -15,9 +15,10 @@ const COMPRESSIBLE = /\.(js|mjs|html|json|css|svg|txt|map|ttf|otf|ico|wasm)$/;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-function run(command, args, env) {
-  const result = spawnSync(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+function run(command, args, env, quiet) {
+  const result = spawnSync(command, args, { cwd: ROOT, env, stdio: quiet ? 'pipe' : 'inherit' });
   if (result.status !== 0) {
+    if (quiet) process.stderr.write(Buffer.concat([result.stdout, result.stderr]));
     throw new Error(`${[command, ...args].join(' ')} failed (${result.status ?? result.signal})`);
   }
 }
@@ -48,17 +49,17 @@ export async function precompress(dir) {
   );
 }
 
-/** The steps of `npm run build:web`, into `outDir`. */
-export async function buildWeb(outDir = DIST, env = process.env) {
+/** The steps of `npm run build:web`, into `outDir`; `quiet` shows the tools' output only when they fail. */
+export async function buildWeb(outDir = DIST, env = process.env, { quiet = false } = {}) {
   const buildEnv = { ...env };
   // Expo's CLI refuses an empty CI variable ("is not a boolean").
   if (buildEnv.CI === '') delete buildEnv.CI;
-  run(process.execPath, [path.join(ROOT, 'scripts', 'copy-scanner-wasm.mjs')], buildEnv);
+  run(process.execPath, [path.join(ROOT, 'scripts', 'copy-scanner-wasm.mjs')], buildEnv, quiet);
   await subsetIcons();
   // Taken before the export: a source saved while it runs makes the build stale.
   const stamp = currentStamp(env);
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], buildEnv);
+  run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], buildEnv, quiet);
   await precompress(outDir);
   writeStamp(outDir, stamp);
 }
