@@ -20,7 +20,8 @@ export type RouteEntry = React.ComponentType<any>;
 /**
  * Every screen that can be pushed, by the name routes carry. Screens with heavy libraries
  * (QR drawing, the scanner, date pickers, the image picker) are lazy: on the web build they
- * load when first pushed.
+ * load when first pushed. So are whole features the start does not show (the tabs' own
+ * screens): the web start bundle stays within twice a bare app's (`npm run bench`).
  */
 export const ROUTES = {
   WelcomeScreen,

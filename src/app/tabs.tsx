@@ -34,11 +34,11 @@ function placeholder(flag: TabFlag): React.ComponentType<TabProps> {
   return PlaceholderTab;
 }
 
+// Only the first tab is in the start bundle; the others load when first opened.
 export const TAB_SCREENS: Record<TabFlag, React.ComponentType<any>> = {
   [FLAG_TAB.flag_index_tab]: HomeTab,
   [FLAG_TAB.flag_evaluation_tab]: lazyScreen(() => import('../screens/evaluation/EvaluationTab')),
   [FLAG_TAB.flag_course_tab]: placeholder(FLAG_TAB.flag_course_tab),
-  // Only the first tab is in the start bundle; the others load when first opened.
   [FLAG_TAB.flag_my_tab]: lazyScreen(() => import('../screens/profile/MyTab')),
 };
 
