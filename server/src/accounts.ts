@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { hashToken, issueToken, revokeTokens } from './auth.js';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { deliverCode } from './delivery.js';
 import { refusal } from './errors.js';
 import { hashPassword, passwordRuleBroken, verifyPassword } from './passwords.js';
-import { clearAttempts, takeAttempt } from './throttle.js';
+import { clearAttempts, releaseAll, takeAll, takeAttempt, type Limit } from './throttle.js';
 import type { UserRow } from './views.js';
 
 type Db = Kysely<Database>;
@@ -15,6 +15,11 @@ type Db = Kysely<Database>;
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_RESEND_MS = 60 * 1000;
 export const CODE_MAX_TRIES = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Codes one receiver may be sent a day, for each operation. */
+export const CODES_PER_RECEIVER_DAY = 10;
+/** Codes one client address may have sent an hour, to anyone. */
+export const CODES_PER_CLIENT_HOUR = 30;
 
 export type Account = { kind: 'phone'; account: string } | { kind: 'email'; account: string };
 
@@ -61,17 +66,35 @@ function hashCode(receiver: string, operation: string, code: string): string {
   return crypto.createHash('sha256').update(`${operation}\n${receiver}\n${code}`).digest('hex');
 }
 
-/** Stores a new code for the receiver and operation and returns it; refuses when one was sent within a minute. */
+function codeLimits(receiver: string, operation: CodeOperation, address: string): Limit[] {
+  return [
+    { kind: resendKind(operation), subject: receiver, windowMs: CODE_RESEND_MS, max: 1 },
+    { kind: `codeday:${operation}`, subject: receiver, windowMs: DAY_MS, max: CODES_PER_RECEIVER_DAY },
+    { kind: 'codeclient', subject: address, windowMs: 60 * 60 * 1000, max: CODES_PER_CLIENT_HOUR },
+  ];
+}
+
+const CODE_LIMIT_TEXTS = [
+  '验证码发送过于频繁，请1分钟后再试',
+  '今日验证码发送次数已达上限，请明天再试',
+  '验证码请求过于频繁，请1小时后再试',
+];
+
+/**
+ * Stores a new code for the receiver and operation and returns it. Refused when one was sent
+ * within a minute, when the receiver had its codes for the day, or the client address its codes for the hour.
+ */
 export async function createCode(
   db: Db,
   receiver: string,
   operation: CodeOperation,
+  address: string,
 ): Promise<{ id: number; code: string }> {
   const now = Date.now();
-  // One statement decides, so requests sent all at once still get one code (and one mail).
-  if (!(await takeAttempt(db, resendKind(operation), receiver, CODE_RESEND_MS, 1))) {
-    throw refusal(429, '验证码发送过于频繁，请1分钟后再试');
-  }
+  // One statement a limit decides, so requests sent all at once still get one code (and one mail).
+  const limits = codeLimits(receiver, operation, address);
+  const refused = await takeAll(db, limits);
+  if (refused) throw refusal(429, CODE_LIMIT_TEXTS[limits.indexOf(refused)]);
   // Codes that can no longer be used only take room.
   await db
     .deleteFrom('verification_codes')
@@ -95,9 +118,17 @@ export async function createCode(
 }
 
 /** Forgets a code that could not be delivered, so that the receiver may ask again at once. */
-export async function discardCode(db: Db, id: number, receiver: string, operation: CodeOperation): Promise<void> {
+export async function discardCode(
+  db: Db,
+  id: number,
+  receiver: string,
+  operation: CodeOperation,
+  address: string,
+): Promise<void> {
   await db.deleteFrom('verification_codes').where('id', '=', id).execute();
-  await clearAttempts(db, resendKind(operation), receiver);
+  const [resend, ...counted] = codeLimits(receiver, operation, address);
+  await clearAttempts(db, resend.kind, resend.subject);
+  await releaseAll(db, counted);
 }
 
 /**
@@ -149,7 +180,10 @@ export async function checkCode(
 }
 
 export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
+/** Wrong passwords for one account from one client address in the window. */
 export const SIGNIN_MAX_FAILURES = 10;
+/** Wrong passwords from one client address in the window, for all accounts together (a school behind one address). */
+export const SIGNIN_MAX_FAILURES_PER_CLIENT = 100;
 const PASSWORD_RULE_TEXT = '密码长度应为6-20位';
 const WRONG_CREDENTIALS = '账号或密码错误';
 const NOT_REGISTERED = '该账号未注册';
@@ -171,6 +205,7 @@ export async function sendCode(
   log: FastifyBaseLogger,
   receiver: string,
   operation: string,
+  address: string,
 ): Promise<void> {
   if (!(OPERATIONS as readonly string[]).includes(operation)) throw refusal(400, '不支持的验证码用途');
   const account = requireAccount(receiver);
@@ -180,11 +215,11 @@ export async function sendCode(
   const existing = await registeredId(db, account.account);
   if (operation === 'signup' && existing !== undefined) throw refusal(409, ALREADY_REGISTERED);
   if (operation === 'forgetpassword' && existing === undefined) throw refusal(404, NOT_REGISTERED);
-  const { id, code } = await createCode(db, account.account, operation as CodeOperation);
+  const { id, code } = await createCode(db, account.account, operation as CodeOperation, address);
   try {
     await deliverCode(config, { to: account.account, operation, code });
   } catch (err) {
-    await discardCode(db, id, account.account, operation as CodeOperation);
+    await discardCode(db, id, account.account, operation as CodeOperation, address);
     log.error({ err: { message: (err as Error).message } }, 'code delivery failed');
     throw refusal(503, '验证码发送失败，请稍后再试');
   }
@@ -253,26 +288,50 @@ export async function signUp(db: Db, input: SignUpInput): Promise<void> {
   });
 }
 
-/** The user of the name and password with a new token; failures are limited per account. */
-export async function signIn(db: Db, loginname: string, password: string): Promise<{ user: UserRow; token: string }> {
+// Hashed, so the subject has a fixed length and the prefix of one account is no other's.
+const accountKey = (name: string) => crypto.createHash('sha256').update(name).digest('hex').slice(0, 32);
+
+function signInLimits(name: string, address: string): Limit[] {
+  return [
+    { kind: 'signinclient', subject: address, windowMs: SIGNIN_WINDOW_MS, max: SIGNIN_MAX_FAILURES_PER_CLIENT },
+    { kind: 'signin', subject: `${accountKey(name)}|${address}`, windowMs: SIGNIN_WINDOW_MS, max: SIGNIN_MAX_FAILURES },
+  ];
+}
+
+/**
+ * The user of the name and password with a new token. Wrong passwords are limited per account
+ * and client address together, so that a stranger cannot lock a teacher out, and per client address.
+ * Names that cannot be accounts count like wrong passwords.
+ */
+export async function signIn(
+  db: Db,
+  loginname: string,
+  password: string,
+  address: string,
+): Promise<{ user: UserRow; token: string }> {
   const account = parseAccount(loginname);
-  if (!account) {
-    // No account can have this name: nothing to count, but it takes as long.
-    await verifyPassword(password, await dummyHash);
-    throw refusal(401, WRONG_CREDENTIALS);
-  }
-  const subject = account.account;
-  // Counted before the password is checked; a success clears the count below.
-  if (!(await takeAttempt(db, 'signin', subject, SIGNIN_WINDOW_MS, SIGNIN_MAX_FAILURES))) {
-    throw refusal(429, '登录失败次数过多，请15分钟后再试');
-  }
-  const user = await db.selectFrom('users').selectAll().where('account', '=', subject).executeTakeFirst();
-  const ok = user
-    ? await verifyPassword(password, user.password_hash)
-    : (await verifyPassword(password, await dummyHash), false);
+  const limits = signInLimits(account?.account ?? loginname, address);
+  // Counted before the password is checked; a success gives the tries back below.
+  if (await takeAll(db, limits)) throw refusal(429, '登录失败次数过多，请15分钟后再试');
+  const user = account
+    ? await db.selectFrom('users').selectAll().where('account', '=', account.account).executeTakeFirst()
+    : undefined;
+  // Without a user the check still runs, so that both cases take as long.
+  const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
   if (!user || !ok) throw refusal(401, WRONG_CREDENTIALS);
-  await clearAttempts(db, 'signin', subject);
+  await releaseAll(db, limits.slice(0, 1));
+  await clearAttempts(db, limits[1].kind, limits[1].subject);
   return { user, token: await issueToken(db, user.id) };
+}
+
+/** Forgets the wrong passwords counted for the account, from every address. */
+async function clearSignInFailures(db: Db, account: string): Promise<void> {
+  const prefix = `${accountKey(account)}|`;
+  await db
+    .deleteFrom('throttles')
+    .where('kind', '=', 'signin')
+    .where(sql<string>`substr(subject, 1, ${prefix.length})`, '=', prefix)
+    .execute();
 }
 
 /** Checks a recovery code without using it up: the reset that follows does. */
@@ -303,7 +362,7 @@ export async function resetPassword(
   await checkCode(db, account.account, 'forgetpassword', input.verification_code, { consume: true });
   await setPassword(db, userId, input.pass);
   await revokeTokens(db, userId);
-  await clearAttempts(db, 'signin', account.account);
+  await clearSignInFailures(db, account.account);
 }
 
 /**
@@ -345,6 +404,19 @@ export async function editProfile(db: Db, user: UserRow, name: string, value: st
   return { ...user, [field]: value };
 }
 
-export async function setAvatar(db: Db, userId: number, location: string): Promise<void> {
-  await db.updateTable('users').set({ avatar: location, updated_at: Date.now() }).where('id', '=', userId).execute();
+/**
+ * Sets the user's avatar and returns the one it replaced. Compare and swap: when another
+ * upload got in between, it is read again, so that each location is replaced exactly once.
+ */
+export async function replaceAvatar(db: Db, userId: number, location: string): Promise<string> {
+  for (;;) {
+    const row = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow();
+    const swapped = await db
+      .updateTable('users')
+      .set({ avatar: location, updated_at: Date.now() })
+      .where('id', '=', userId)
+      .where('avatar', '=', row.avatar)
+      .executeTakeFirst();
+    if (Number(swapped.numUpdatedRows) === 1) return row.avatar;
+  }
 }

@@ -11,7 +11,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import { openDatabase, type Engine } from './db/database.js';
+import { openDatabase, ownerOnlyDir, type Engine } from './db/database.js';
 import { runMigrations } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { failure, Refusal, Texts } from './errors.js';
@@ -19,7 +19,8 @@ import { persistentSecret } from './secrets.js';
 import { resignQrCodes } from './courses.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPages } from './pages.js';
-import { uploadsDir, UPLOADS_PREFIX } from './routes/upload.js';
+import { sweepUploads, uploadsDir, UPLOADS_PREFIX } from './routes/upload.js';
+import { keepPruned } from './housekeeping.js';
 import { clientErrorHandler, DEFAULT_TIMEOUTS, frameworkErrors, guardRequests, timeoutOptions } from './hardening.js';
 
 declare module 'fastify' {
@@ -65,6 +66,7 @@ class OneLinePerRequest extends LogController {
  * the API under "/api", the pages and the web build. Close the app to close the database.
  */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
+  ownerOnlyDir(config.dataDir);
   if (!config.qrSecret) config.qrSecret = persistentSecret(config.dataDir, 'qr-secret');
 
   const app = Fastify({
@@ -96,6 +98,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   try {
     await runMigrations(handle);
     await resignQrCodes(handle.db, config.qrSecret);
+    await keepPruned(app);
+    await sweepUploads(handle.db, uploadsDir(config.dataDir));
   } catch (err) {
     await handle.db.destroy();
     throw err;
@@ -140,13 +144,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   // Avatars, stored under random names by the upload route.
   const uploads = uploadsDir(config.dataDir);
-  fs.mkdirSync(uploads, { recursive: true });
+  fs.mkdirSync(uploads, { recursive: true, mode: 0o700 });
+  fs.chmodSync(uploads, 0o700);
   await app.register(fastifyStatic, {
     root: uploads,
     prefix: UPLOADS_PREFIX,
     decorateReply: false,
     index: false,
     list: false,
+    // A picture is only ever a picture: no browser may read one as a page or script.
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   });
 
   const indexFile = path.join(config.webDir, 'index.html');

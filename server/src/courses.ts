@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { parseRowId, type Database } from './db/schema.js';
 import { currentStandardVersion } from './db/settings.js';
 import { refusal } from './errors.js';
-import { releaseAttempt, takeAttempt } from './throttle.js';
+import { isLimited, releaseAll, takeAll, type Limit } from './throttle.js';
 import { courseRecord, evaluationEntry, type CourseRow, type PublicUserFields, type UserRow } from './views.js';
 
 type Db = Kysely<Database>;
@@ -143,7 +143,11 @@ const LIMITS: Record<(typeof COURSE_FIELDS)[number], { label: string; max: numbe
 };
 
 export const SAFETY_WINDOW_MS = 60 * 60 * 1000;
+/** Wrong safety codes a user may send in the window, for all courses together. */
 export const SAFETY_MAX_FAILURES = 10;
+/** Wrong safety codes one course takes in the window, from everyone together. */
+export const SAFETY_MAX_FAILURES_PER_COURSE = 100;
+const SAFETY_LIMITED = '安全码错误次数过多，请1小时后再试';
 
 function minutes(time: string): number {
   const [h, m] = time.split(':').map(Number);
@@ -303,11 +307,20 @@ export async function linkCourse(db: Db, user: UserRow, courseId: number) {
   return evaluationEntry(entry, course, author, user.id);
 }
 
-/** Links the course of a number when the safety code matches; wrong codes are limited per user. */
+/**
+ * Links the course of a number when the safety code matches. Wrong codes are limited per user
+ * and per course (course numbers are public, and every new account would bring new guesses);
+ * linking by QR code needs no safety code and is never limited.
+ */
 export async function linkByNumber(db: Db, user: UserRow, number: string, safety: string) {
   if (number === '') throw refusal(400, '请输入课程号');
   if (safety === '') throw refusal(400, '请输入安全码');
-  const subject = `user:${user.id}`;
+  const limits: Limit[] = [
+    { kind: 'safety', subject: `user:${user.id}`, windowMs: SAFETY_WINDOW_MS, max: SAFETY_MAX_FAILURES },
+    { kind: 'safety', subject: `course:${number}`, windowMs: SAFETY_WINDOW_MS, max: SAFETY_MAX_FAILURES_PER_COURSE },
+  ];
+  // Looked up before the course, so that a limited user learns nothing about which numbers exist.
+  for (const limit of limits) if (await isLimited(db, limit)) throw refusal(429, SAFETY_LIMITED);
   const course = await db
     .selectFrom('courses')
     .select(['id', 'user_id', 'safety_code'])
@@ -317,10 +330,8 @@ export async function linkByNumber(db: Db, user: UserRow, number: string, safety
   if (!course) throw refusal(404, '课程不存在');
   if (course.user_id === user.id) throw refusal(403, '不能评价自己的课程');
   // Counted before the comparison so that codes sent all at once cannot pass the limit.
-  if (!(await takeAttempt(db, 'safety', subject, SAFETY_WINDOW_MS, SAFETY_MAX_FAILURES))) {
-    throw refusal(429, '安全码错误次数过多，请1小时后再试');
-  }
+  if (await takeAll(db, limits)) throw refusal(429, SAFETY_LIMITED);
   if (course.safety_code !== safety) throw refusal(400, '安全码错误');
-  await releaseAttempt(db, 'safety', subject);
+  await releaseAll(db, limits);
   return linkCourse(db, user, course.id);
 }

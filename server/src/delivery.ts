@@ -38,9 +38,10 @@ export async function deliverCode(config: Config, message: CodeMessage): Promise
       process.stdout.write(consoleLine(message) + '\n');
       return;
     case 'outbox': {
-      fs.mkdirSync(config.dataDir, { recursive: true });
+      fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
       const line = JSON.stringify({ ...message, at: new Date().toISOString() });
-      await fs.promises.appendFile(path.join(config.dataDir, 'outbox.jsonl'), line + '\n');
+      // The codes in it are secrets until used.
+      await fs.promises.appendFile(path.join(config.dataDir, 'outbox.jsonl'), line + '\n', { mode: 0o600 });
       return;
     }
     case 'smtp': {

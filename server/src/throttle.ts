@@ -37,13 +37,53 @@ export async function takeAttempt(
     .where('subject', '=', subject)
     .where((eb) => eb.or([eb('tries', '<', max), eb('window_start', '<=', expired)]))
     .executeTakeFirst();
-  // Every window is shorter than a day: older rows only take room.
-  if (Math.random() < 0.05)
-    await db
-      .deleteFrom('throttles')
-      .where('window_start', '<', now - DAY)
-      .execute();
   return Number(raised.numUpdatedRows) === 1;
+}
+
+/** One bound on tries: at most `max` in `windowMs` for the subject. */
+export interface Limit {
+  kind: string;
+  subject: string;
+  windowMs: number;
+  max: number;
+}
+
+/**
+ * Takes a try under every limit, in order. When one refuses, the tries already taken are
+ * given back and that limit is returned; undefined when all took it.
+ */
+export async function takeAll(db: Kysely<Database>, limits: Limit[]): Promise<Limit | undefined> {
+  for (const [i, limit] of limits.entries()) {
+    if (!(await takeAttempt(db, limit.kind, limit.subject, limit.windowMs, limit.max))) {
+      for (const taken of limits.slice(0, i)) await releaseAttempt(db, taken.kind, taken.subject);
+      return limit;
+    }
+  }
+  return undefined;
+}
+
+/** Gives back the tries of every limit. */
+export async function releaseAll(db: Kysely<Database>, limits: Limit[]): Promise<void> {
+  for (const limit of limits) await releaseAttempt(db, limit.kind, limit.subject);
+}
+
+/** Whether the subject has used up its tries, without taking one. */
+export async function isLimited(db: Kysely<Database>, limit: Limit): Promise<boolean> {
+  const row = await db
+    .selectFrom('throttles')
+    .select(['tries', 'window_start'])
+    .where('kind', '=', limit.kind)
+    .where('subject', '=', limit.subject)
+    .executeTakeFirst();
+  return row !== undefined && row.tries >= limit.max && row.window_start > Date.now() - limit.windowMs;
+}
+
+/** Every window is at most a day: older rows only take room. */
+export async function pruneThrottles(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('throttles')
+    .where('window_start', '<', now - DAY)
+    .execute();
 }
 
 /** Gives back a try that turned out right. */

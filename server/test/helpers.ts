@@ -27,6 +27,8 @@ export interface RequestOptions {
   query?: Record<string, string>;
   token?: string;
   headers?: Record<string, string>;
+  /** The client's address as the server sees it (default 127.0.0.1). */
+  address?: string;
 }
 
 export interface TestUser {
@@ -127,6 +129,7 @@ export async function makeTestApp(env: Record<string, string> = {}, overrides: P
       url,
       query: options.query,
       headers,
+      ...(options.address ? { remoteAddress: options.address } : {}),
       ...(method === 'POST'
         ? { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body ?? {}) }
         : {}),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
@@ -121,6 +122,49 @@ describe('avatar upload', () => {
     const notMultipart = await t.post('/api/upload/uploadAvatar', { avatar: 'x' }, { token: user.token });
     assert.equal(notMultipart.status, 400);
     assert.equal(notMultipart.body.success, false);
+  });
+
+  it('keeps exactly the one referenced file when one user uploads many at once', async () => {
+    const uploader = await t.signUpAndSignIn();
+    const before = new Set(uploads());
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        upload(Buffer.concat([PNG, Buffer.from([i])]), 'a.png', 'image/png', uploader.token),
+      ),
+    );
+    assert.ok(replies.every((r) => r.status === 200));
+    const added = uploads().filter((n) => !before.has(n));
+    const info = await t.get('/api/user/getUserInfo', { token: uploader.token });
+    assert.deepEqual(added, [info.body.data.avatar.split('/').pop()]);
+  });
+
+  it('serves uploads as what they are, owner-only on disk', async () => {
+    const res = await upload(PNG, 'a.png', 'image/png');
+    const served = await t.app.inject({ method: 'GET', url: new URL(res.body.data).pathname });
+    assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    assert.equal(served.headers['content-type'], 'image/png');
+    const dir = path.join(t.dataDir, 'uploads');
+    assert.equal(fs.statSync(dir).mode & 0o777, 0o700);
+    assert.equal(fs.statSync(path.join(dir, new URL(res.body.data).pathname.split('/').pop()!)).mode & 0o777, 0o600);
+  });
+
+  it('sweeps files that nothing refers to when the server starts, sparing recent ones', async () => {
+    const dir = path.join(t.dataDir, 'uploads');
+    const referenced = (await t.get('/api/user/getUserInfo', { token: user.token })).body.data.avatar.split('/').pop();
+    const orphan = path.join(dir, `${'a'.repeat(32)}.png`);
+    const recent = path.join(dir, `${'b'.repeat(32)}.png`);
+    const foreign = path.join(dir, 'README.txt');
+    for (const f of [orphan, recent, foreign]) fs.writeFileSync(f, PNG);
+    const hourAgo = new Date(Date.now() - 60 * 60 * 1000);
+    for (const f of [orphan, foreign, path.join(dir, referenced)]) fs.utimesSync(f, hourAgo, hourAgo);
+    // A second server on the same data starts as after a restart.
+    const restarted = await buildApp(t.config);
+    await restarted.close();
+    const left = fs.readdirSync(dir);
+    assert.ok(!left.includes(path.basename(orphan)), 'the old orphan is gone');
+    for (const name of [referenced, path.basename(recent), 'README.txt']) assert.ok(left.includes(name), name);
+    fs.rmSync(recent);
+    fs.rmSync(foreign);
   });
 });
 

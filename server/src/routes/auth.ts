@@ -48,7 +48,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/auth/sendVerificationCode', { schema: { body: SendCodeBody, response: ok } }, async (request) => {
     const { security_code, reciver, operation } = request.body;
     checkSecurityCode(config, security_code);
-    await sendCode(db, config, request.log, reciver, operation);
+    await sendCode(db, config, request.log, reciver, operation, request.ip);
     return { success: true, msg: '验证码已发送，10分钟内有效' };
   });
 
@@ -61,7 +61,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/auth/signin', { schema: { body: SignInBody, response: replies(SignInReply) } }, async (request) => {
     const { security_code, loginname, password } = request.body;
     checkSecurityCode(config, security_code);
-    const { user, token } = await signIn(db, loginname, password);
+    const { user, token } = await signIn(db, loginname, password, request.ip);
     return { success: true, msg: '登录成功', user: ownUser(user), token };
   });
 

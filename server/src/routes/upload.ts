@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import multipart from '@fastify/multipart';
-import { setAvatar } from '../accounts.js';
+import type { Kysely } from 'kysely';
+import { replaceAvatar } from '../accounts.js';
+import type { Database } from '../db/schema.js';
 import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
 import { publicOrigin } from '../publicUrl.js';
@@ -15,6 +17,43 @@ export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const UPLOADS_PREFIX = '/uploads/';
 export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+/** Files younger than this may belong to an upload still on its way to the database. */
+const SWEEP_GRACE_MS = 10 * 60 * 1000;
+
+/** The name of our stored file that an avatar location points at, if it is one. */
+function storedName(location: string): string | undefined {
+  const name = location.split('/').pop() ?? '';
+  return location.includes(UPLOADS_PREFIX) && STORED_NAME.test(name) ? name : undefined;
+}
+
+/**
+ * Removes stored pictures that no user refers to (left by a process that stopped between
+ * storing and referencing one, or by older versions); returns how many went.
+ */
+export async function sweepUploads(db: Kysely<Database>, dir: string, now = Date.now()): Promise<number> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  const referenced = new Set(
+    (await db.selectFrom('users').select('avatar').where('avatar', '!=', '').execute()).map((r) =>
+      storedName(r.avatar),
+    ),
+  );
+  let removed = 0;
+  for (const name of names) {
+    if (!STORED_NAME.test(name) || referenced.has(name)) continue;
+    const file = path.join(dir, name);
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (!stat || now - stat.mtimeMs < SWEEP_GRACE_MS) continue;
+    await fs.promises.rm(file, { force: true });
+    removed += 1;
+  }
+  return removed;
+}
 
 const UploadTexts = {
   noFile: '请选择要上传的图片',
@@ -72,22 +111,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     if (!kind) throw refusal(400, UploadTexts.notImage);
 
     const dir = uploadsDir(app.config.dataDir);
-    await fs.promises.mkdir(dir, { recursive: true });
+    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     const file = path.join(dir, name);
     const location = publicOrigin(app.config, request) + UPLOADS_PREFIX + name;
-    await fs.promises.writeFile(file, picture, { flag: 'wx' });
+    await fs.promises.writeFile(file, picture, { flag: 'wx', mode: 0o600 });
+    let replaced: string;
     try {
-      await setAvatar(app.db, user.id, location);
+      replaced = await replaceAvatar(app.db, user.id, location);
     } catch (err) {
       await fs.promises.rm(file, { force: true });
       throw err;
     }
-    // The replaced picture of ours is no longer referenced by anyone.
-    const old = user.avatar.split('/').pop() ?? '';
-    if (user.avatar.includes(UPLOADS_PREFIX) && STORED_NAME.test(old)) {
-      await fs.promises.rm(path.join(dir, old), { force: true }).catch(() => undefined);
-    }
+    // The picture this upload replaced is referenced by no one now; each upload removes
+    // only its own predecessor, so uploads at once leave exactly one file behind.
+    const old = storedName(replaced);
+    if (old) await fs.promises.rm(path.join(dir, old), { force: true }).catch(() => undefined);
     return { success: true, data: location };
   });
 };
