@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import { DEFAULT_STANDARD } from '../src/standards/defaultStandard.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
-const SECURITY = 'Pv7kQ2mX9sLt';
 const MALFORMED = { success: false, error_msg: '请求格式错误', msg: '请求格式错误' };
 
 /** Writes raw bytes to the listening server; resolves with the first whole reply, or what came before it closed. */
@@ -154,20 +153,29 @@ describe('NUL bytes', () => {
     const nul = 'a\u0000b';
 
     const cases: [string, () => ReturnType<TestApp['get']>][] = [
-      ['sign-in', () => t.post('/api/auth/signin', { security_code: SECURITY, loginname: nul, password: 'x' })],
+      [
+        'sign-in',
+        () => t.post('/api/auth/signin', { security_code: t.config.securityCode, loginname: nul, password: 'x' }),
+      ],
       [
         'sign-in password',
-        () => t.post('/api/auth/signin', { security_code: SECURITY, loginname: '13900000000', password: nul }),
+        () =>
+          t.post('/api/auth/signin', { security_code: t.config.securityCode, loginname: '13900000000', password: nul }),
       ],
       [
         'code request',
-        () => t.post('/api/auth/sendVerificationCode', { security_code: SECURITY, reciver: nul, operation: 'signup' }),
+        () =>
+          t.post('/api/auth/sendVerificationCode', {
+            security_code: t.config.securityCode,
+            reciver: nul,
+            operation: 'signup',
+          }),
       ],
       [
         'sign-up',
         () =>
           t.post('/api/auth/signup', {
-            security_code: SECURITY,
+            security_code: t.config.securityCode,
             email: 'a@b.cn',
             nickname: nul,
             password: 'secret123',
@@ -176,7 +184,12 @@ describe('NUL bytes', () => {
       ],
       [
         'recovery',
-        () => t.post('/api/auth/forgetPassword', { security_code: SECURITY, email: nul, verification_code: '1' }),
+        () =>
+          t.post('/api/auth/forgetPassword', {
+            security_code: t.config.securityCode,
+            email: nul,
+            verification_code: '1',
+          }),
       ],
       ['version info', () => t.get('/api/version/getInfo', { query: { platform: nul } })],
       ['standard version', () => t.get('/api/evaluation/getEvaluationStandardList', { query: { version: nul } })],

@@ -9,7 +9,6 @@ import {
 import { SAFETY_MAX_FAILURES, SAFETY_MAX_FAILURES_PER_COURSE } from '../src/courses.js';
 import { freshPhone, makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
-const SECURITY = 'Pv7kQ2mX9sLt';
 const SAFETY = '246810';
 
 let t: TestApp;
@@ -96,7 +95,7 @@ describe('safety codes', () => {
 
 describe('sign-in failures', () => {
   const signIn = (loginname: string, password: string, address: string) =>
-    t.post('/api/auth/signin', { security_code: SECURITY, loginname, password }, { address });
+    t.post('/api/auth/signin', { security_code: t.config.securityCode, loginname, password }, { address });
 
   it('are counted per account and address: a stranger cannot lock a teacher out', async () => {
     const teacher = await t.signUpAndSignIn();
@@ -140,7 +139,7 @@ describe('sign-in failures', () => {
 
 describe('verification codes sent', () => {
   const send = (reciver: string, address: string, operation = 'signup') =>
-    t.post('/api/auth/sendVerificationCode', { security_code: SECURITY, reciver, operation }, { address });
+    t.post('/api/auth/sendVerificationCode', { security_code: t.config.securityCode, reciver, operation }, { address });
 
   it('are capped per receiver a day, from any address', async () => {
     const phone = freshPhone();

@@ -17,7 +17,7 @@ describe('stored data', () => {
     const t = await makeTestApp({ DATA_DIR: dataDir });
     try {
       const sent = await t.post('/api/auth/sendVerificationCode', {
-        security_code: 'Pv7kQ2mX9sLt',
+        security_code: t.config.securityCode,
         reciver: '13911112222',
         operation: 'signup',
       });
