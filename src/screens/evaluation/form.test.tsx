@@ -155,13 +155,20 @@ describe('saving', () => {
     // The third star, then the first: the answer is 1.
     const firstRow = screen.getAllByTestId('star-input')[0];
     fireEvent.press(within(firstRow).getByLabelText('1星'));
-    await act(async () => fireEvent.press(screen.getByText('保存')));
-    await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
-    const main = navigator.getCurrentRoutes()[0];
-    expect(main.name).toBe('MainPage');
-    expect(main.passProps).toMatchObject({ user: peer.user, selectedTab: 'flag_evaluation_tab' });
-    // The new main page shows this tab with a fresh pending list.
-    expect(await screen.findByText('我的评课')).toBeTruthy();
+    const afterSave = countRequests();
+    try {
+      await act(async () => fireEvent.press(screen.getByText('保存')));
+      await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
+      const main = navigator.getCurrentRoutes()[0];
+      expect(main.name).toBe('MainPage');
+      expect(main.passProps).toMatchObject({ user: peer.user, selectedTab: 'flag_evaluation_tab' });
+      // The new main page shows this tab, which loads its pending list afresh.
+      expect(await screen.findByText('我的评课')).toBeTruthy();
+      await waitFor(() => expect(afterSave.paths).toContain('/evaluation/getEvaluationList?type=evaluating'));
+      await waitFor(() => expect(screen.getByTestId('pending-list').props.refreshControl.props.refreshing).toBe(false));
+    } finally {
+      afterSave.stop();
+    }
 
     const saved = (await fetchEvaluatedContent(entry._id)).data!;
     const items = standard.flatMap((c) => c.standards);
