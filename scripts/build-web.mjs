@@ -1,4 +1,4 @@
-// `npm run build:web [-- OUT_DIR]`: cuts the icon fonts to the listed icons, exports the web app
+// `npm run build:web [-- OUT_DIR] [--quiet]`: cuts the icon fonts to the listed icons, exports the web app
 // (default into dist/) and writes what the server wants beside it: brotli and gzip copies of every
 // text file and the stamp of what the build was made from.
 import { spawnSync } from 'node:child_process';
@@ -18,7 +18,8 @@ const gzip = promisify(zlib.gzip);
 function run(command, args, env, quiet) {
   const result = spawnSync(command, args, { cwd: ROOT, env, stdio: quiet ? 'pipe' : 'inherit' });
   if (result.status !== 0) {
-    if (quiet) process.stderr.write(Buffer.concat([result.stdout, result.stderr]));
+    if (quiet)
+      process.stderr.write(Buffer.concat([result.stdout ?? Buffer.alloc(0), result.stderr ?? Buffer.alloc(0)]));
     throw new Error(`${[command, ...args].join(' ')} failed (${result.status ?? result.signal})`);
   }
 }
@@ -65,9 +66,12 @@ export async function buildWeb(outDir = DIST, env = process.env, { quiet = false
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(fs.realpathSync(process.argv[1])).href) {
-  const outDir = process.argv[2] ? path.resolve(process.env.INIT_CWD || process.cwd(), process.argv[2]) : DIST;
+  const args = process.argv.slice(2);
+  const quiet = args.includes('--quiet');
+  const target = args.find((arg) => !arg.startsWith('--'));
+  const outDir = target ? path.resolve(process.env.INIT_CWD || process.cwd(), target) : DIST;
   try {
-    await buildWeb(outDir);
+    await buildWeb(outDir, process.env, { quiet });
   } catch (err) {
     console.error(err.message);
     process.exit(1);

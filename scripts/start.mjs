@@ -32,7 +32,8 @@ if (process.env.WEB_DIR) {
   if (reason) {
     console.log(`rebuilding the web app into dist/ (${reason})`);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const code = await run(npm, ['run', '--silent', 'build:web']);
+    // The build's own output only when it fails.
+    const code = await run(npm, ['run', '--silent', 'build:web', '--', '--quiet']);
     if (code !== 0) process.exit(code);
   }
 }
