@@ -166,6 +166,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       decorateReply: false,
       // The build writes .br and .gz copies of its text files.
       preCompressed: true,
+      // The build's stamp of its sources stays on the disk.
+      dotfiles: 'ignore',
       cacheControl: false,
       setHeaders: (reply, file) => reply.header('Cache-Control', webCacheRule(path.relative(config.webDir, file))),
     });

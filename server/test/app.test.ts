@@ -156,6 +156,7 @@ describe('web build on the wire', () => {
     // As the build writes them: only a brotli copy here, so gzip is made on the fly.
     write('_expo/static/js/web/index-0123abcd.js.br', zlib.brotliCompressSync(bundle));
     write('assets/fonts/icons.0123abcd.ttf', Buffer.alloc(4096, 'glyf'));
+    write('.build-stamp.json', '{"inputs":"0123"}');
     write('metadata.json', JSON.stringify({ version: 0, bundler: 'metro', fileMetadata: { web: 'x'.repeat(400) } }));
     t = await makeTestApp({ WEB_DIR: webDir });
   });
@@ -190,6 +191,7 @@ describe('web build on the wire', () => {
       assert.equal(plain.headers['content-encoding'], undefined, what);
       assert.ok(decode(encoding, res.rawPayload).equals(plain.rawPayload), `${what} decodes to the file`);
     }
+    assert.equal((await get('/.build-stamp.json', 'gzip')).statusCode, 404, 'dot files stay unserved');
     // The pages and the API's JSON are compressed too.
     assert.equal((await get('/site/', 'br')).headers['content-encoding'], 'br');
     const user = await t.signUpAndSignIn();
