@@ -1,5 +1,6 @@
-// Seeds one course with many saved evaluations and times the owner's analysis,
-// the owner's list and a revision save through the HTTP layer.
+// Seeds one course with many saved evaluations and times the owner's analysis
+// (means, star spreads and texts), the owner's list, the CSV export and a
+// revision save through the HTTP layer.
 //   npm run bench --  [evaluations=3000] [rounds=200]
 // DATABASE_URL=postgres://... runs it on a throw-away database of that server.
 import fs from 'node:fs';
@@ -130,8 +131,13 @@ async function main() {
       if (res.statusCode !== 200) throw new Error(res.body);
       if (i === 0) {
         replyBytes = res.rawPayload.length;
-        const count = JSON.parse(res.body).count;
-        if (count !== evaluations) throw new Error(`count ${count}`);
+        const reply = JSON.parse(res.body);
+        if (reply.count !== evaluations) throw new Error(`count ${reply.count}`);
+        for (const item of reply.data.flatMap((c: { standards: unknown[] }) => c.standards)) {
+          const spread = (item as { type: string; distribution?: number[] }).distribution;
+          const total = spread?.reduce((a, b) => a + b, 0);
+          if ((item as { type: string }).type === 'star' && total !== evaluations) throw new Error(`spread ${spread}`);
+        }
       }
     }
 
@@ -140,6 +146,17 @@ async function main() {
       const t0 = performance.now();
       await get(`/api/evaluated/getEvaluatedList?id=${course.id}`);
       list.push(performance.now() - t0);
+    }
+
+    const exports: number[] = [];
+    let fileBytes = 0;
+    for (let i = 0; i < Math.min(rounds, 50); i++) {
+      const t0 = performance.now();
+      const link = JSON.parse((await get(`/api/evaluated/getExportLink?course_id=${course.id}`)).body);
+      const file = await app.inject({ method: 'GET', url: `/api${link.data.url}` });
+      exports.push(performance.now() - t0);
+      if (file.statusCode !== 200) throw new Error(file.body);
+      fileBytes = file.rawPayload.length;
     }
 
     const saves: number[] = [];
@@ -167,6 +184,9 @@ async function main() {
       `fetchEvaluatedAnalysisWithStandard (${rounds} rounds, reply ${(replyBytes / 1024).toFixed(0)} KB): ${stats(analysis)}`,
     );
     console.log(`fetchEvaluatedList (${list.length} rounds): ${stats(list)}`);
+    console.log(
+      `export link and CSV (${exports.length} rounds, file ${(fileBytes / 1024).toFixed(0)} KB): ${stats(exports)}`,
+    );
     console.log(`saveEvaluation, revisions (${saves.length} rounds): ${stats(saves)}`);
   } finally {
     await app.close();

@@ -70,6 +70,8 @@ export const FilledCatalog = Type.Object({
       type: Str,
       is_required: Type.Boolean(),
       content: Type.Unsafe<number | string>({ type: ['number', 'string'] }),
+      // The analysis's star items: the counts of 1 to 5 stars.
+      distribution: Type.Optional(Type.Array(Type.Integer())),
     }),
   ),
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import standardCommand from '../src/commands/standard.js';
+import { EXPORT_LINK_LIFETIME_MS, exportLink } from '../src/standards/export.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
 const SAFETY = '246810';
@@ -333,5 +334,137 @@ describe('evaluations', () => {
     const old = await t.get('/api/evaluation/getEvaluationList', { query: { type: 'evaluated' }, token: alice.token });
     const versions = Object.fromEntries(old.body.data.map((e: any) => [e.course._id, e.course.standard_version]));
     assert.deepEqual(versions, { [course._id]: '1', [newer._id]: '2' });
+  });
+});
+
+describe("export and spread of a course's evaluations", () => {
+  let t: TestApp;
+  let owner: TestUser, evaluator: TestUser;
+  let course: Awaited<ReturnType<typeof createCourse>>;
+  let other: Awaited<ReturnType<typeof createCourse>>;
+  const BOM = '\uFEFF';
+
+  /** Saved evaluations, first saved at the given China times. */
+  const EVALUATIONS: [string, string, string, number, string][] = [
+    // realname, organisation, first saved (China time), stars (all but the first item 4), text
+    ['李老师', '第一中学', '2026-12-20 09:05', 5, '目标清晰'],
+    ['赵老师', '第二中学,初中部', '2026-12-20 09:10', 5, '=HYPERLINK("http://x","点我")'],
+    ['@钱老师', '+86 实验学校', '2026-12-20 09:30', 3, '-5分，"板书"潦草\n建议改进'],
+  ];
+
+  before(async () => {
+    t = await makeTestApp();
+    owner = await t.signUpAndSignIn({ realname: '王老师' });
+    evaluator = await t.signUpAndSignIn({ realname: '孙老师' });
+    course = await createCourse(t, owner, '认识钟表');
+    other = await createCourse(t, owner, '另一节课');
+    for (const [realname, organization_name, at, stars, text] of EVALUATIONS) {
+      const user = await t.signUpAndSignIn({ realname, organization_name });
+      const entry = await link(t, user, course);
+      const saved = await save(t, user, entry._id, { ...answers(4, text), [STARS[0]._id]: stars });
+      assert.equal(saved.body.success, true, JSON.stringify(saved.body));
+      const ms = Date.parse(`${at.replace(' ', 'T')}:00+08:00`);
+      await t.app.db
+        .updateTable('evaluations')
+        .set({ first_saved_at: ms })
+        .where('id', '=', Number(entry._id))
+        .execute();
+    }
+    // Linked, never saved: not a row of the file.
+    await link(t, evaluator, course);
+  });
+  after(() => t.close());
+
+  async function linkFor(user: TestUser, courseId: string) {
+    return t.get('/api/evaluated/getExportLink', { query: { course_id: courseId }, token: user.token });
+  }
+
+  it('counts the stars of each star item in the analysis', async () => {
+    const analysis = await t.get('/api/evaluated/getEvaluatedAnalysis', {
+      query: { course_id: course._id },
+      token: owner.token,
+    });
+    const items = flatItems(analysis.body.data);
+    assert.deepEqual(items.get(STARS[0]._id).distribution, [0, 0, 1, 0, 2]);
+    assert.equal(items.get(STARS[0]._id).content, 13 / 3);
+    assert.deepEqual(items.get(OVERALL_STAR._id).distribution, [0, 0, 0, 3, 0]);
+    assert.deepEqual(Object.keys(items.get(COMMENT._id)), [
+      'standard_id',
+      'standard_name',
+      'type',
+      'is_required',
+      'content',
+    ]);
+    // The detail of one evaluation is unchanged.
+    const list = await t.get(`/api/evaluated/getEvaluatedList?id=${course._id}`, { token: owner.token });
+    const saved = list.body.data.find((e: any) => e.content.type === 'evaluated');
+    const detail = await t.get(`/api/evaluated/getEvaluatedContentWithStandard?id=${saved.content._id}`, {
+      token: owner.token,
+    });
+    assert.equal(flatItems(detail.body.data).get(STARS[0]._id).distribution, undefined);
+  });
+
+  it('writes the CSV with a BOM, a row per saved evaluation, the means and no formulas', async () => {
+    const made = await linkFor(owner, course._id);
+    assert.equal(made.status, 200);
+    const { url, expires_at } = made.body.data;
+    assert.match(url, new RegExp(`^/evaluated/exportEvaluations\\?course_id=${course._id}&token=`));
+    assert.ok(expires_at > Date.now() && expires_at <= Date.now() + EXPORT_LINK_LIFETIME_MS);
+
+    // Opened as a browser would: no token, no JSON accept.
+    const file = await t.app.inject({ method: 'GET', url: `/api${url}` });
+    assert.equal(file.statusCode, 200);
+    assert.equal(file.headers['content-type'], 'text/csv; charset=utf-8');
+    assert.match(String(file.headers['content-disposition']), /^attachment; .*filename\*=UTF-8''/);
+    assert.ok(String(file.headers['content-disposition']).includes(encodeURIComponent('评价表-认识钟表.csv')));
+    assert.deepEqual([...file.rawPayload.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+
+    const fours = (n: number) => Array(n).fill('4').join(',');
+    const expected = [
+      `评课人,单位,评课时间,${ITEMS.map((i) => i.standard_name).join(',')}`,
+      `李老师,第一中学,2026-12-20 09:05,5,${fours(10)},目标清晰`,
+      `赵老师,"第二中学,初中部",2026-12-20 09:10,5,${fours(10)},"'=HYPERLINK(""http://x"",""点我"")"`,
+      `'@钱老师,'+86 实验学校,2026-12-20 09:30,3,${fours(10)},"'-5分，""板书""潦草\n建议改进"`,
+      `平均,,,4.33,${fours(10)},`,
+    ];
+    assert.equal(file.body, BOM + expected.join('\r\n') + '\r\n');
+  });
+
+  it('gives links to the owner only, for that course only, for a few minutes', async () => {
+    const stranger = await linkFor(evaluator, course._id);
+    assert.equal(stranger.status, 403);
+    assert.equal(stranger.body.data, undefined);
+    assert.equal((await t.get(`/api/evaluated/getExportLink?course_id=${course._id}`)).status, 401);
+    assert.equal((await linkFor(owner, '999999')).status, 404);
+
+    const good = (await linkFor(owner, course._id)).body.data.url as string;
+    const token = new URL(good, 'http://x').searchParams.get('token')!;
+    const [, , signature] = token.split('.');
+    const secret = t.config.qrSecret!;
+    const stale = exportLink(secret, Number(course._id), Number(owner.id), Date.now() - EXPORT_LINK_LIFETIME_MS - 1);
+    const forEvaluator = exportLink(secret, Number(course._id), Number(evaluator.id));
+    const cases: [string, string, number, string][] = [
+      ['expired', stale.url, 403, '下载链接已过期，请重新导出'],
+      ['another course', good.replace(`course_id=${course._id}`, `course_id=${other._id}`), 403, '下载链接无效'],
+      ['another user', good.replace(`token=${owner.id}.`, `token=${evaluator.id}.`), 403, '下载链接无效'],
+      ['a later expiry', good.replace(/\.(\d+)\./, (_, ms) => `.${Number(ms) + 60_000}.`), 403, '下载链接无效'],
+      ['signed for a non-owner', forEvaluator.url, 403, '下载链接无效'],
+      ['no signature', good.replace(signature, ''), 403, '下载链接无效'],
+      ['no token', `/evaluated/exportEvaluations?course_id=${course._id}`, 400, '请求参数不正确'],
+    ];
+    for (const [label, url, status, msg] of cases) {
+      const res = await t.get(`/api${url}`);
+      assert.equal(res.status, status, label);
+      assert.deepEqual([res.body.success, res.body.msg], [false, msg], label);
+    }
+    // A link made for the other course opens that course's file only.
+    const otherLink = (await linkFor(owner, other._id)).body.data.url as string;
+    const otherFile = await t.get(`/api${otherLink}`);
+    assert.equal(otherFile.status, 200);
+    assert.equal(otherFile.body.split('\r\n').length, 3);
+
+    // Deleting the course ends its links.
+    assert.equal((await t.get(`/api/course/delete?id=${other._id}`, { token: owner.token })).body.success, true);
+    assert.equal((await t.get(`/api${otherLink}`)).status, 404);
   });
 });

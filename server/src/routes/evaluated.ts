@@ -4,11 +4,21 @@ import { requireUser } from '../auth.js';
 import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { FilledCatalog, Messages, PublicUser, replies, Status, WithData } from '../schemas.js';
-import { contentWithStandard, courseAnalysis, courseEntries, EvalTexts, ownContent } from '../standards/evaluations.js';
+import {
+  contentWithStandard,
+  courseAnalysis,
+  courseEntries,
+  EvalTexts,
+  ownContent,
+  ownCourse,
+} from '../standards/evaluations.js';
+import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../standards/export.js';
 
 const Id = Type.String({ maxLength: 20 });
 const EntryQuery = Type.Object({ id: Id });
 const CourseQuery = Type.Object({ course_id: Id });
+const DownloadQuery = Type.Object({ course_id: Id, token: Type.String({ maxLength: 100 }) });
+const LinkReply = replies(WithData(Type.Object({ url: Type.String(), expires_at: Type.Integer() })));
 
 const Str = Type.String();
 const EvaluatorEntry = Type.Object({
@@ -78,6 +88,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return { success: true, count, data };
     },
   );
+
+  // The owner asks for a link first: what opens it (a browser tab, a phone's opener) sends no token.
+  app.get(
+    '/evaluated/getExportLink',
+    { schema: { querystring: CourseQuery, response: LinkReply } },
+    async (request) => {
+      const user = await requireUser(request);
+      const course = await ownCourse(app.db, idOf(request.query.course_id, EvalTexts.courseNotFound), user.id);
+      return { success: true, data: exportLink(app.config.qrSecret!, course.id, user.id) };
+    },
+  );
+
+  app.get(EXPORT_PATH, { schema: { querystring: DownloadQuery } }, async (request, reply) => {
+    const { course_id, token } = request.query;
+    const course = await courseOfLink(app.db, app.config.qrSecret!, idOf(course_id, EvalTexts.courseNotFound), token);
+    const file = await exportCourse(app.db, course);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', attachmentHeader(file.fileName))
+      .header('Cache-Control', 'no-store')
+      .send(file.body);
+  });
 };
 
 export default routes;

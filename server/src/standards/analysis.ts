@@ -8,13 +8,16 @@ import { standardItems } from './validate.js';
 export interface CourseAnalysis {
   count: number;
   data: FilledCatalog[];
+  /** Item id -> mean stars, for the star items that have answers. */
+  means: Map<string, number>;
 }
 
 /**
  * Combines every saved evaluation of a course: the mean of the stars of each
- * star item and all texts of each text item, one per line, in the order the
- * evaluations were first saved. Aggregated by the database over the answer
- * rows, so the cost does not grow with the size of the saved documents.
+ * star item with how many gave 1 to 5 stars, and all texts of each text item,
+ * one per line, in the order the evaluations were first saved. Aggregated by
+ * the database over the answer rows, so the cost does not grow with the size
+ * of the saved documents.
  */
 export async function analyseCourse(
   db: Kysely<Database>,
@@ -28,7 +31,7 @@ export async function analyseCourse(
     .where('type', '=', 'evaluated')
     .executeTakeFirstOrThrow();
   const count = Number(counted.n);
-  if (count === 0) return { count, data: [] };
+  if (count === 0) return { count, data: [], means: new Map() };
 
   const commentIds = standardItems(catalogs)
     .filter((i) => i.type !== 'star')
@@ -36,7 +39,15 @@ export async function analyseCourse(
   const [means, comments] = await Promise.all([
     db
       .selectFrom('evaluation_answers')
-      .select(['item_id', (eb) => eb.fn.avg<number | string>('star').as('mean')])
+      .select((eb) => [
+        'item_id',
+        eb.fn.avg<number | string>('star').as('mean'),
+        eb.fn.countAll<number | string>().filterWhere('star', '=', 1).as('n1'),
+        eb.fn.countAll<number | string>().filterWhere('star', '=', 2).as('n2'),
+        eb.fn.countAll<number | string>().filterWhere('star', '=', 3).as('n3'),
+        eb.fn.countAll<number | string>().filterWhere('star', '=', 4).as('n4'),
+        eb.fn.countAll<number | string>().filterWhere('star', '=', 5).as('n5'),
+      ])
       .where('course_id', '=', courseId)
       .where('star', 'is not', null)
       .groupBy('item_id')
@@ -54,8 +65,10 @@ export async function analyseCourse(
           .orderBy('evaluation_id')
           .execute(),
   ]);
-  // PostgreSQL answers avg() as numeric text.
-  const content: EvaluationContent = Object.fromEntries(means.map((m) => [m.item_id, Number(m.mean)]));
+  // PostgreSQL answers avg() as numeric text and count() as int8 text.
+  const meanOf = new Map(means.map((m) => [m.item_id, Number(m.mean)]));
+  const content: EvaluationContent = Object.fromEntries(meanOf);
+  const spreadOf = new Map(means.map((m) => [m.item_id, [m.n1, m.n2, m.n3, m.n4, m.n5].map(Number)]));
   const textsOf = new Map<string, string[]>();
   for (const c of comments) {
     let list = textsOf.get(c.item_id);
@@ -63,5 +76,11 @@ export async function analyseCourse(
     list.push(c.comment as string);
   }
   for (const [id, texts] of textsOf) content[id] = texts.join('\n');
-  return { count, data: fillStandard(catalogs, content) };
+  const data = fillStandard(catalogs, content).map((cat) => ({
+    ...cat,
+    standards: cat.standards.map((item) =>
+      item.type === 'star' ? { ...item, distribution: spreadOf.get(item.standard_id) ?? [0, 0, 0, 0, 0] } : item,
+    ),
+  }));
+  return { count, data, means: meanOf };
 }

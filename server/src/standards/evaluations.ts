@@ -41,7 +41,7 @@ async function entryWithCourse(db: Db, entryId: number): Promise<{ entry: Evalua
 }
 
 /** A live course of the given owner, or a refusal. */
-async function ownCourse(db: Db, courseId: number, userId: number): Promise<CourseRow> {
+export async function ownCourse(db: Db, courseId: number, userId: number): Promise<CourseRow> {
   const course = await liveCourse(db, courseId);
   if (!course) throw refusal(404, EvalTexts.courseNotFound);
   if (course.user_id !== userId) throw refusal(403, EvalTexts.notOwner);

@@ -25,6 +25,8 @@ export interface FilledItem {
   type: StandardItemType;
   is_required: boolean;
   content: number | string;
+  /** Analysis only, star items: how many evaluations gave 1, 2, 3, 4 and 5 stars. */
+  distribution?: number[];
 }
 
 export interface FilledCatalog {
