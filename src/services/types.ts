@@ -8,6 +8,7 @@ export interface User {
   organization_name?: string;
   avatar?: string;
   phone?: string;
+  email?: string;
   [field: string]: unknown;
 }
 

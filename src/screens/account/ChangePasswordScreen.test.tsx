@@ -36,6 +36,11 @@ it('refuses empty texts and new passwords outside 6 to 20 characters before send
   // Only the length counts, not the kinds of characters.
   expect(changePasswordProblem('old', '      ')).toBeNull();
   expect(changePasswordProblem('old', 'a'.repeat(20))).toBeNull();
+  // Characters are counted, not UTF-16 units.
+  expect(changePasswordProblem('old', '😀'.repeat(3))).toBe('密码不符合要求');
+  expect(changePasswordProblem('old', '😀'.repeat(6))).toBeNull();
+  expect(changePasswordProblem('old', '😀'.repeat(20))).toBeNull();
+  expect(changePasswordProblem('old', '😀'.repeat(21))).toBe('密码不符合要求');
 });
 
 describe.each([

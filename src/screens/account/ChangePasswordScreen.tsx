@@ -16,7 +16,9 @@ import { PasswordRow, PasswordRuleHint, SubmitButton, accountStyles, useField } 
 export function changePasswordProblem(oldPassword: string, newPassword: string): string | null {
   if (oldPassword.length === 0) return '请输入旧密码';
   if (newPassword.length === 0) return '请输入新密码';
-  if (newPassword.length < 6 || newPassword.length > 20) return '密码不符合要求';
+  // Characters, not UTF-16 units: a character outside the basic plane counts once.
+  const length = Array.from(newPassword).length;
+  if (length < 6 || length > 20) return '密码不符合要求';
   return null;
 }
 

@@ -90,7 +90,7 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
         ) : (
           <View style={styles.noLogo} testID="signin-logo-space" />
         )}
-        <AccountRow value={account} onChangeText={setAccount} maxLength={20} />
+        <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
         <PasswordRow placeholder="密码" value={password} onChangeText={setPassword} maxLength={20} />
         <SubmitButton title="登 录" enabled={!accountEmpty && !passwordEmpty} onPress={onSignIn} />
         <View style={accountStyles.linkRow}>

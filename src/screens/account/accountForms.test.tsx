@@ -38,7 +38,8 @@ const forms: {
   button: string;
   fields: FieldSpec[];
 }[] = [
-  { name: 'sign-in', screen: SignInPage, button: '登 录', fields: [account(20), password('密码')] },
+  // Sign-in takes as long an account as sign-up does, or a long address could never sign in.
+  { name: 'sign-in', screen: SignInPage, button: '登 录', fields: [account(30), password('密码')] },
   {
     name: 'sign-up',
     screen: SignUpScreen,

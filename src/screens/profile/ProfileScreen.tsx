@@ -30,6 +30,22 @@ export function maskPhone(phone: string | null | undefined): string {
   return `${phone.slice(0, 3)}****${phone.slice(7)}`;
 }
 
+/** First two characters, "***", then the part from "@" on. */
+export function maskEmail(email: string | null | undefined): string {
+  if (!email) return '';
+  const chars = Array.from(email);
+  const at = chars.indexOf('@');
+  // A one-character name keeps its "@" for the domain part.
+  const head = chars.slice(0, at >= 0 ? Math.min(2, at) : 2).join('');
+  return `${head}***${at >= 0 ? chars.slice(at).join('') : ''}`;
+}
+
+/** The "账号" row: the phone masked, or for an e-mail account the address masked. */
+export function maskAccount(user: { phone?: string | null; email?: string | null } | null | undefined): string {
+  if (user?.phone) return maskPhone(user.phone);
+  return maskEmail(user?.email);
+}
+
 type FieldRow = {
   label: string;
   name: 'nickname' | 'realname' | 'organization_name';
@@ -140,7 +156,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
           <View style={styles.row}>
             <Text style={styles.label}>账号</Text>
             <Text style={styles.value} testID="profile-phone-value">
-              {maskPhone(held?.phone)}
+              {maskAccount(held)}
             </Text>
           </View>
           {FIELD_ROWS.map((row) => (

@@ -20,13 +20,15 @@ import {
 } from '../account/testKit';
 import { EditUserInfoPage } from './EditUserInfoPage';
 import { MyTab } from './MyTab';
-import { maskPhone, ProfileScreen } from './ProfileScreen';
+import { maskEmail, maskPhone, ProfileScreen } from './ProfileScreen';
 
 jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
 const PASSWORD = 'secret12';
 let serial = 0;
 let PHONE = '';
+/** The phone of the newest account as the "账号" row shows it. */
+let MASKED = '';
 
 const env = prepareServers();
 
@@ -34,6 +36,7 @@ const env = prepareServers();
 async function signedIn(): Promise<User> {
   serial += 1;
   PHONE = `1391234${String(5600 + serial)}`;
+  MASKED = `139****${String(5600 + serial)}`;
   await registerAccount(env.server, PHONE, PASSWORD, '老昵称');
   return (await storeSignIn(PHONE, PASSWORD)).user!;
 }
@@ -54,12 +57,34 @@ describe('the masked account', () => {
     expect(maskPhone(phone)).toBe(shown);
   });
 
+  it.each([
+    ['teacher.wang@example.cn', 'te***@example.cn'],
+    ['ab@x.cn', 'ab***@x.cn'],
+    ['a@x.cn', 'a***@x.cn'],
+    ['王老师@学校.cn', '王老***@学校.cn'],
+    ['😀😀x@x.cn', '😀😀***@x.cn'],
+    ['', ''],
+    [undefined, ''],
+  ])('the e-mail %s shows as "%s"', (email, shown) => {
+    expect(maskEmail(email)).toBe(shown);
+  });
+
+  it('shows an e-mail account masked, as the server sends it', async () => {
+    serial += 1;
+    const email = `mail.teacher${serial}@example.cn`;
+    await registerAccount(env.server, email, PASSWORD, '邮箱老师');
+    const user = (await storeSignIn(email, PASSWORD)).user!;
+    expect(user).toMatchObject({ phone: '', email });
+    await mountOnStack({ screen: ProfileScreen, passProps: { user } });
+    await waitFor(() => expect(screen.getByTestId('profile-phone-value')).toHaveTextContent('ma***@example.cn'));
+  });
+
   it('shows the masked phone of the record the server sends', async () => {
     const user = await signedIn();
     await mountOnStack({ screen: ProfileScreen, passProps: { user: { ...user, phone: 'abc' } } });
     expect(screen.getByTestId('profile-phone-value')).toHaveTextContent('abc****');
     // The reload on first show replaces the record with the server's own.
-    await waitFor(() => expect(screen.getByTestId('profile-phone-value')).toHaveTextContent(maskPhone(PHONE)));
+    await waitFor(() => expect(screen.getByTestId('profile-phone-value')).toHaveTextContent(MASKED));
   });
 });
 
@@ -70,7 +95,7 @@ describe('the profile rows', () => {
       screen: ProfileScreen,
       passProps: { user: { ...user, avatar: '', realname: '王老师', organization_name: '第一中学' } },
     });
-    expect(screen.getByTestId('profile-phone-value')).toHaveTextContent(maskPhone(PHONE));
+    expect(screen.getByTestId('profile-phone-value')).toHaveTextContent(MASKED);
     expect(screen.getByTestId('profile-nickname-value')).toHaveTextContent('老昵称');
     expect(screen.getByTestId('profile-realname-value')).toHaveTextContent('王老师');
     expect(screen.getByTestId('profile-organization_name-value')).toHaveTextContent('第一中学');
