@@ -131,8 +131,13 @@ it('handleError without a completion shows the alert, and "确定" only closes i
   handleError(new Error('课程不存在'), fakeNavigator());
   const buttons = alert.mock.calls[0][2];
   expect(alert.mock.calls[0].slice(0, 2)).toEqual(['温馨提示', '课程不存在']);
-  expect(() => buttons[0].onPress?.()).not.toThrow();
-  expect(() => handleErrorQuiet(new Error('x'), fakeNavigator())).not.toThrow();
+  expect(buttons.map((b: { text: string }) => b.text)).toEqual(['确定']);
+  expect(buttons[0].onPress()).toBeUndefined();
+  const navigator = fakeNavigator();
+  handleErrorQuiet(new Error('x'), navigator);
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(toast).not.toHaveBeenCalled();
+  expect(navigator.resets).toHaveLength(0);
 });
 
 it('signs out even when the store cannot remove a key', async () => {

@@ -53,7 +53,7 @@ function pressInAlert(text: string) {
 it('shows the logo and the version', async () => {
   await mountOnStack({ screen: AboutScreen });
   expect(screen.getByTestId('about-logo').props.source).toBeTruthy();
-  expect(screen.getByText(`Pravel v${APP_VERSION}`)).toBeTruthy();
+  expect(screen.getByText('Pravel v1.1.0')).toBeTruthy();
 });
 
 // The app's own version is set equal to, above and below the one the companion server offers.
