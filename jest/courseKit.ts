@@ -1,0 +1,85 @@
+/* Courses on the real companion server for the course screen tests: teachers signed in the
+ * way the sign-in screen leaves the store, and courses made through the client's own calls. */
+import { LocalStore, StoreKeys } from '../src/core/LocalStore';
+import { editUserInfo, getUserInfo, sendVerificationCode, signin, signup } from '../src/services/AccountService';
+import { getCourseList, saveCourse } from '../src/services/CourseService';
+import type { Course, CourseFields, User } from '../src/services/types';
+import type { TestServer } from './server';
+
+export type Teacher = { account: string; password: string; user: User; token: string };
+
+/** Registers `account` with a code from the outbox, unless it exists already. */
+async function register(server: TestServer, account: string, password: string, nickname: string) {
+  const sent = await sendVerificationCode(account, 'signup');
+  if (!sent.success) throw new Error(`code refused: ${sent.error_msg}`);
+  const code = server
+    .readOutbox()
+    .filter((e) => e.to === account && e.operation === 'signup')
+    .at(-1)?.code;
+  if (!code) throw new Error(`no code for ${account}`);
+  const reply = await signup({ email: account, nickname, password, code, platform: 'ios' });
+  if (!reply.success) throw new Error(`sign-up refused: ${reply.error_msg}`);
+}
+
+/**
+ * A registered, signed-in teacher with the given profile fields; the store holds its record,
+ * token and flag as after a sign-in.
+ */
+export async function signInTeacher(
+  server: TestServer,
+  account: string,
+  profile: { nickname?: string; realname?: string; organization_name?: string } = {},
+): Promise<Teacher> {
+  const password = 'secret12';
+  // An unknown account is refused (status 401): register it first.
+  const first = await signin(account, password, 'unknown').catch(() => null);
+  if (!first?.success) await register(server, account, password, profile.nickname ?? '测试老师');
+  const reply = first?.success ? first : await signin(account, password, 'unknown');
+  if (!reply.success || !reply.user || !reply.token) throw new Error(`sign-in refused: ${reply.error_msg}`);
+  await LocalStore.setItem(StoreKeys.token, reply.token);
+  for (const field of ['realname', 'organization_name'] as const) {
+    const value = profile[field];
+    if (value !== undefined) {
+      const edited = await editUserInfo(field, value);
+      if (!edited.success) throw new Error(`profile refused: ${edited.error_msg}`);
+    }
+  }
+  const fresh = await getUserInfo();
+  const user = (fresh.data ?? reply.user) as User;
+  await LocalStore.setItem(StoreKeys.userInfo, user);
+  await LocalStore.setItem(StoreKeys.loginState, true);
+  return { account, password, user, token: reply.token };
+}
+
+/** Seven valid course fields; `n` tells the courses apart. */
+export function courseFields(n: number, title = `第${n}课`): CourseFields {
+  return {
+    course_name: title,
+    course_subject: '语文',
+    course_class: `三年级${n}班`,
+    course_summary: `第${n}课的内容简介`,
+    course_date: '2030-09-01',
+    begin_time: '8:15',
+    finish_time: '8:55',
+  };
+}
+
+/** Makes `count` courses for the signed-in teacher, oldest first; titles `${prefix}1`, `${prefix}2`, … */
+export async function makeCourses(count: number, prefix = '第'): Promise<void> {
+  for (let n = 1; n <= count; n += 1) {
+    const reply = await saveCourse({ ...courseFields(n, `${prefix}${n}`), safety_code: '123456' });
+    if (!reply.success) throw new Error(`course refused: ${reply.error_msg}`);
+  }
+}
+
+/** The signed-in teacher's courses as the server lists them now, newest first. */
+export async function ownCourses(): Promise<Course[]> {
+  const all: Course[] = [];
+  let lastId: string | number | null | undefined;
+  for (;;) {
+    const page = await getCourseList(lastId);
+    all.push(...page.records);
+    if (page.pagination.isLastPage) return all;
+    lastId = page.pagination.lastId;
+  }
+}
