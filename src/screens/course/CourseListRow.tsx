@@ -1,0 +1,36 @@
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+
+import type { Course } from '../../services/types';
+import { CourseRowHeader, courseRowStyles } from './CourseRowParts';
+
+export type CourseListRowProps = {
+  data: Course;
+  onPress: (record: Course) => void;
+};
+
+/** One course of the public list: the author's nickname, the title and the summary. */
+export function CourseListRow({ data, onPress }: CourseListRowProps) {
+  return (
+    <Pressable
+      style={courseRowStyles.row}
+      onPress={() => onPress(data)}
+      accessibilityRole="button"
+      testID="course-list-row"
+    >
+      <CourseRowHeader
+        avatar={data.user?.avatar}
+        who={`来自：${data.user?.nickname ?? ''}`}
+        when={data.friendly_create_at}
+      />
+      <Text style={courseRowStyles.title} numberOfLines={2}>
+        {data.course_name}
+      </Text>
+      <Text style={courseRowStyles.summary} numberOfLines={4}>
+        {data.course_summary}
+      </Text>
+    </Pressable>
+  );
+}
+
+export default CourseListRow;

@@ -1,0 +1,98 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useCallback, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { showAlert } from '../../components/Alert';
+import { BackButton } from '../../components/BackButton';
+import { NavigationBar } from '../../components/NavigationBar';
+import { NAVIGATION_ICON_SIZE, navigationStyles } from '../../components/navigationStyles';
+import { PagedCourseList, type PagedCourseListHandle } from '../../components/PagedCourseList';
+import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { Theme } from '../../core/Theme';
+import { deleteCourse, getCourseList, getLatestCourseList } from '../../services/CourseService';
+import { handleError } from '../../services/ErrorReporter';
+import type { Course, User } from '../../services/types';
+import { useAlive } from '../../services/useAlive';
+import { MyCourseRow } from './MyCourseRow';
+
+export const PROFILE_NEEDED = '评课需要您完善基本信息，否则其他老师无法识别您';
+
+/** The signed-in teacher's own courses; every opener's parameters are ignored. */
+export function MyCoursesScreen({ navigator }: ScreenProps) {
+  const alive = useAlive();
+  const list = useRef<PagedCourseListHandle>(null);
+
+  const addCourse = async () => {
+    const user = await LocalStore.getItem<User>(StoreKeys.userInfo).catch(() => null);
+    if (!alive() || !user) return;
+    if (user.organization_name) {
+      navigator.push({ name: 'AddCourseScreen' });
+      return;
+    }
+    showAlert('温馨提示', PROFILE_NEEDED, [
+      { text: '取消', style: 'cancel' },
+      { text: '去完善', onPress: () => navigator.push({ name: 'ProfileScreen' }) },
+    ]);
+  };
+
+  const onDelete = useCallback(
+    async (record: Course) => {
+      try {
+        const reply = await deleteCourse(record._id);
+        if (!alive()) return;
+        if (!reply.success) throw new Error(reply.error_msg ?? '');
+        list.current?._onRefresh();
+      } catch (e) {
+        if (alive()) handleError(e, navigator);
+      }
+    },
+    [alive, navigator],
+  );
+
+  const openCourse = useCallback(
+    (record: Course) => navigator.push({ name: 'CourseInfoScreen', passProps: { data: record } }),
+    [navigator],
+  );
+
+  const renderRow = useCallback(
+    (record: Course) => <MyCourseRow data={record} navigator={navigator} onPress={openCourse} onDelete={onDelete} />,
+    [navigator, openCourse, onDelete],
+  );
+
+  return (
+    <View style={styles.page}>
+      <NavigationBar
+        title="我的课程"
+        leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
+        rightButton={
+          <Pressable
+            style={navigationStyles.navigationRightButton}
+            onPress={addCourse}
+            accessibilityRole="button"
+            accessibilityLabel="新增课程"
+            hitSlop={8}
+          >
+            <Ionicons name="add" size={NAVIGATION_ICON_SIZE} color={Theme.Color.NavigationBarButton} />
+          </Pressable>
+        }
+      />
+      <PagedCourseList
+        ref={list}
+        navigator={navigator}
+        getPage={getCourseList}
+        getLatest={getLatestCourseList}
+        renderRow={renderRow}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.Background,
+  },
+});
+
+export default MyCoursesScreen;
