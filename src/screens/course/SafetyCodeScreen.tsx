@@ -1,0 +1,119 @@
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, type TextStyle, Platform, View } from 'react-native';
+
+import type { ScreenProps } from '../../app/types';
+import { BackButton } from '../../components/BackButton';
+import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { NavigationBar } from '../../components/NavigationBar';
+import { SubmitButton } from '../../components/SubmitButton';
+import { Theme } from '../../core/Theme';
+import { saveCourse } from '../../services/CourseService';
+import { handleError } from '../../services/ErrorReporter';
+import type { CourseFields, NewCourse } from '../../services/types';
+import { useAlive } from '../../services/useAlive';
+
+export const SAFETY_HINT = '为了保障课程不被恶意评价，请填写6位数字安全码';
+
+/** The body of `saveCourse`, its fields in the server's order. */
+export function newCourseBody(fields: CourseFields, safety_code: string): NewCourse {
+  return {
+    course_date: fields.course_date,
+    begin_time: fields.begin_time,
+    finish_time: fields.finish_time,
+    course_name: fields.course_name,
+    course_summary: fields.course_summary,
+    course_subject: fields.course_subject,
+    course_class: fields.course_class,
+    safety_code,
+  };
+}
+
+const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+/** The second step of a new course: its safety code, then the course is made on the server. */
+export function SafetyCodeScreen(props: ScreenProps<CourseFields>) {
+  const { navigator } = props;
+  const alive = useAlive();
+  const [safety_code, setSafetyCode] = useState('');
+  const [spinner_visible, setSpinnerVisible] = useState(false);
+  const safety_code_is_empty = safety_code.length === 0;
+
+  const finish = async () => {
+    if (safety_code_is_empty || spinner_visible) return;
+    setSpinnerVisible(true);
+    try {
+      const reply = await saveCourse(newCourseBody(props, safety_code));
+      if (!alive()) return;
+      if (!reply.success) throw new Error(reply.error_msg ?? '');
+      setSpinnerVisible(false);
+      // Back to the list that opened the form, loaded afresh; the form goes with this screen.
+      if (navigator.getCurrentRoutes().length > 2) {
+        navigator.popN(2);
+        navigator.replace({ name: 'MyCoursesScreen' });
+      } else {
+        navigator.replace({ name: 'MyCoursesScreen' });
+      }
+    } catch (e) {
+      if (!alive()) return;
+      handleError(e, navigator, () => {
+        if (alive()) setSpinnerVisible(false);
+      });
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <NavigationBar title="新增课程" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+        <Text style={styles.label}>安全码:</Text>
+        <TextInput
+          style={[styles.input, webInput]}
+          value={safety_code}
+          onChangeText={setSafetyCode}
+          keyboardType="numeric"
+          maxLength={6}
+          autoCapitalize="none"
+          autoCorrect={false}
+          placeholderTextColor={Theme.Color.Placeholder}
+          selectionColor={Theme.Color.Main}
+          underlineColorAndroid="transparent"
+          onSubmitEditing={finish}
+          testID="safety-code-field"
+        />
+        <Text style={styles.hint}>{SAFETY_HINT}</Text>
+        <SubmitButton title="完 成" enabled={!safety_code_is_empty} onPress={finish} testID="safety-code-finish" />
+      </ScrollView>
+      <LoadingOverlay visible={spinner_visible} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.White,
+  },
+  form: {
+    paddingHorizontal: 16,
+    paddingTop: 20,
+  },
+  label: {
+    fontSize: 15,
+    color: Theme.Color.Black,
+  },
+  input: {
+    height: 44,
+    fontSize: 18,
+    color: Theme.Color.Black,
+    borderBottomWidth: 1,
+    borderBottomColor: Theme.Color.grey5,
+    paddingHorizontal: 0,
+  },
+  hint: {
+    marginTop: 10,
+    fontSize: 13,
+    color: Theme.Color.Grey,
+  },
+});
+
+export default SafetyCodeScreen;
