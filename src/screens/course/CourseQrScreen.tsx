@@ -1,0 +1,84 @@
+import React from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import type { ScreenProps } from '../../app/types';
+import { BackButton } from '../../components/BackButton';
+import { NavigationBar } from '../../components/NavigationBar';
+import { Theme } from '../../core/Theme';
+
+export type CourseQrParams = {
+  title?: string;
+  number?: string | number;
+  safety_code?: string;
+  /** The course record's `qrcode`, drawn exactly as the server composed it. */
+  course?: string;
+};
+
+/** What a colleague needs to link the course: its QR code, number and safety code. */
+export function CourseQrScreen({ navigator, title, number, safety_code, course }: ScreenProps<CourseQrParams>) {
+  const { width } = useWindowDimensions();
+  const side = Math.round(width * 0.72);
+  return (
+    <View style={styles.page}>
+      <NavigationBar title="课程二维码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.card, { width: width * 0.84 }]} testID="course-qr-card">
+          <Text style={styles.title} numberOfLines={2}>
+            {title ?? ''}
+          </Text>
+          <Text style={styles.line}>{`课程号：${number ?? ''}`}</Text>
+          <Text style={styles.line}>{`安全码：${safety_code ?? ''}`}</Text>
+          <View style={[styles.code, { width: side, height: side }]} testID="course-qr-code">
+            {course ? (
+              <QRCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
+            ) : null}
+          </View>
+          <Text style={styles.hint}>扫一扫二维码图案，开始评课</Text>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Theme.Color.Background,
+  },
+  body: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 20,
+  },
+  card: {
+    backgroundColor: Theme.Color.White,
+    alignItems: 'center',
+    paddingVertical: 20,
+    borderRadius: 4,
+  },
+  title: {
+    marginHorizontal: 16,
+    fontSize: 17,
+    fontWeight: '500',
+    color: Theme.Color.Black,
+    textAlign: 'center',
+  },
+  line: {
+    marginTop: 8,
+    fontSize: 15,
+    color: Theme.Color.Grey,
+  },
+  code: {
+    marginTop: 16,
+    backgroundColor: Theme.Color.White,
+  },
+  hint: {
+    marginTop: 16,
+    fontSize: 14,
+    color: Theme.Color.Grey,
+  },
+});
+
+export default CourseQrScreen;
