@@ -6,6 +6,7 @@ import { deleteCourse } from '../../services/CourseService';
 import type { Course } from '../../services/types';
 import { makeCourses, ownCourses, signInTeacher } from '../../../jest/courseKit';
 import { mountOnStack, prepareServers, shownAlert, waitForAlert } from '../account/testKit';
+import { MyTab } from '../profile/MyTab';
 
 jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
@@ -142,4 +143,19 @@ describe('the plus icon "新增课程"', () => {
     expect(topRoute(navigator).name).toBe('MyCoursesScreen');
     expect(shownAlert()).toBeNull();
   });
+});
+
+it('"我的课程" of the my tab opens the list with the tab\'s parameters and the back button', async () => {
+  const teacher = await signInTeacher(env.server, 'rows.mytab@example.cn');
+  const { navigator } = await mountOnStack({
+    screen: MyTab,
+    passProps: { user: teacher.user, loginState: true, extra: 'kept' },
+  });
+  await act(async () => fireEvent.press(screen.getByText('我的课程')));
+  expect(topRoute(navigator)).toMatchObject({
+    name: 'MyCoursesScreen',
+    passProps: { user: teacher.user, loginState: true, extra: 'kept', showBackButton: true },
+  });
+  expect(topRoute(navigator).passProps).not.toHaveProperty('title');
+  expect(await screen.findByLabelText('新增课程')).toBeTruthy();
 });
