@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../components/Alert';
 import { useSystemBarRoom } from '../components/systemBars';
 import { ToastHost } from '../components/Toast';
+// Read once here, at start: the first and last day the course date pickers offer.
+import '../core/launchDates';
 import { Theme } from '../core/Theme';
 import { ScreenStack } from './ScreenStack';
 import type { Route } from './types';

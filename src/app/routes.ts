@@ -45,6 +45,13 @@ export const ROUTES = {
   EvaluationAnalysisScreen: lazyScreen(() => import('../screens/evaluation/EvaluationAnalysisScreen')),
   CourseEvaluationListScreen: lazyScreen(() => import('../screens/evaluation/CourseEvaluationListScreen')),
   EvaluationDetailScreen: lazyScreen(() => import('../screens/evaluation/EvaluationDetailScreen')),
+  MyCoursesScreen: lazyScreen(() => import('../screens/course/MyCoursesScreen')),
+  // Creation and editing carry the date and time pickers.
+  AddCourseScreen: lazyScreen(() => import('../screens/course/AddCourseScreen')),
+  SafetyCodeScreen: lazyScreen(() => import('../screens/course/SafetyCodeScreen')),
+  CourseInfoScreen: lazyScreen(() => import('../screens/course/CourseInfoScreen')),
+  CourseQrScreen: lazyScreen(() => import('../screens/course/CourseQrScreen')),
+  CourseDetailScreen: lazyScreen(() => import('../screens/course/CourseDetailScreen')),
 } satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -1,7 +1,5 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import type React from 'react';
 
-import { Theme } from '../core/Theme';
 import { HomeTab } from '../screens/home/HomeTab';
 import { lazyScreen } from './lazyScreen';
 import { FLAG_TAB, type TabFlag } from './tabFlags';
@@ -22,35 +20,10 @@ export const TAB_TITLES: Record<TabFlag, string> = {
   [FLAG_TAB.flag_my_tab]: '我的',
 };
 
-function placeholder(flag: TabFlag): React.ComponentType<TabProps> {
-  function PlaceholderTab() {
-    return (
-      <View style={styles.page} testID={`placeholder-${flag}`}>
-        <Text style={styles.text}>{TAB_TITLES[flag]}</Text>
-      </View>
-    );
-  }
-  PlaceholderTab.displayName = `PlaceholderTab(${flag})`;
-  return PlaceholderTab;
-}
-
 // Only the first tab is in the start bundle; the others load when first opened.
 export const TAB_SCREENS: Record<TabFlag, React.ComponentType<any>> = {
   [FLAG_TAB.flag_index_tab]: HomeTab,
   [FLAG_TAB.flag_evaluation_tab]: lazyScreen(() => import('../screens/evaluation/EvaluationTab')),
-  [FLAG_TAB.flag_course_tab]: placeholder(FLAG_TAB.flag_course_tab),
+  [FLAG_TAB.flag_course_tab]: lazyScreen(() => import('../screens/course/CourseTab')),
   [FLAG_TAB.flag_my_tab]: lazyScreen(() => import('../screens/profile/MyTab')),
 };
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Theme.Color.Background,
-  },
-  text: {
-    fontSize: 16,
-    color: Theme.Color.Grey,
-  },
-});

@@ -103,10 +103,10 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
     ]);
 
   // Screens of the course items get every parameter of this tab.
-  const openWithTabParams = (title: string) => {
+  const openWithTabParams = (name: 'MyCoursesScreen' | 'EvaluationTab') => {
     if (!loginState) return signIn();
     const { navigator: _stack, ...tabParams } = props;
-    navigator.push({ name: 'PlaceholderScreen', passProps: { ...tabParams, showBackButton: true, title } });
+    navigator.push({ name, passProps: { ...tabParams, showBackButton: true } });
   };
 
   const groups: MenuItem[][] = [
@@ -115,17 +115,13 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
         title: '我的课程',
         icon: <MaterialCommunityIcons name="google-classroom" size={ICON_SIZE} color={Theme.Color.LightBlue} />,
         arrow: true,
-        onPress: () => openWithTabParams('我的课程'),
+        onPress: () => openWithTabParams('MyCoursesScreen'),
       },
       {
         title: '我评价的课程',
         icon: <MaterialIcons name="format-list-bulleted" size={ICON_SIZE} color={Theme.Color.LightBlue} />,
         arrow: true,
-        onPress: () => {
-          if (!loginState) return signIn();
-          const { navigator: _stack, ...tabParams } = props;
-          navigator.push({ name: 'EvaluationTab', passProps: { ...tabParams, showBackButton: true } });
-        },
+        onPress: () => openWithTabParams('EvaluationTab'),
       },
     ],
     [
