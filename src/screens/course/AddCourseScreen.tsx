@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { navigationStyles } from '../../components/navigationStyles';
-import { SubmitButton } from '../../components/SubmitButton';
+import { SubmitButton } from '../account/AccountFields';
 import type { CourseFields } from '../../services/types';
 import {
   COURSE_FIELD_ORDER,

@@ -8,6 +8,7 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { navigationStyles } from '../../components/navigationStyles';
 import { updateCourse } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
+import { expectSuccess } from '../../services/failures';
 import type { Course, CourseFields, CourseUpdate } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 import {
@@ -77,7 +78,7 @@ export function CourseInfoScreen({ navigator, data }: ScreenProps<{ data: Course
     try {
       const reply = await updateCourse(courseUpdateBody(data._id, values));
       if (!alive()) return;
-      if (!reply.success) throw new Error(reply.error_msg ?? '');
+      expectSuccess(reply, 'error_msg');
       setSpinnerVisible(false);
       // The list below is replaced by a new one that loads the changed course.
       navigator.replacePreviousAndPop({ name: 'MyCoursesScreen' });

@@ -12,6 +12,7 @@ import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
 import { deleteCourse, getCourseList, getLatestCourseList } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
+import { expectSuccess } from '../../services/failures';
 import type { Course, User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 import { MyCourseRow } from './MyCourseRow';
@@ -41,7 +42,7 @@ export function MyCoursesScreen({ navigator }: ScreenProps) {
       try {
         const reply = await deleteCourse(record._id);
         if (!alive()) return;
-        if (!reply.success) throw new Error(reply.error_msg ?? '');
+        expectSuccess(reply, 'error_msg');
         list.current?._onRefresh();
       } catch (e) {
         if (alive()) handleError(e, navigator);

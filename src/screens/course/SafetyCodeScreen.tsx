@@ -5,10 +5,11 @@ import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
-import { SubmitButton } from '../../components/SubmitButton';
+import { SubmitButton } from '../account/AccountFields';
 import { Theme } from '../../core/Theme';
 import { saveCourse } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
+import { expectSuccess } from '../../services/failures';
 import type { CourseFields, NewCourse } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 
@@ -44,7 +45,7 @@ export function SafetyCodeScreen(props: ScreenProps<CourseFields>) {
     try {
       const reply = await saveCourse(newCourseBody(props, safety_code));
       if (!alive()) return;
-      if (!reply.success) throw new Error(reply.error_msg ?? '');
+      expectSuccess(reply, 'error_msg');
       setSpinnerVisible(false);
       // Back to the list that opened the form, loaded afresh; the form goes with this screen.
       if (navigator.getCurrentRoutes().length > 2) {
