@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Platform, Pressable, Text } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
@@ -7,6 +6,7 @@ import { Theme } from '../core/Theme';
 import { dateTimeFieldStyles as styles } from './dateTimeFieldStyles';
 import { clampDate, formatDate, formatTime, parseDate, parseTime } from './dateTimeText';
 import type { DateTimeFieldProps } from './dateTimeFieldTypes';
+import { Ionicons } from './icons';
 
 export type { DateTimeFieldProps } from './dateTimeFieldTypes';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { Theme } from '../core/Theme';
 import { dateTimeFieldStyles as styles } from './dateTimeFieldStyles';
 import { formatDate, fromBrowserDate, fromBrowserTime, toBrowserTime } from './dateTimeText';
 import type { DateTimeFieldProps } from './dateTimeFieldTypes';
+import { Ionicons } from './icons';
 
 export type { DateTimeFieldProps } from './dateTimeFieldTypes';
 

@@ -1,10 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
-import { navigationStyles } from '../../components/navigationStyles';
+import { NavTextButton } from '../../components/NavButtons';
 import { SubmitButton } from '../account/AccountFields';
 import type { CourseFields } from '../../services/types';
 import {
@@ -41,13 +41,7 @@ export function AddCourseScreen({ navigator }: ScreenProps) {
       <NavigationBar
         title="新增待评课程"
         leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
-        rightButton={
-          complete ? (
-            <Pressable style={navigationStyles.navigationRightWordButton} onPress={next} accessibilityRole="button">
-              <Text style={navigationStyles.navigationTextButton}>下一步</Text>
-            </Pressable>
-          ) : null
-        }
+        rightButton={complete ? <NavTextButton title="下一步" onPress={next} side="right" /> : null}
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={courseFormStyles.form}>
         {COURSE_FIELD_ORDER.map((name, index) => (

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
-import { navigationStyles } from '../../components/navigationStyles';
+import { NavTextButton } from '../../components/NavButtons';
 import { updateCourse } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
@@ -96,13 +96,11 @@ export function CourseInfoScreen({ navigator, data }: ScreenProps<{ data: Course
         title="课程信息"
         leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
         rightButton={
-          <Pressable
-            style={navigationStyles.navigationRightWordButton}
+          <NavTextButton
+            title={is_editable ? '保存' : '编辑'}
             onPress={is_editable ? save : () => setEditable(true)}
-            accessibilityRole="button"
-          >
-            <Text style={navigationStyles.navigationTextButton}>{is_editable ? '保存' : '编辑'}</Text>
-          </Pressable>
+            side="right"
+          />
         }
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={courseFormStyles.form}>

@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FLAG_TAB } from '../../app/tabFlags';
 import type { ScreenProps } from '../../app/types';
 import { NavigationBar } from '../../components/NavigationBar';
-import { NAVIGATION_ICON_SIZE, navigationStyles } from '../../components/navigationStyles';
+import { NavIconButton } from '../../components/NavButtons';
 import { PagedCourseList } from '../../components/PagedCourseList';
 import { PopupMenu } from '../../components/PopupMenu';
 import { Theme } from '../../core/Theme';
@@ -68,15 +67,7 @@ export function CourseTab({ navigator, user, loginState }: ScreenProps<CourseTab
       <NavigationBar
         title="课程列表"
         rightButton={
-          <Pressable
-            style={navigationStyles.navigationRightButton}
-            onPress={() => setMenuVisible(true)}
-            accessibilityRole="button"
-            accessibilityLabel="更多"
-            hitSlop={8}
-          >
-            <Ionicons name="ellipsis-horizontal" size={NAVIGATION_ICON_SIZE} color={Theme.Color.NavigationBarButton} />
-          </Pressable>
+          <NavIconButton icon="ellipsis-horizontal" label="更多" onPress={() => setMenuVisible(true)} side="right" />
         }
       />
       <PagedCourseList

@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigator } from '../../app/types';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Divider } from '../../components/Divider';
+import { Ionicons } from '../../components/icons';
 import { Theme } from '../../core/Theme';
 import type { Course } from '../../services/types';
 import { CourseRowHeader, courseRowStyles } from './CourseRowParts';
@@ -76,7 +75,7 @@ export function MyCourseRow({ data, navigator, onPress, onDelete }: MyCourseRowP
             })
           }
         >
-          <MaterialCommunityIcons name="qrcode" size={18} color={Theme.Color.Grey} />
+          <Ionicons name="qr-code-outline" size={18} color={Theme.Color.Grey} />
           <Text style={styles.actionText}>查看二维码</Text>
         </Pressable>
         <Pressable

@@ -1,12 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
-import { NAVIGATION_ICON_SIZE, navigationStyles } from '../../components/navigationStyles';
+import { NavIconButton } from '../../components/NavButtons';
 import { PagedCourseList, type PagedCourseListHandle } from '../../components/PagedCourseList';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
@@ -66,17 +65,7 @@ export function MyCoursesScreen({ navigator }: ScreenProps) {
       <NavigationBar
         title="我的课程"
         leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
-        rightButton={
-          <Pressable
-            style={navigationStyles.navigationRightButton}
-            onPress={addCourse}
-            accessibilityRole="button"
-            accessibilityLabel="新增课程"
-            hitSlop={8}
-          >
-            <Ionicons name="add" size={NAVIGATION_ICON_SIZE} color={Theme.Color.NavigationBarButton} />
-          </Pressable>
-        }
+        rightButton={<NavIconButton icon="add" label="新增课程" onPress={addCourse} side="right" />}
       />
       <PagedCourseList
         ref={list}
