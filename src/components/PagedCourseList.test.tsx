@@ -19,10 +19,13 @@ jest.mock('./Alert', () => jest.requireActual('./Alert.web'));
 let server: TestServer;
 let stub: StubServer;
 
+// Starting the server and making the courses can take long on a busy machine.
+const SETUP_MS = 120000;
+
 beforeAll(async () => {
   server = await startServer();
   stub = await startStub();
-});
+}, SETUP_MS);
 afterAll(async () => {
   await stub?.close();
   await server?.stop();
@@ -92,7 +95,7 @@ describe('PagedCourseList on the real server', () => {
     await signInTeacher(server, 'pages.many@example.cn');
     await makeCourses(35, '课');
     teacherWith35 = 'pages.many@example.cn';
-  });
+  }, SETUP_MS);
 
   it('an empty last page shows no row and no spinner, and reaching the end asks for nothing', async () => {
     await signInTeacher(server, 'pages.none@example.cn');
