@@ -115,6 +115,35 @@ describe('sign-in failures', () => {
     assert.equal((await signIn(teacher.account, teacher.password, '10.0.0.66')).status, 200);
   });
 
+  it('are forgotten for the account, from every address, when its password is reset', async () => {
+    const teacher = await t.signUpAndSignIn({ account: 'wang.laoshi@example.edu' });
+    for (const address of ['10.0.1.1', '10.0.1.2']) {
+      for (let i = 0; i < SIGNIN_MAX_FAILURES; i++) await signIn(teacher.account, 'wrongpass', address);
+    }
+    // Another account's count from the same address stays.
+    const other = await t.signUpAndSignIn();
+    for (let i = 0; i < SIGNIN_MAX_FAILURES; i++) await signIn(other.account, 'wrongpass', '10.0.1.1');
+    const security_code = t.config.securityCode;
+    const sent = await t.post('/api/auth/sendVerificationCode', {
+      security_code,
+      reciver: teacher.account,
+      operation: 'forgetpassword',
+    });
+    assert.equal(sent.status, 200);
+    const reset = await t.post('/api/auth/resetPasswordWithVerificationCode', {
+      security_code,
+      email: teacher.account,
+      verification_code: t.lastCode(teacher.account, 'forgetpassword')!,
+      pass: 'newpass1',
+      repass: 'newpass1',
+    });
+    assert.equal(reset.status, 200);
+    for (const address of ['10.0.1.1', '10.0.1.2']) {
+      assert.equal((await signIn(teacher.account, 'newpass1', address)).status, 200, address);
+    }
+    assert.equal((await signIn(other.account, other.password, '10.0.1.1')).status, 429);
+  });
+
   it('are bounded per address across accounts, names that cannot be accounts included', async () => {
     const address = '10.0.0.77';
     const teacher = await t.signUpAndSignIn();
