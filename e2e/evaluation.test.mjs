@@ -124,6 +124,11 @@ test('teacher B links a course by number, rates it, finds it under "已评课程
   await text(page, '评价该课程').waitFor();
   await text(page, '讲课教师：王芳').waitFor();
   await text(page, '来自：第一实验小学').waitFor();
+  // The QR icon shows the course's code; a tap closes it.
+  await role(page, '课程二维码').click();
+  await text(page, `课程号：${course_number}`).waitFor();
+  await text(page, '扫一扫二维码图案，开始评课').click();
+  await page.getByText('扫一扫二维码图案，开始评课', { exact: true }).waitFor({ state: 'detached' });
 
   const filled = await fillForm(page, 4, '目标明确，节奏得当。');
   await page.waitForTimeout(300);
