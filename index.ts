@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { Root } from './src/app/Root';
+import { Boot } from './src/app/Boot';
 
 // Expo's entry (web, Expo Go, builds from this project) starts "main"; the platform name of the app is "Tessaly".
-registerRootComponent(Root);
-AppRegistry.registerComponent('Tessaly', () => Root);
+registerRootComponent(Boot);
+AppRegistry.registerComponent('Tessaly', () => Boot);

@@ -121,7 +121,7 @@ export function MainPage(props: MainPageProps) {
                 size={26}
                 color={selected ? Theme.Color.TabNavigator : UNSELECTED_ICON}
               />
-              <Text style={[styles.tabTitle, { color: selected ? Theme.Color.TabNavigator : UNSELECTED_TITLE }]}>
+              <Text style={[styles.tabTitle, { color: selected ? Theme.Color.TabNavigator : Theme.Color.TabInactive }]}>
                 {TAB_TITLES[flag]}
               </Text>
             </Pressable>
@@ -133,7 +133,6 @@ export function MainPage(props: MainPageProps) {
 }
 
 const UNSELECTED_ICON = 'rgb(216, 216, 216)';
-const UNSELECTED_TITLE = '#BDBDBD';
 
 const styles = StyleSheet.create({
   page: {

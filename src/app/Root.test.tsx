@@ -9,15 +9,16 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 describe('entry', () => {
-  it('registers the root as "Tessaly" and as Expo\'s "main", keeping the splash up', () => {
+  it('registers the start-up as "Tessaly" and as Expo\'s "main", keeping the splash up', () => {
     const registered: Record<string, unknown> = {};
     jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
       registered[key] = provider();
       return key;
     });
     require('../../index');
-    const { Root } = require('./Root');
-    expect(registered.Tessaly).toBe(Root);
+    // On phones the start-up asks about contrast before it loads the root.
+    const { Boot } = require('./Boot');
+    expect(registered.Tessaly).toBe(Boot);
     expect(registered.main).toBeDefined();
     expect(require('expo-splash-screen').preventAutoHideAsync).toHaveBeenCalled();
   });

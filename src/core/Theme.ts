@@ -1,35 +1,72 @@
+import { prefersMoreContrastNow } from './contrast';
+
+const DEFAULT_COLORS = {
+  Background: 'rgb(240,242,242)',
+  Divider: 'rgb(240,242,242)',
+  White: '#ffffff',
+  Black: '#000000',
+  Grey: '#9E9E9E',
+  Placeholder: '#BDBDBD',
+  Main: '#fd5b63',
+  NavigationBarBackground: '#ffffff',
+  NavigationBarTitle: '#fd5b63',
+  NavigationBarButton: '#fd5b63',
+  StatusBarBackground: '#303135',
+  Transparent: 'rgba(255, 255, 255, 0.0)',
+  TabNavigator: '#fd5b63',
+  /** Titles of the bottom tabs that are not selected. */
+  TabInactive: '#BDBDBD',
+  TabBarBackground: 'rgb(250,250,250)',
+  ScrollableTabBar: '#fd5b63',
+  Green: '#4CAF50',
+  Red: '#F44336',
+  Blue: '#2196F3',
+  LightBlue: '#03A9F4',
+  LightRed: '#fd896b',
+  Indigo: '#3F51B5',
+  Yellow: '#FFEB3B',
+  grey4: '#bdc6cf',
+  grey5: '#e1e8ee',
+};
+
+export type ThemeColorName = keyof typeof DEFAULT_COLORS;
+
+/**
+ * For people who ask the system for more contrast: the colours that text is drawn in, in the same
+ * hues, darkened until they reach at least 4.6:1 on Background (and so more on white and
+ * TabBarBackground). Every other colour stays as it is.
+ */
+export const HIGH_CONTRAST_COLORS = {
+  Grey: '#6c6c6c',
+  Placeholder: '#6d6d6d',
+  TabInactive: '#6d6d6d',
+  Main: '#db030d',
+  NavigationBarTitle: '#db030d',
+  NavigationBarButton: '#db030d',
+  TabNavigator: '#db030d',
+  ScrollableTabBar: '#db030d',
+  Blue: '#0a6fc0',
+} satisfies Partial<Record<ThemeColorName, string>>;
+
+export const DEFAULT_THEME_COLORS: Readonly<Record<ThemeColorName, string>> = DEFAULT_COLORS;
+
+// One record for the whole app: screens read it when their styles are made, so the choice is
+// made before they load (see applyContrast).
+const Color: Record<ThemeColorName, string> = { ...DEFAULT_COLORS };
+
+/** Switches the palette; takes effect for the styles made after it, so call it before the screens load. */
+export function applyContrast(more: boolean): void {
+  Object.assign(Color, DEFAULT_COLORS, more ? HIGH_CONTRAST_COLORS : {});
+}
+
+// The web build knows at once; phones answer later and apply it at start (Boot).
+applyContrast(prefersMoreContrastNow());
+
 export const Theme = {
   Height: {
     BottomTab: 50,
-  },
-  Color: {
-    Background: 'rgb(240,242,242)',
-    Divider: 'rgb(240,242,242)',
-    White: '#ffffff',
-    Black: '#000000',
-    Grey: '#9E9E9E',
-    Placeholder: '#BDBDBD',
-    Main: '#fd5b63',
-    NavigationBarBackground: '#ffffff',
-    NavigationBarTitle: '#fd5b63',
-    NavigationBarButton: '#fd5b63',
-    StatusBarBackground: '#303135',
-    Transparent: 'rgba(255, 255, 255, 0.0)',
-    TabNavigator: '#fd5b63',
-    TabBarBackground: 'rgb(250,250,250)',
-    ScrollableTabBar: '#fd5b63',
-    Green: '#4CAF50',
-    Red: '#F44336',
-    Blue: '#2196F3',
-    LightBlue: '#03A9F4',
-    LightRed: '#fd896b',
-    Indigo: '#3F51B5',
-    Yellow: '#FFEB3B',
-    grey4: '#bdc6cf',
-    grey5: '#e1e8ee',
-  },
-} as const;
-
-export type ThemeColorName = keyof typeof Theme.Color;
+  } as const,
+  Color: Color as Readonly<Record<ThemeColorName, string>>,
+};
 
 export default Theme;

@@ -5,6 +5,7 @@ import type {
   EvaluationContent,
   EvaluationEntry,
   EvaluatorEntry,
+  ExportLink,
   FilledCatalog,
   StandardCatalog,
 } from './types';
@@ -49,6 +50,11 @@ export async function fetchEvaluatedAnalysisWithStandard(courseId: Id): Promise<
   return get('/evaluated/getEvaluatedAnalysis', { course_id: courseId }, await readToken());
 }
 
+/** A short-lived link to the CSV of the course's evaluations, for its owner. */
+export async function getExportLink(courseId: Id): Promise<Envelope<ExportLink>> {
+  return get('/evaluated/getExportLink', { course_id: courseId }, await readToken());
+}
+
 const EvaluationService = {
   getEvaluationList,
   fetchStandard,
@@ -57,5 +63,6 @@ const EvaluationService = {
   fetchEvaluatedList,
   fetchEvaluatedContentWithStandard,
   fetchEvaluatedAnalysisWithStandard,
+  getExportLink,
 };
 export default EvaluationService;

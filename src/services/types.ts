@@ -129,6 +129,8 @@ export interface FilledItem {
   is_required?: boolean;
   /** Star value (0..5, may have a fraction) or the written text. */
   content: number | string;
+  /** The analysis's star items: how many evaluations gave 1, 2, 3, 4 and 5 stars. */
+  distribution?: number[];
   [field: string]: unknown;
 }
 
@@ -169,4 +171,10 @@ export interface SignInReply extends Envelope<unknown> {
 /** The analysis reply carries the number of evaluators beside `data`. */
 export interface AnalysisReply extends Envelope<FilledCatalog[]> {
   count?: number;
+}
+
+/** A download of a course's evaluations: a path below the API, good until `expires_at` (ms). */
+export interface ExportLink {
+  url: string;
+  expires_at: number;
 }

@@ -8,15 +8,18 @@ import { Divider } from '../../components/Divider';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
+import { StarSpreadBar } from '../../components/StarSpreadBar';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
-import { fetchEvaluatedAnalysisWithStandard } from '../../services/EvaluationService';
+import { baseAddress } from '../../services/ApiClient';
+import { fetchEvaluatedAnalysisWithStandard, getExportLink } from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';
-import type { Course, FilledCatalog } from '../../services/types';
+import { openDownload } from '../../services/openDownload';
+import type { Course, FilledCatalog, FilledItem } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 import { CourseHeader } from './CourseHeader';
 import { ownParams } from './courseText';
-import { FilledCatalogList } from './FilledItems';
+import { FilledCatalogList, FilledStarRow, FilledTextItem } from './FilledItems';
 
 export type EvaluationAnalysisParams = {
   course: Course;
@@ -61,6 +64,22 @@ export function EvaluationAnalysisScreen(props: ScreenProps<EvaluationAnalysisPa
 
   const openList = () => navigator.push({ name: 'CourseEvaluationListScreen', passProps: ownParams(props) });
 
+  // What opens the file sends no token: the server gives a short-lived link for it first.
+  const exportFile = async () => {
+    setSpinner(true);
+    try {
+      const reply = expectSuccess(await getExportLink(course?._id), 'msg');
+      if (!alive()) return;
+      setSpinner(false);
+      await openDownload(baseAddress() + reply.data!.url);
+    } catch (error) {
+      if (!alive()) return;
+      handleError(error, navigator, () => {
+        if (alive()) setSpinner(false);
+      });
+    }
+  };
+
   let analysis: React.ReactNode = null;
   if (!isInit && catalogs.length === 0) {
     analysis = <Text style={styles.none}>暂无评价</Text>;
@@ -68,9 +87,12 @@ export function EvaluationAnalysisScreen(props: ScreenProps<EvaluationAnalysisPa
     analysis = (
       <>
         <Text style={styles.count}>{countLine(count)}</Text>
-        <FilledCatalogList catalogs={catalogs} headings={false} />
+        <FilledCatalogList catalogs={catalogs} headings={false} renderItem={analysisItem} />
         <Pressable onPress={openList} accessibilityRole="link" style={styles.linkBox}>
           <Text style={styles.link}>查看所有评价详情</Text>
+        </Pressable>
+        <Pressable onPress={exportFile} accessibilityRole="link" style={styles.exportBox}>
+          <Text style={styles.link}>导出评价表</Text>
         </Pressable>
       </>
     );
@@ -96,6 +118,14 @@ export function EvaluationAnalysisScreen(props: ScreenProps<EvaluationAnalysisPa
       </ScrollView>
       <LoadingOverlay visible={spinner} />
     </View>
+  );
+}
+
+/** A star item with the spread of its stars beneath; a text item as everywhere. */
+function analysisItem(item: FilledItem) {
+  if (item.type !== 'star') return <FilledTextItem item={item} />;
+  return (
+    <FilledStarRow item={item}>{item.distribution ? <StarSpreadBar counts={item.distribution} /> : null}</FilledStarRow>
   );
 }
 
@@ -135,6 +165,10 @@ const styles = StyleSheet.create({
   linkBox: {
     alignItems: 'center',
     paddingVertical: 16,
+  },
+  exportBox: {
+    alignItems: 'center',
+    paddingBottom: 16,
   },
   link: {
     fontSize: 15,

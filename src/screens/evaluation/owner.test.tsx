@@ -1,6 +1,7 @@
 // The owner's view of a course's evaluations: the analysis, the list and one evaluation's
 // detail, against the real companion server (a stub for replies it never gives).
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
@@ -78,6 +79,55 @@ describe('the analysis', () => {
     for (const route of [viaButton, viaLink]) {
       expect(route.name).toBe('CourseEvaluationListScreen');
       expect(route.passProps).toEqual({ course, extra: 1 });
+    }
+  });
+
+  it('draws the spread of each star item under its row', async () => {
+    await mountOnStack({ name: 'EvaluationAnalysisScreen', passProps: { course } });
+    await settled();
+    const bars = screen.getAllByTestId('star-spread');
+    expect(bars).toHaveLength(starNames.length);
+    // One evaluator gave 4 stars, the other 3, on every item.
+    for (const bar of bars) {
+      expect(bar.props.accessibilityLabel).toBe('5星 0人，4星 1人，3星 1人，2星 0人，1星 0人');
+      const shares = within(bar)
+        .getAllByTestId(/^star-spread-\d$/)
+        .map((part) => StyleSheet.flatten(part.props.style).flexGrow);
+      expect(shares).toEqual([0, 1, 1, 0, 0]);
+    }
+  });
+
+  it('"导出评价表" opens a link to the CSV of the evaluations, which needs no token', async () => {
+    const opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      await mountOnStack({ name: 'EvaluationAnalysisScreen', passProps: { course } });
+      await settled();
+      const link = screen.getByText('导出评价表');
+      // Below "查看所有评价详情".
+      const texts = screen.getAllByText(/^(查看所有评价详情|导出评价表)$/).map((n) => n.props.children);
+      expect(texts).toEqual(['查看所有评价详情', '导出评价表']);
+      await act(async () => fireEvent.press(link));
+      await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+      const url = opened.mock.calls[0][0];
+      expect(url.startsWith(`${AppConfig.domain}/api/evaluated/exportEvaluations?course_id=${course._id}&`)).toBe(true);
+      await settled();
+
+      const file = await fetch(url);
+      expect(file.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+      const rows = new TextDecoder('utf-8', { ignoreBOM: true })
+        .decode(await file.arrayBuffer())
+        .split('\r\n')
+        .filter(Boolean);
+      expect(rows[0].startsWith('\uFEFF评课人,单位,评课时间,')).toBe(true);
+      expect(rows.map((r) => r.split(',').slice(0, 2).join(','))).toEqual([
+        '\uFEFF评课人,单位',
+        '李明,第二中学',
+        ',第三中学',
+        '平均,',
+      ]);
+      expect(rows[3].split(',').slice(3, 3 + starNames.length)).toEqual(starNames.map(() => '3.5'));
+    } finally {
+      opened.mockRestore();
     }
   });
 

@@ -1,0 +1,36 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Theme } from '../core/Theme';
+import { StarSpreadBar } from './StarSpreadBar';
+
+/** [stars, share of the bar, colour] of each part, left to right. */
+function parts(): [number, number, string][] {
+  return screen.getAllByTestId(/^star-spread-\d$/).map((node) => {
+    const style = StyleSheet.flatten(node.props.style);
+    return [Number(node.props.testID.slice(-1)), style.flexGrow, style.backgroundColor];
+  });
+}
+
+describe('star spread bar', () => {
+  it('draws five parts from 5 stars down, each as long as its count, and reads the counts out', () => {
+    // 1 star: 0, 2 stars: 1, 3 stars: 0, 4 stars: 1, 5 stars: 3
+    render(<StarSpreadBar counts={[0, 1, 0, 1, 3]} />);
+    expect(parts()).toEqual([
+      [5, 3, Theme.Color.Green],
+      [4, 1, Theme.Color.LightBlue],
+      [3, 0, Theme.Color.Yellow],
+      [2, 1, Theme.Color.LightRed],
+      [1, 0, Theme.Color.Red],
+    ]);
+    const bar = screen.getByRole('img');
+    expect(bar.props.accessibilityLabel).toBe('5星 3人，4星 1人，3星 0人，2星 1人，1星 0人');
+  });
+
+  it.each([[undefined], [[]], [['x', -2, null]]])('draws nothing but the track for %p', (counts) => {
+    render(<StarSpreadBar counts={counts} />);
+    expect(parts().map(([, share]) => share)).toEqual([0, 0, 0, 0, 0]);
+    expect(screen.getByRole('img').props.accessibilityLabel).toBe('5星 0人，4星 0人，3星 0人，2星 0人，1星 0人');
+  });
+});

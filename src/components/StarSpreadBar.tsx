@@ -1,0 +1,58 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Theme, type ThemeColorName } from '../core/Theme';
+
+// From 5 stars down to 1, as the bar is drawn and read.
+const PARTS: { stars: number; color: ThemeColorName }[] = [
+  { stars: 5, color: 'Green' },
+  { stars: 4, color: 'LightBlue' },
+  { stars: 3, color: 'Yellow' },
+  { stars: 2, color: 'LightRed' },
+  { stars: 1, color: 'Red' },
+];
+
+/** counts[0] is the number of 1-star answers … counts[4] of 5 stars; anything else counts 0. */
+function countOf(counts: unknown, stars: number): number {
+  const n = Array.isArray(counts) ? Number(counts[stars - 1]) : 0;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** "5星 3人，4星 1人，3星 0人，2星 0人，1星 0人" */
+export function spreadLabel(counts: unknown): string {
+  return PARTS.map((p) => `${p.stars}星 ${countOf(counts, p.stars)}人`).join('，');
+}
+
+export type StarSpreadBarProps = {
+  /** How many gave 1, 2, 3, 4 and 5 stars. */
+  counts: unknown;
+};
+
+/** A thin bar of five parts, each as long as its share of the answers; read out as one text. */
+export function StarSpreadBar({ counts }: StarSpreadBarProps) {
+  return (
+    <View style={styles.bar} accessible role="img" accessibilityLabel={spreadLabel(counts)} testID="star-spread">
+      {PARTS.map((p) => (
+        <View
+          key={p.stars}
+          testID={`star-spread-${p.stars}`}
+          style={{ flexGrow: countOf(counts, p.stars), backgroundColor: Theme.Color[p.color] }}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    height: 6,
+    borderRadius: 3,
+    overflow: 'hidden',
+    marginHorizontal: 16,
+    marginBottom: 10,
+    backgroundColor: Theme.Color.Background,
+  },
+});
+
+export default StarSpreadBar;
