@@ -359,3 +359,33 @@ test('request counts of the evaluation tab and the form', async () => {
   assert.match(requests[0], /^\/api\/evaluated\/getEvaluatedContent\?id=/);
   assertClean();
 });
+
+test('teacher A reads the analysis from "我的课程", then the list and one evaluation', async () => {
+  await published();
+  const { page, assertClean } = await journey.openPage();
+  await signInOnMyTab(page, 'owner@school.example');
+  await text(page, '我的课程').click();
+  await text(page, '查看评价').click();
+  await text(page, '综合评价分析').waitFor();
+  // B and F saved evaluations in the journeys above; C only linked the course.
+  await text(page, '有2人对课程进行了评价，综合结果如下：').waitFor();
+  const means = page.getByRole('img', { name: /^评分：/ }).filter({ visible: true });
+  assert.ok((await means.count()) > 0, 'the means show as stars');
+  await text(page, '讲课教师：王芳').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'evaluation-analysis');
+
+  await text(page, '详情').click();
+  await text(page, '评价列表').waitFor();
+  await text(page, '评课人：李明').waitFor();
+  await text(page, '评课人：钱多').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'evaluation-list');
+  await text(page, '评课人：李明').click();
+  await text(page, '评课详情').waitFor();
+  await text(page, '来自: 第二中学').waitFor();
+  await text(page, '目标明确，节奏得当。').waitFor();
+  await page.waitForTimeout(300);
+  await screenshot(page, 'evaluation-detail');
+  assertClean();
+});
