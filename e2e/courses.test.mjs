@@ -16,7 +16,11 @@ const journey = setUpJourneys();
 
 /** The last element with this test id that is drawn (hidden tabs and covered screens are not). */
 const shown = (page, testID) => page.locator(`[data-testid="${testID}"]:visible`).last();
-const text = (page, words) => page.getByText(words, { exact: true }).locator('visible=true').last();
+const text = (page, words, { prefix = false } = {}) =>
+  page
+    .getByText(prefix ? new RegExp(`^${words}`) : words, { exact: !prefix })
+    .locator('visible=true')
+    .last();
 
 async function teacherByApi(account, nickname, organization) {
   await registerByApi(journey.server, account, 'secret12', nickname);
@@ -32,6 +36,16 @@ async function teacherByApi(account, nickname, organization) {
   }
   return body.token;
 }
+
+/** Waits until no CSS animation runs (a dialog's fade-in), for a clear screenshot. */
+const settled = (page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+/** Waits until the screen holding `testID` is the active one: the stack hides every screen while a slide runs. */
+const settledOn = (page, testID) =>
+  page.waitForFunction((id) => {
+    const el = [...document.querySelectorAll(`[data-testid="${id}"]`)].at(-1);
+    return !!el && !el.closest('[aria-hidden="true"]');
+  }, testID);
 
 async function signInOnScreen(page, account) {
   await page.getByPlaceholder('手机号/邮箱').fill(account);
@@ -65,9 +79,10 @@ test('a teacher adds a course, shows its QR code, edits its title and deletes it
   await signInOnScreen(page, account);
   await text(page, '昵称：王老师').waitFor({ timeout: 15000 });
 
+  const firstPage = page.waitForResponse((r) => r.url().includes('/api/course/getCourseList'));
   await text(page, '我的课程').click();
-  await shown(page, 'paged-course-list').waitFor();
-  await page.waitForTimeout(500);
+  await firstPage;
+  await settledOn(page, 'paged-course-list');
   assert.equal(await page.locator('[data-testid="my-course-row"]:visible').count(), 0, 'no course yet');
   await screenshot(page, 'courses-my-empty');
 
@@ -115,7 +130,7 @@ test('a teacher adds a course, shows its QR code, edits its title and deletes it
   await text(page, '安全码：246810').waitFor();
   await text(page, '扫一扫二维码图案，开始评课').waitFor();
   await shown(page, 'course-qr-code').locator('svg').waitFor();
-  await page.waitForTimeout(500);
+  await settledOn(page, 'course-qr-code');
   const qrShot = await screenshot(page, 'courses-qr');
   assert.deepEqual(await decodeQr(qrShot), [course.qrcode], "the code on screen is the course's own text");
   await shown(page, 'back-button').click();
@@ -136,6 +151,7 @@ test('a teacher adds a course, shows its QR code, edits its title and deletes it
   // A mouse user opens the delete question with the context menu.
   await text(page, '分数的再认识').click({ button: 'right' });
   await text(page, '确定要删除该条记录?').waitFor();
+  await settled(page);
   await screenshot(page, 'courses-delete-confirm');
   await text(page, '确 定').click();
   await text(page, '分数的再认识').waitFor({ state: 'detached' });
@@ -193,6 +209,7 @@ test('a visitor pages through the course tab, opens a course and signs in from "
   await text(page, '去评价').click();
   const dialog = page.getByRole('alertdialog');
   await dialog.getByText('登录之后才能进行评价').waitFor();
+  await settled(page);
   await screenshot(page, 'courses-detail-sign-in-alert');
   await dialog.getByText('取消', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -213,5 +230,14 @@ test('a visitor pages through the course tab, opens a course and signs in from "
     .evaluate((el) => getComputedStyle(el).color);
   assert.equal(colour, 'rgb(253, 91, 99)');
   await screenshot(page, 'courses-tab-signed-in');
+
+  // Signed in, "去评价" opens linking by number with the course number typed in.
+  await text(page, '公开课第12讲').click();
+  await text(page, '课程详情').waitFor();
+  const number = (await text(page, '课程号：', { prefix: true }).textContent()).replace('课程号：', '');
+  await text(page, '去评价').click();
+  await text(page, '新增评课').waitFor();
+  assert.equal(await shown(page, 'link-number').inputValue(), number);
+  await screenshot(page, 'courses-link-by-number');
   assertClean();
 });
