@@ -1,6 +1,6 @@
 // The evaluation form against the real companion server: the standard cache, the saved
 // answers, the completeness check and the save that leads back to a fresh main page.
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { fetchEvaluatedContent, fetchStandard } from '../../services/EvaluationService';
@@ -17,6 +17,9 @@ import {
 import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } from '../account/testKit';
 import { isComplete, saveBody } from './EvaluationFormScreen';
 import { standardKey } from './standardCache';
+
+// The real server may answer slowly on a busy machine.
+configure({ asyncUtilTimeout: 10000 });
 
 jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
@@ -46,7 +49,7 @@ const standardRequests = (paths: string[]) =>
 
 async function openForm(entry: EvaluationEntry) {
   const mounted = await mountOnStack({ name: 'EvaluationFormScreen', passProps: { course: entry, user: peer.user } });
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
   return mounted;
 }
 

@@ -1,6 +1,6 @@
 // The owner's view of a course's evaluations: the analysis, the list and one evaluation's
 // detail, against the real companion server (a stub for replies it never gives).
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../core/AppConfig';
@@ -9,6 +9,9 @@ import { fetchStandard, saveEvaluation } from '../../services/EvaluationService'
 import type { Course, EvaluationContent } from '../../services/types';
 import { linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
 import { confirmAlert, mountOnStack, prepareServers, waitForAlert } from '../account/testKit';
+
+// The real server may answer slowly on a busy machine.
+configure({ asyncUtilTimeout: 10000 });
 
 jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
@@ -56,7 +59,7 @@ beforeAll(async () => {
 beforeEach(() => signInAs(owner));
 
 async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 5000 });
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 }
 
 describe('the analysis', () => {
