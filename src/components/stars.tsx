@@ -6,8 +6,6 @@ import { Ionicons } from './icons';
 
 export const STAR_SIZE = 30;
 export const STAR_COUNT = 5;
-// Outline of an empty star.
-const EMPTY_STAR = '#c7c7c7';
 
 /** The value to draw: 0 to 5 in steps of one half, a value exactly between two steps going up. */
 export function roundToHalf(value: unknown): number {
@@ -30,7 +28,11 @@ const ICON = { full: 'star', half: 'star-half', empty: 'star-outline' } as const
 export function StarGlyph({ fill }: { fill: StarFill }) {
   return (
     <View testID={`star-${fill}`}>
-      <Ionicons name={ICON[fill]} size={STAR_SIZE} color={fill === 'empty' ? EMPTY_STAR : Theme.Color.Yellow} />
+      <Ionicons
+        name={ICON[fill]}
+        size={STAR_SIZE}
+        color={fill === 'empty' ? Theme.Color.Placeholder : Theme.Color.Yellow}
+      />
     </View>
   );
 }
