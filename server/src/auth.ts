@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { preparedQuery } from './db/prepared.js';
 import type { Database } from './db/schema.js';
 import { refusal, Texts } from './errors.js';
 import type { UserRow } from './views.js';
@@ -34,17 +35,20 @@ export function tokenFromRequest(request: FastifyRequest): string | undefined {
   return token === '' ? undefined : token;
 }
 
+const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .where('tokens.token_hash', '=', p.tokenHash)
+    .where('tokens.expires_at', '>', p.now),
+);
+
 /** The user of the request's token, or undefined when there is none or it is unknown or expired. */
 export async function optionalUser(request: FastifyRequest): Promise<UserRow | undefined> {
   const token = tokenFromRequest(request);
   if (!token || token.length > 200) return undefined;
-  const row = await request.server.db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.token_hash', '=', hashToken(token))
-    .where('tokens.expires_at', '>', Date.now())
-    .executeTakeFirst();
+  const [row] = await userOfToken(request.server.db, { tokenHash: hashToken(token), now: Date.now() });
   return row;
 }
 

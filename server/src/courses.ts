@@ -1,26 +1,39 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { preparedQuery } from './db/prepared.js';
 import { parseRowId, type Database } from './db/schema.js';
 import { currentStandardVersion } from './db/settings.js';
 import { refusal } from './errors.js';
 import { isLimited, releaseAll, takeAll, type Limit } from './throttle.js';
-import { courseRecord, evaluationEntry, type CourseRow, type PublicUserFields, type UserRow } from './views.js';
+import {
+  COURSE_RECORD_COLUMNS,
+  courseRecord,
+  evaluationEntry,
+  type CourseRecordFields,
+  type CourseRow,
+  type PublicUserFields,
+  type UserRow,
+} from './views.js';
 
 type Db = Kysely<Database>;
 
 export const PAGE_SIZE = 10;
 
 /** The course with this id unless it has been deleted. */
-export function liveCourse(db: Db, id: number): Promise<CourseRow | undefined> {
-  return db.selectFrom('courses').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+export async function liveCourse(db: Db, id: number): Promise<CourseRow | undefined> {
+  return (await liveCourseQuery(db, { id }))[0];
 }
 
-/** Live courses joined with their author's public columns (`author_*`). */
+const liveCourseQuery = preparedQuery((db, p: { id: number }) =>
+  db.selectFrom('courses').selectAll().where('id', '=', p.id).where('deleted_at', 'is', null),
+);
+
+/** Live courses with the columns of their record and their author's public columns (`author_*`). */
 export function coursesWithAuthors(db: Db) {
   return db
     .selectFrom('courses')
     .innerJoin('users', 'users.id', 'courses.user_id')
-    .selectAll('courses')
+    .select(COURSE_RECORD_COLUMNS.map((c) => `courses.${c}` as const))
     .select([
       'users.nickname as author_nickname',
       'users.realname as author_realname',
@@ -30,25 +43,26 @@ export function coursesWithAuthors(db: Db) {
     .where('courses.deleted_at', 'is', null);
 }
 
-export interface CourseWithAuthorRow extends CourseRow {
+export interface CourseWithAuthorRow extends CourseRecordFields {
   author_nickname: string;
   author_realname: string;
   author_organization_name: string;
   author_avatar: string;
 }
 
-export function splitAuthor(row: CourseWithAuthorRow): { course: CourseRow; author: PublicUserFields } {
-  const { author_nickname, author_realname, author_organization_name, author_avatar, ...course } = row;
+// Plain picks: a rest pattern over the driver's rows costs a hundred times more.
+export function authorOf(row: CourseWithAuthorRow): PublicUserFields {
   return {
-    course,
-    author: {
-      id: course.user_id,
-      nickname: author_nickname,
-      realname: author_realname,
-      organization_name: author_organization_name,
-      avatar: author_avatar,
-    },
+    id: row.user_id,
+    nickname: row.author_nickname,
+    realname: row.author_realname,
+    organization_name: row.author_organization_name,
+    avatar: row.author_avatar,
   };
+}
+
+export function splitAuthor(row: CourseWithAuthorRow): { course: CourseRecordFields; author: PublicUserFields } {
+  return { course: row, author: authorOf(row) };
 }
 
 const QR_PREFIX = 'PRAVEL-COURSE:';
@@ -184,23 +198,31 @@ export interface PageOptions {
   viewerId?: number;
 }
 
+function pageQuery(byOwner: boolean, belowCursor: boolean) {
+  return preparedQuery((db, p: { ownerId: number; cursor: number }) => {
+    let q = coursesWithAuthors(db);
+    if (byOwner) q = q.where('courses.user_id', '=', p.ownerId);
+    if (belowCursor) q = q.where('courses.id', '<', p.cursor);
+    return q.orderBy('courses.id', 'desc').limit(PAGE_SIZE + 1);
+  });
+}
+
+// By whether they name an owner and whether they name a cursor.
+const PAGE_QUERIES = [
+  [pageQuery(false, false), pageQuery(false, true)],
+  [pageQuery(true, false), pageQuery(true, true)],
+];
+
 /** One page of live courses, newest first. */
 export async function coursePage(db: Db, options: PageOptions) {
-  let q = coursesWithAuthors(db);
-  if (options.ownerId !== undefined) q = q.where('courses.user_id', '=', options.ownerId);
-  if (options.cursor !== undefined) q = q.where('courses.id', '<', options.cursor);
-  const rows = await q
-    .orderBy('courses.id', 'desc')
-    .limit(PAGE_SIZE + 1)
-    .execute();
+  const { ownerId, cursor } = options;
+  const query = PAGE_QUERIES[ownerId === undefined ? 0 : 1][cursor === undefined ? 0 : 1];
+  const rows = await query(db, { ownerId: ownerId ?? 0, cursor: cursor ?? 0 });
   const isLastPage = rows.length <= PAGE_SIZE;
   const shown = rows.slice(0, PAGE_SIZE);
-  const records = shown.map((row) => {
-    const { course, author } = splitAuthor(row);
-    return courseRecord(course, author, {
-      owner: options.viewerId !== undefined && course.user_id === options.viewerId,
-    });
-  });
+  const records = shown.map((row) =>
+    courseRecord(row, authorOf(row), { owner: options.viewerId !== undefined && row.user_id === options.viewerId }),
+  );
   const last = shown.at(-1);
   return {
     pagination: {
@@ -277,7 +299,7 @@ export async function updateCourse(db: Db, owner: UserRow, idText: string | numb
     .set({ ...changes, updated_at: now })
     .where('id', '=', course.id)
     .execute();
-  return courseRecord({ ...course, ...changes, updated_at: now }, owner, { owner: true });
+  return courseRecord({ ...course, ...changes }, owner, { owner: true });
 }
 
 /** Deletes one's course: it is gone for every list and view, its rows stay. */

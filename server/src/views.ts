@@ -26,11 +26,34 @@ export function ownUser(row: UserRow): OwnUserRecord {
   return { ...publicUser(row), phone: row.phone ?? '', email: row.email ?? '' };
 }
 
+/** The columns of a course that its record shows. */
+export const COURSE_RECORD_COLUMNS = [
+  'id',
+  'user_id',
+  'course_name',
+  'course_subject',
+  'course_class',
+  'course_summary',
+  'course_date',
+  'begin_time',
+  'finish_time',
+  'course_number',
+  'safety_code',
+  'qrcode',
+  'standard_version',
+  'created_at',
+] as const;
+export type CourseRecordFields = Pick<CourseRow, (typeof COURSE_RECORD_COLUMNS)[number]>;
+
 /**
  * A course as the client reads it. `safety_code` and `qrcode` only for the owner:
  * anyone holding them can link the course.
  */
-export function courseRecord(row: CourseRow, author: PublicUserFields, options: { owner: boolean }): CourseRecord {
+export function courseRecord(
+  row: CourseRecordFields,
+  author: PublicUserFields,
+  options: { owner: boolean },
+): CourseRecord {
   const record: CourseRecord = {
     _id: String(row.id),
     course_name: row.course_name,
@@ -52,7 +75,7 @@ export function courseRecord(row: CourseRow, author: PublicUserFields, options: 
 /** An EvaluationEntry: the link of one user to one course. */
 export function evaluationEntry(
   row: EvaluationRow,
-  course: CourseRow,
+  course: CourseRecordFields,
   author: PublicUserFields,
   viewerId: number,
 ): EvaluationEntryRecord {

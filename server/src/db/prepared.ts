@@ -1,0 +1,38 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database>;
+
+const PARAMETER = Symbol('parameter');
+
+interface Placeholder {
+  [PARAMETER]: string;
+}
+
+function isPlaceholder(value: unknown): value is Placeholder {
+  return typeof value === 'object' && value !== null && PARAMETER in value;
+}
+
+// Stands in for every parameter while the query is built: `p.id` is the value bound as `id`.
+const placeholders = new Proxy({} as Record<string, Placeholder>, {
+  get: (_target, name) => ({ [PARAMETER]: String(name) }),
+});
+
+/**
+ * A hot query built by Kysely and compiled once per database; each run binds its values.
+ * Building and compiling cost more than running a small indexed query. `build` may use a
+ * parameter only where Kysely binds a value (a comparison, not a list or a limit), and must
+ * build the same query whatever the values.
+ */
+export function preparedQuery<P extends Record<string, unknown>, R>(build: (db: Db, p: P) => Compilable<R>) {
+  const compiled = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db: Db, values: P): Promise<R[]> => {
+    let query = compiled.get(db);
+    if (!query) {
+      query = build(db, placeholders as unknown as P).compile();
+      compiled.set(db, query);
+    }
+    const parameters = query.parameters.map((v) => (isPlaceholder(v) ? values[v[PARAMETER]] : v));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
+}
