@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import standardCommand from '../src/commands/standard.js';
+import { recountStars } from '../src/standards/analysis.js';
 import { EXPORT_LINK_LIFETIME_MS, exportLink } from '../src/standards/export.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
@@ -466,5 +467,71 @@ describe("export and spread of a course's evaluations", () => {
     // Deleting the course ends its links.
     assert.equal((await t.get(`/api/course/delete?id=${other._id}`, { token: owner.token })).body.success, true);
     assert.equal((await t.get(`/api${otherLink}`)).status, 404);
+  });
+});
+
+describe('star counts of the analysis', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp();
+  });
+  after(() => t.close());
+
+  const table = async () =>
+    (
+      await t.app.db
+        .selectFrom('course_star_counts')
+        .select(['course_id', 'item_id', 'star', 'answers'])
+        .where('answers', '>', 0)
+        .orderBy('course_id')
+        .orderBy('item_id')
+        .orderBy('star')
+        .execute()
+    ).map((r) => `${r.course_id} ${r.item_id} ${r.star} ${r.answers}`);
+
+  it('follow saves and revisions on two courses, as a recount from the answers finds them', async () => {
+    const owner = await t.signUpAndSignIn();
+    const courses = [await createCourse(t, owner, '甲课'), await createCourse(t, owner, '乙课')];
+    const teachers = await Promise.all([1, 2, 3, 4].map(() => t.signUpAndSignIn()));
+    // Latest answers per course and teacher, to recompute the means from.
+    const latest = courses.map(() => new Map<number, Record<string, number | string>>());
+    // Saves, revisions that keep, move or swap stars, and one teacher who never saves.
+    const saves: [course: number, teacher: number, stars: number[]][] = [
+      [0, 0, [5, 4, 3]],
+      [0, 1, [1, 1, 1]],
+      [1, 0, [2, 2, 2]],
+      [0, 0, [5, 4, 3]],
+      [0, 0, [3, 4, 5]],
+      [0, 2, [4, 4, 4]],
+      [1, 1, [5, 1, 5]],
+      [0, 1, [2, 5, 1]],
+    ];
+    const entries = await Promise.all(courses.map((c) => Promise.all(teachers.map((u) => link(t, u, c)))));
+    for (const [c, u, stars] of saves) {
+      const content = Object.fromEntries(
+        ITEMS.map((item, k) => [item._id, item.type === 'star' ? stars[k % stars.length] : `意见${c}${u}`]),
+      );
+      assert.equal((await save(t, teachers[u], entries[c][u]._id, content)).body.success, true);
+      latest[c].set(u, content);
+    }
+
+    const running = await table();
+    assert.ok(running.length > 0);
+    await recountStars(t.app.db);
+    assert.deepEqual(await table(), running);
+
+    for (const [c, course] of courses.entries()) {
+      const reply = await t.get('/api/evaluated/getEvaluatedAnalysis', {
+        query: { course_id: course._id },
+        token: owner.token,
+      });
+      const contents = [...latest[c].values()];
+      assert.equal(reply.body.count, contents.length);
+      const items = flatItems(reply.body.data);
+      for (const star of STARS) {
+        const mean = contents.reduce((sum, a) => sum + (a[star._id] as number), 0) / contents.length;
+        assert.equal(items.get(star._id).content, mean, star._id);
+      }
+    }
   });
 });

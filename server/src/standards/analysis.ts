@@ -4,6 +4,7 @@ import './tables.js';
 import { fillStandard } from './fill.js';
 import type { EvaluationContent, FilledCatalog, StandardCatalog } from './types.js';
 import { standardItems } from './validate.js';
+import { preparedQuery } from '../db/prepared.js';
 
 export interface CourseAnalysis {
   count: number;
@@ -12,70 +13,67 @@ export interface CourseAnalysis {
   means: Map<string, number>;
 }
 
+const evaluatedCount = preparedQuery((db, p: { courseId: number }) =>
+  db
+    .selectFrom('evaluations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', p.courseId)
+    .where('type', '=', 'evaluated'),
+);
+
+const starCounts = preparedQuery((db, p: { courseId: number }) =>
+  db
+    .selectFrom('course_star_counts')
+    .select(['item_id', 'star', 'answers'])
+    .where('course_id', '=', p.courseId)
+    .where('answers', '>', 0),
+);
+
+const textsOfItem = preparedQuery((db, p: { courseId: number; itemId: string }) =>
+  db
+    .selectFrom('evaluation_answers')
+    .select('comment')
+    .where('course_id', '=', p.courseId)
+    .where('item_id', '=', p.itemId)
+    .orderBy('saved_at')
+    .orderBy('evaluation_id'),
+);
+
 /**
  * Combines every saved evaluation of a course: the mean of the stars of each
  * star item with how many gave 1 to 5 stars, and all texts of each text item,
- * one per line, in the order the evaluations were first saved. Aggregated by
- * the database over the answer rows, so the cost does not grow with the size
- * of the saved documents.
+ * one per line, in the order the evaluations were first saved. The means and
+ * counts come from the course's star counts, which every save keeps up to date;
+ * the texts are read in order by index.
  */
 export async function analyseCourse(
   db: Kysely<Database>,
   courseId: number,
   catalogs: StandardCatalog[],
 ): Promise<CourseAnalysis> {
-  const counted = await db
-    .selectFrom('evaluations')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('course_id', '=', courseId)
-    .where('type', '=', 'evaluated')
-    .executeTakeFirstOrThrow();
+  const [counted] = await evaluatedCount(db, { courseId });
   const count = Number(counted.n);
   if (count === 0) return { count, data: [], means: new Map() };
 
-  const commentIds = standardItems(catalogs)
-    .filter((i) => i.type !== 'star')
-    .map((i) => i._id);
-  const [means, comments] = await Promise.all([
-    db
-      .selectFrom('evaluation_answers')
-      .select((eb) => [
-        'item_id',
-        eb.fn.avg<number | string>('star').as('mean'),
-        eb.fn.countAll<number | string>().filterWhere('star', '=', 1).as('n1'),
-        eb.fn.countAll<number | string>().filterWhere('star', '=', 2).as('n2'),
-        eb.fn.countAll<number | string>().filterWhere('star', '=', 3).as('n3'),
-        eb.fn.countAll<number | string>().filterWhere('star', '=', 4).as('n4'),
-        eb.fn.countAll<number | string>().filterWhere('star', '=', 5).as('n5'),
-      ])
-      .where('course_id', '=', courseId)
-      .where('star', 'is not', null)
-      .groupBy('item_id')
-      .execute(),
-    // By item, so that the index walks only the text answers, already in order.
-    commentIds.length === 0
-      ? Promise.resolve([])
-      : db
-          .selectFrom('evaluation_answers')
-          .select(['item_id', 'comment'])
-          .where('course_id', '=', courseId)
-          .where('item_id', 'in', commentIds)
-          .orderBy('item_id')
-          .orderBy('saved_at')
-          .orderBy('evaluation_id')
-          .execute(),
-  ]);
-  // PostgreSQL answers avg() as numeric text and count() as int8 text.
-  const meanOf = new Map(means.map((m) => [m.item_id, Number(m.mean)]));
-  const content: EvaluationContent = Object.fromEntries(meanOf);
-  const spreadOf = new Map(means.map((m) => [m.item_id, [m.n1, m.n2, m.n3, m.n4, m.n5].map(Number)]));
-  const textsOf = new Map<string, string[]>();
-  for (const c of comments) {
-    let list = textsOf.get(c.item_id);
-    if (!list) textsOf.set(c.item_id, (list = []));
-    list.push(c.comment as string);
+  const content: EvaluationContent = {};
+  const spreadOf = new Map<string, number[]>();
+  for (const row of await starCounts(db, { courseId })) {
+    let spread = spreadOf.get(row.item_id);
+    if (!spread) spreadOf.set(row.item_id, (spread = [0, 0, 0, 0, 0]));
+    // PostgreSQL answers int8 sums as text.
+    if (row.star >= 1 && row.star <= 5) spread[row.star - 1] += Number(row.answers);
   }
-  for (const [id, texts] of textsOf) content[id] = texts.join('\n');
+  const meanOf = new Map<string, number>();
+  for (const [id, spread] of spreadOf) {
+    const answers = spread.reduce((sum, n) => sum + n, 0);
+    if (answers > 0) meanOf.set(id, spread.reduce((sum, n, k) => sum + n * (k + 1), 0) / answers);
+  }
+  for (const [id, mean] of meanOf) content[id] = mean;
+  for (const item of standardItems(catalogs)) {
+    if (item.type === 'star') continue;
+    const texts = await textsOfItem(db, { courseId, itemId: item._id });
+    if (texts.length) content[item._id] = texts.map((t) => t.comment as string).join('\n');
+  }
   const data = fillStandard(catalogs, content).map((cat) => ({
     ...cat,
     standards: cat.standards.map((item) =>
@@ -83,4 +81,59 @@ export async function analyseCourse(
     ),
   }));
   return { count, data, means: meanOf };
+}
+
+/** A star answer of one evaluation. */
+type StarAnswer = { item_id: string; star: number };
+
+/**
+ * Moves the course's star counts from an evaluation's previous answers to its new ones,
+ * inside the transaction of the save.
+ */
+export async function updateStarCounts(
+  trx: Kysely<Database>,
+  courseId: number,
+  before: StarAnswer[],
+  after: StarAnswer[],
+): Promise<void> {
+  const change = new Map<string, { item_id: string; star: number; answers: number }>();
+  const add = (a: StarAnswer, by: number) => {
+    const key = `${a.item_id}\u0000${a.star}`;
+    const entry = change.get(key) ?? { item_id: a.item_id, star: a.star, answers: 0 };
+    entry.answers += by;
+    change.set(key, entry);
+  };
+  for (const a of before) add(a, -1);
+  for (const a of after) add(a, 1);
+  // One row per key, in one order, so that saves of one course take their row locks alike.
+  const rows = [...change.values()]
+    .filter((c) => c.answers !== 0)
+    .sort((a, b) => (a.item_id < b.item_id ? -1 : a.item_id > b.item_id ? 1 : a.star - b.star))
+    .map((c) => ({ course_id: courseId, ...c }));
+  if (rows.length === 0) return;
+  await trx
+    .insertInto('course_star_counts')
+    .values(rows)
+    .onConflict((oc) =>
+      oc
+        .columns(['course_id', 'item_id', 'star'])
+        .doUpdateSet((eb) => ({ answers: eb('course_star_counts.answers', '+', eb.ref('excluded.answers')) })),
+    )
+    .execute();
+}
+
+/** Counts every course's stars afresh from the saved answers. */
+export async function recountStars(db: Kysely<any>): Promise<void> {
+  await db.deleteFrom('course_star_counts').execute();
+  await db
+    .insertInto('course_star_counts')
+    .columns(['course_id', 'item_id', 'star', 'answers'])
+    .expression(
+      db
+        .selectFrom('evaluation_answers')
+        .select(['course_id', 'item_id', 'star', (eb) => eb.fn.countAll().as('answers')])
+        .where('star', 'is not', null)
+        .groupBy(['course_id', 'item_id', 'star']),
+    )
+    .execute();
 }

@@ -5,7 +5,7 @@ import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
 import './tables.js';
-import { analyseCourse } from './analysis.js';
+import { analyseCourse, updateStarCounts } from './analysis.js';
 import { fillStandard } from './fill.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
 import { getStandard } from './store.js';
@@ -119,6 +119,12 @@ async function storeAnswers(
       .returning('first_saved_at')
       .executeTakeFirstOrThrow();
     const savedAt = Number(updated.first_saved_at);
+    const before = await trx
+      .selectFrom('evaluation_answers')
+      .select(['item_id', 'star'])
+      .where('evaluation_id', '=', entry.id)
+      .where('star', 'is not', null)
+      .execute();
     await trx.deleteFrom('evaluation_answers').where('evaluation_id', '=', entry.id).execute();
     const rows = standardItems(catalogs).map((item) => {
       const v = content[item._id];
@@ -132,6 +138,12 @@ async function storeAnswers(
       };
     });
     if (rows.length) await trx.insertInto('evaluation_answers').values(rows).execute();
+    await updateStarCounts(
+      trx,
+      entry.course_id,
+      before as { item_id: string; star: number }[],
+      rows.flatMap((r) => (r.star === null ? [] : [{ item_id: r.item_id, star: r.star }])),
+    );
   });
 }
 

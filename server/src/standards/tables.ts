@@ -25,6 +25,14 @@ export interface EvaluationAnswersTable {
   saved_at: number;
 }
 
+/** How many saved evaluations of a course gave an item a number of stars. */
+export interface CourseStarCountsTable {
+  course_id: number;
+  item_id: string;
+  star: number;
+  answers: number;
+}
+
 declare module '../db/schema.js' {
   interface EvaluationsTable {
     /** JSON of the saved EvaluationContent; null while pending. */
@@ -37,5 +45,6 @@ declare module '../db/schema.js' {
     standard_versions: StandardVersionsTable;
     standard_items: StandardItemsTable;
     evaluation_answers: EvaluationAnswersTable;
+    course_star_counts: CourseStarCountsTable;
   }
 }
