@@ -15,7 +15,7 @@ import { openDatabase, ownerOnlyDir, type Engine } from './db/database.js';
 import { runMigrations } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { failure, Refusal, Texts } from './errors.js';
-import { persistentSecret } from './secrets.js';
+import { sharedSecret } from './secrets.js';
 import { resignQrCodes } from './courses.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPages } from './pages.js';
@@ -67,7 +67,6 @@ class OneLinePerRequest extends LogController {
  */
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   ownerOnlyDir(config.dataDir);
-  if (!config.qrSecret) config.qrSecret = persistentSecret(config.dataDir, 'qr-secret');
 
   const app = Fastify({
     logger:
@@ -97,6 +96,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   try {
     await runMigrations(handle);
+    config.qrSecret ??= await sharedSecret(handle.db, 'qr_secret', config.dataDir, 'qr-secret');
     await resignQrCodes(handle.db, config.qrSecret);
     await keepPruned(app);
     await sweepUploads(handle.db, uploadsDir(config.dataDir));

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import SQLite from 'better-sqlite3';
 import { makeAccessToken } from '../src/accessToken.js';
 import { loadConfig } from '../src/config.js';
 import { makeTestApp, type TestApp } from './helpers.js';
@@ -295,8 +296,11 @@ describe('the server process', () => {
         assert.ok(!output.includes(secret), `log holds ${secret}`);
       }
       assert.doesNotMatch(output, new RegExp(`(?<!\\d)${code}(?!\\d)`), 'log holds the code');
-      // The QR secret was made and kept in the data folder.
-      assert.ok(fs.readFileSync(path.join(dataDir, 'qr-secret'), 'utf8').trim().length >= 32);
+      // The QR secret was made and kept in the database, where every process finds the same.
+      const db = new SQLite(path.join(dataDir, 'pravel.sqlite'), { readonly: true });
+      const stored = db.prepare("SELECT value FROM settings WHERE key = 'qr_secret'").pluck().get() as string;
+      db.close();
+      assert.ok(stored.length >= 32);
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
