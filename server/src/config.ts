@@ -29,6 +29,8 @@ export interface Config {
   webDir: string;
   /** Fastify/pino log level; "silent" turns logging off. */
   logLevel: string;
+  /** Server processes sharing the port and the database. */
+  workers: number;
   /** Client timeouts; the defaults when unset (tests shorten them). */
   timeouts?: Timeouts;
 }
@@ -63,6 +65,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!/^[0-9a-fA-F]{32}$/.test(accessTokenKey)) {
     throw new Error('ACCESS_TOKEN_KEY must be 32 hexadecimal characters');
   }
+  const workersText = nonEmpty(env.WORKERS) ?? '1';
+  const workers = Number(workersText);
+  if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
+    throw new Error(`WORKERS must be a number of processes from 1 to 256, got "${workersText}"`);
+  }
   const publicUrl = nonEmpty(env.PUBLIC_URL);
   return {
     port,
@@ -81,5 +88,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpFrom: nonEmpty(env.SMTP_FROM),
     webDir: path.resolve(startDir, nonEmpty(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    workers,
   };
 }

@@ -1,7 +1,8 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { defaultPublicUrl, loadConfig } from './config.js';
+import { defaultPublicUrl, loadConfig, type Config } from './config.js';
 import { buildApp } from './app.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -23,20 +24,13 @@ async function runCommand(name: string, args: string[]): Promise<number> {
   return mod.default(args, loadConfig());
 }
 
-async function serve(): Promise<void> {
-  const config = loadConfig();
+/** Starts the server in this process; resolves to the port it listens on. */
+async function listen(config: Config): Promise<number> {
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   const actual = app.server.address();
   const port = actual && typeof actual === 'object' ? actual.port : config.port;
   if (config.publicUrlIsDefault) config.publicUrl = defaultPublicUrl(config.host, port);
-  console.log(`listening on http://${config.host}:${port}`);
-  if (config.publicUrlFromRequest) console.log(`phones on the network: ${config.publicUrl}`);
-  if (config.codeDelivery === 'console') {
-    console.log(
-      'verification codes are printed here as "验证码 …" lines; CODE_DELIVERY=smtp with SMTP_URL sends e-mail',
-    );
-  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(
@@ -45,6 +39,65 @@ async function serve(): Promise<void> {
       );
     });
   }
+  return port;
+}
+
+function announce(config: Config, port: number): void {
+  const processes = config.workers > 1 ? ` (${config.workers} processes)` : '';
+  console.log(`listening on http://${config.host}:${port}${processes}`);
+  if (config.publicUrlFromRequest) console.log(`phones on the network: ${defaultPublicUrl(config.host, port)}`);
+  if (config.codeDelivery === 'console') {
+    console.log(
+      'verification codes are printed here as "验证码 …" lines; CODE_DELIVERY=smtp with SMTP_URL sends e-mail',
+    );
+  }
+}
+
+/**
+ * WORKERS=N: N processes of the server on one port, connections handed out in turn by this
+ * one. Everything a request needs is in the database, so any process can answer any request.
+ */
+async function superviseWorkers(config: Config): Promise<void> {
+  // Migrations, the QR secret and the start-up sweeps run once, before the workers open the database.
+  await (await buildApp(config)).close();
+  let started = 0;
+  let stopping = false;
+  const stop = (code: number) => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(code);
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code);
+    });
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+  };
+  const fork = () =>
+    cluster.fork().on('message', (message: { listening?: number }) => {
+      if (typeof message?.listening === 'number' && ++started === config.workers) announce(config, message.listening);
+    });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (started < config.workers) {
+      console.error(`a server process failed to start (${signal ?? code})`);
+      stop(1);
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0));
+}
+
+async function serve(): Promise<void> {
+  const config = loadConfig();
+  if (config.workers > 1 && cluster.isPrimary) return superviseWorkers(config);
+  const port = await listen(config);
+  if (cluster.isWorker) {
+    process.send!({ listening: port });
+    // The supervisor hands out the connections: without it, close down.
+    process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+  } else announce(config, port);
 }
 
 const [command, ...rest] = process.argv.slice(2);

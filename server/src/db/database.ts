@@ -33,7 +33,10 @@ const STATEMENT_CACHE_SIZE = 200;
 function withStatementCache(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
-    prepare(sql: string): SQLite.Statement {
+    prepare(text: string): SQLite.Statement {
+      // Transactions take the write lock when they begin: one that read first could not take it
+      // later while another process writes, and would fail at once instead of waiting its turn.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = cache.get(sql);
       if (statement) {
         cache.delete(sql);
