@@ -48,8 +48,9 @@ function useCameraState(): [CameraState, () => void] {
 
   useEffect(() => {
     if (!permission?.granted || !decoder) return;
+    // Phones cannot say whether a camera exists; there a failed start reports it (onMountError).
     CameraView.isAvailableAsync()
-      .catch(() => false)
+      .catch(() => true)
       .then((available) => {
         if (alive()) setState((s) => (s === 'unavailable' ? s : available ? 'ready' : 'unavailable'));
       });

@@ -28,7 +28,11 @@ jest.mock('expo-camera', () => {
     camera.onScanned = props.onBarcodeScanned;
     return React.createElement(View, { testID: 'scanner-camera' });
   }
-  CameraView.isAvailableAsync = async () => camera.available;
+  CameraView.isAvailableAsync = async () => {
+    // Phones have no such question and throw.
+    if (camera.available === 'unknown') throw new Error('isAvailableAsync is not available');
+    return camera.available;
+  };
   return {
     __esModule: true,
     CameraView,
@@ -41,7 +45,7 @@ const camera = (require('expo-camera') as { mockCamera: MockCamera }).mockCamera
 type MockCamera = {
   onScanned?: (result: unknown) => void;
   permission: Record<string, unknown>;
-  available: boolean;
+  available: boolean | 'unknown';
 };
 
 const env = prepareServers();
@@ -336,6 +340,14 @@ describe('the scanner', () => {
     AppConfig.domain = env.server.url;
     await act(async () => fireEvent.press(screen.getByLabelText('返回')));
     expect(navigator.getCurrentRoutes()).toHaveLength(1);
+  });
+
+  it('shows the camera where the platform cannot tell whether one exists', async () => {
+    camera.available = 'unknown';
+    await mountOnStack({ name: 'QrScanScreen', passProps: {} });
+    expect(await screen.findByTestId('scanner-camera')).toBeTruthy();
+    expect(screen.getByText('将二维码放入框内，即可自动扫描')).toBeTruthy();
+    expect(screen.queryByText('无法使用相机，请允许Pravel访问相机')).toBeNull();
   });
 
   it.each([
