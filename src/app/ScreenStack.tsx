@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { beginTransition } from './afterTransition';
+import { useBrowserHistory } from './browserHistory';
 import { screenOf } from './routes';
 import type { Navigator, Route, StackRoute } from './types';
 
@@ -83,6 +84,8 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
   const [rendered, setRendered] = useState<Entry[]>([initial]);
   const [topKey, setTopKey] = useState(initial.key);
   const renderedRef = useRef<Entry[]>([initial]);
+  // On the web build the browser's history follows the stack.
+  const browserHistory = useBrowserHistory(() => liveRef.current.length);
   // Keys of removed entries still drawn while they slide away.
   const leavingRef = useRef(new Set<string>());
   const [animating, setAnimating] = useState(0);
@@ -136,6 +139,7 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
       const removed = prevLive.filter((e) => !nextKeys.has(e.key));
       const prevTop = prevLive[prevLive.length - 1];
       liveRef.current = next;
+      browserHistory.changed();
 
       const duration = durationRef.current;
       const animate = duration > 0;
@@ -187,7 +191,7 @@ export function ScreenStack({ initialRoute, rootProps, transitionDuration = DEFA
         if (mounted.current) setAnimating((n) => n - 1);
       });
     },
-    [commit, drop],
+    [commit, drop, browserHistory],
   );
 
   const navigator = useMemo<Navigator>(() => {

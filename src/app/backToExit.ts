@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
-
 import { showToast } from '../components/Toast';
+import { addBackListener, exitApp } from './backKey';
 import type { Navigator } from './types';
 
 export const EXIT_HINT = '再按一次返回键退出本应用';
@@ -14,14 +13,14 @@ export const EXIT_INTERVAL_MS = 1500;
 export function useBackToExit(navigator: Navigator, hintDuration?: number) {
   const lastBackPress = useRef(0);
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const subscription = addBackListener(() => {
       if (navigator.getCurrentRoutes().length > 1) {
         navigator.pop();
         return true;
       }
       const now = Date.now();
       if (now - lastBackPress.current < EXIT_INTERVAL_MS) {
-        BackHandler.exitApp();
+        exitApp();
         return true;
       }
       lastBackPress.current = now;

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
 import { type AlertButton, DEFAULT_ALERT_BUTTONS } from './alertTypes';
+import { useModalBack } from './modalBack';
 
 type PendingAlert = {
   id: number;
@@ -54,21 +55,16 @@ export function clearAlerts(): void {
 /** Renders the alert at the head of the queue as a modal dialog with pressable buttons. */
 export function AlertDialogHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const cancel = alert?.buttons.find((b) => b.style === 'cancel');
+  // The back or Escape key counts as the cancel button when there is one.
+  const requestClose = () => {
+    if (alert && cancel) settle(alert, cancel);
+  };
+  useModalBack(Boolean(alert), requestClose);
   if (!alert) return null;
-  const cancel = alert.buttons.find((b) => b.style === 'cancel');
   const stacked = alert.buttons.length > 2;
   return (
-    <Modal
-      key={alert.id}
-      visible
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      // The back or Escape key counts as the cancel button when there is one.
-      onRequestClose={() => {
-        if (cancel) settle(alert, cancel);
-      }}
-    >
+    <Modal key={alert.id} visible transparent animationType="fade" statusBarTranslucent onRequestClose={requestClose}>
       <View style={styles.layer}>
         <View style={styles.box} role="alertdialog" aria-modal testID="alert-dialog">
           <Text style={styles.title} role="heading">

@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { useModalBack } from './modalBack';
 
 export type LoadingOverlayProps = {
   visible: boolean;
@@ -10,9 +11,12 @@ export type LoadingOverlayProps = {
 
 // Deliberate no-op: the back key must not dismiss the overlay while a request runs.
 const ignore = () => {};
+const NO_ENTRY = { entry: false };
 
 /** Spinner layer over the whole window; while shown it takes every touch. */
 export function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
+  // It takes the back key without an entry of its own: nothing was opened by the user.
+  useModalBack(visible, ignore, NO_ENTRY);
   if (!visible) return null;
   return (
     <Modal visible transparent animationType="none" statusBarTranslucent onRequestClose={ignore}>

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet } from 'react-native';
 
+import { useModalBack } from './modalBack';
+
 type ModalLayerProps = {
   visible: boolean;
   /** Runs for the back key and for a tap on the layer that nothing above it takes. */
@@ -13,6 +15,7 @@ type ModalLayerProps = {
 
 /** A fading modal whose full-window layer closes it when tapped. */
 export function ModalLayer({ visible, onRequestClose, dimmed = true, testID, children }: ModalLayerProps) {
+  useModalBack(visible, onRequestClose);
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onRequestClose}>
       <Pressable style={dimmed ? styles.dim : styles.clear} onPress={onRequestClose} testID={testID}>

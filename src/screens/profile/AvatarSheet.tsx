@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { useModalBack } from '../../components/modalBack';
 import { Theme } from '../../core/Theme';
 import type { AvatarSource } from './avatarPicker';
 
@@ -12,6 +13,7 @@ export type AvatarSheetProps = {
 
 /** The choice sheet of the avatar row: camera, photo album or cancel. */
 export function AvatarSheet({ visible, onChoose, onCancel }: AvatarSheetProps) {
+  useModalBack(visible, onCancel);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <Pressable style={styles.layer} onPress={onCancel} testID="avatar-sheet-layer">
