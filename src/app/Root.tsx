@@ -9,6 +9,7 @@ import { ToastHost } from '../components/Toast';
 // Read once here, at start: the first and last day the course date pickers offer.
 import '../core/launchDates';
 import { Theme } from '../core/Theme';
+import { AppColumn } from './AppColumn';
 import { ScreenStack } from './ScreenStack';
 import type { Route } from './types';
 import { startUpdateChecks } from './updates';
@@ -39,11 +40,13 @@ export function Root() {
   useEffect(() => startUpdateChecks(), []);
   return (
     <SafeAreaProvider>
-      <Frame>
-        <ScreenStack initialRoute={initialRoute} />
-        <ToastHost />
-        <AlertHost />
-      </Frame>
+      <AppColumn>
+        <Frame>
+          <ScreenStack initialRoute={initialRoute} />
+          <ToastHost />
+          <AlertHost />
+        </Frame>
+      </AppColumn>
     </SafeAreaProvider>
   );
 }

@@ -27,6 +27,8 @@ const DEFAULT_COLORS = {
   Yellow: '#FFEB3B',
   grey4: '#bdc6cf',
   grey5: '#e1e8ee',
+  /** Around the app's column in a browser window wider than a phone. */
+  WebGround: '#dfe1e3',
 };
 
 export type ThemeColorName = keyof typeof DEFAULT_COLORS;
