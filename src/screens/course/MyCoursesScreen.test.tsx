@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
+import ToastMessage from 'react-native-toast-message';
 
+import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { deleteCourse } from '../../services/CourseService';
 import type { Course } from '../../services/types';
@@ -158,4 +160,62 @@ it('"我的课程" of the my tab opens the list with the tab\'s parameters and t
   });
   expect(topRoute(navigator).passProps).not.toHaveProperty('title');
   expect(await screen.findByLabelText('新增课程')).toBeTruthy();
+});
+
+describe('failures of the list and of a delete', () => {
+  const toasts = () => {
+    const show = jest.spyOn(ToastMessage, 'show');
+    return () => show.mock.calls.map((call) => call[0]?.text1);
+  };
+
+  it.each([
+    { failure: 'no network', answer: null, afterRefresh: 'toast', afterDelete: 'toast' },
+    { failure: 'a server fault', answer: 500, afterRefresh: 'nothing', afterDelete: 'alert' },
+  ])('$failure: the rows stay', async ({ answer, afterRefresh, afterDelete }) => {
+    await signInTeacher(env.server, `fail.${answer ?? 'net'}@example.cn`);
+    await makeCourses(1, '留下的课');
+    await openMyCourses();
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    const toastTexts = toasts();
+    if (answer) {
+      AppConfig.domain = env.stub.url;
+      env.stub.answer = { status: answer, body: '{}' };
+    } else {
+      AppConfig.domain = env.closed;
+    }
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    if (afterRefresh === 'toast') await waitFor(() => expect(toastTexts()).toEqual(['网络异常，请稍后再试']));
+    else await waitFor(() => expect(env.stub.requests).toHaveLength(1));
+    expect(shownAlert()).toBeNull();
+    expect(listed()).toHaveLength(1);
+
+    fireEvent(screen.getByText('留下的课1'), 'longPress');
+    await act(async () => fireEvent.press(screen.getByText('确 定')));
+    if (afterDelete === 'toast') {
+      await waitFor(() => expect(toastTexts()).toEqual(['网络异常，请稍后再试', '网络异常，请稍后再试']));
+      expect(shownAlert()).toBeNull();
+    } else {
+      expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '服务异常' });
+      await act(async () => fireEvent.press(within(screen.getByTestId('alert-dialog')).getByText('确定')));
+      // One alert, the delete's: the refresh before it stayed silent.
+      expect(shownAlert()).toBeNull();
+    }
+    expect(listed()).toHaveLength(1);
+  });
+
+  it('a 401 signs the teacher out and opens the main page on the home tab', async () => {
+    await signInTeacher(env.server, 'fail.401@example.cn');
+    await makeCourses(1, '过期的课');
+    const { navigator } = await openMyCourses();
+    await waitFor(() => expect(listed()).toHaveLength(1));
+    AppConfig.domain = env.stub.url;
+    env.stub.answer = { status: 401, body: '{}' };
+    fireEvent(screen.getByText('过期的课1'), 'longPress');
+    await act(async () => fireEvent.press(screen.getByText('确 定')));
+    await waitFor(() => expect(navigator.getCurrentRoutes().map((r) => r.name)).toEqual(['MainPage']));
+    expect(navigator.getCurrentRoutes()[0].passProps).toMatchObject({ selectedTab: 'flag_index_tab' });
+    expect(await LocalStore.getItem(StoreKeys.token)).toBeNull();
+    expect(shownAlert()).toBeNull();
+  });
 });
