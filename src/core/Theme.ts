@@ -34,9 +34,10 @@ const DEFAULT_COLORS = {
 export type ThemeColorName = keyof typeof DEFAULT_COLORS;
 
 /**
- * For people who ask the system for more contrast: the colours that text is drawn in, in the same
- * hues, darkened until they reach at least 4.6:1 on Background (and so more on white and
- * TabBarBackground). Every other colour stays as it is.
+ * For people who ask the system for more contrast: the colours that text is drawn in or that
+ * carry white text (the buttons), in the same hues, darkened until they reach at least 4.6:1 on
+ * Background (and so more on white and TabBarBackground, and white on them). Every other colour
+ * stays as it is.
  */
 export const HIGH_CONTRAST_COLORS = {
   Grey: '#6c6c6c',
@@ -48,6 +49,8 @@ export const HIGH_CONTRAST_COLORS = {
   TabNavigator: '#db030d',
   ScrollableTabBar: '#db030d',
   Blue: '#0a6fc0',
+  Green: '#367b38',
+  Red: '#d71a0c',
 } satisfies Partial<Record<ThemeColorName, string>>;
 
 export const DEFAULT_THEME_COLORS: Readonly<Record<ThemeColorName, string>> = DEFAULT_COLORS;
