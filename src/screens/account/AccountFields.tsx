@@ -30,6 +30,8 @@ type FieldRowProps = {
   secureTextEntry?: boolean;
   /** Shown at the right end of the row (the eye icon or a link). */
   right?: React.ReactNode;
+  /** Enter in the field (see enterSubmits). */
+  onSubmitEditing?: () => void;
 };
 
 // On the web the e-mail keyboard makes an <input type="email">, whose value the browser trims
@@ -56,6 +58,7 @@ export function FieldRow(props: FieldRowProps) {
         selectionColor={Theme.Color.Main}
         value={props.value}
         onChangeText={props.onChangeText}
+        onSubmitEditing={props.onSubmitEditing}
         maxLength={props.maxLength}
         keyboardType={emailOnWeb ? 'default' : (props.keyboardType ?? 'default')}
         secureTextEntry={props.secureTextEntry ?? false}
@@ -73,18 +76,19 @@ export function AccountRow(props: Pick<FieldRowProps, 'value' | 'onChangeText' |
   return <FieldRow placeholder="手机号/邮箱" keyboardType="email-address" {...props} />;
 }
 
-type CodeRowProps = Pick<FieldRowProps, 'value' | 'onChangeText'> & {
+type CodeRowProps = Pick<FieldRowProps, 'value' | 'onChangeText' | 'onSubmitEditing'> & {
   /** "获取验证码" at the row's end. */
   onRequestCode: () => void;
 };
 
 /** The verification code row with its "获取验证码" link. */
-export function CodeRow({ value, onChangeText, onRequestCode }: CodeRowProps) {
+export function CodeRow({ value, onChangeText, onSubmitEditing, onRequestCode }: CodeRowProps) {
   return (
     <FieldRow
       placeholder="验证码"
       value={value}
       onChangeText={onChangeText}
+      onSubmitEditing={onSubmitEditing}
       keyboardType="numeric"
       maxLength={20}
       right={<LinkText text="获取验证码" onPress={onRequestCode} />}

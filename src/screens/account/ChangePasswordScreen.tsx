@@ -3,6 +3,7 @@ import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { NavigationBar } from '../../components/NavigationBar';
+import { enterSubmits } from '../../components/enterSubmits';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { showAlert } from '../../components/Alert';
@@ -50,14 +51,22 @@ export function ChangePasswordScreen({ navigator }: ScreenProps) {
     }
   };
 
+  const canSubmit = !oldEmpty && !newEmpty;
+
   return (
     <View style={accountStyles.page}>
       <NavigationBar title="修改密码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
         <PasswordRow placeholder="请输入旧密码" value={oldPassword} onChangeText={setOldPassword} maxLength={20} />
-        <PasswordRow placeholder="请输入新密码" value={newPassword} onChangeText={setNewPassword} maxLength={20} />
+        <PasswordRow
+          placeholder="请输入新密码"
+          value={newPassword}
+          onChangeText={setNewPassword}
+          maxLength={20}
+          {...enterSubmits(canSubmit, onSubmit)}
+        />
         <PasswordRuleHint />
-        <SubmitButton title="提 交" enabled={!oldEmpty && !newEmpty} onPress={onSubmit} />
+        <SubmitButton title="提 交" enabled={canSubmit} onPress={onSubmit} />
       </ScrollView>
       <LoadingOverlay visible={overlay} />
     </View>

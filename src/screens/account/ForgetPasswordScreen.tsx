@@ -3,6 +3,7 @@ import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { NavigationBar } from '../../components/NavigationBar';
+import { enterSubmits } from '../../components/enterSubmits';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { forgetPassword } from '../../services/AccountService';
@@ -25,6 +26,8 @@ export function ForgetPasswordScreen({ navigator }: ScreenProps) {
       },
     );
 
+  const canGoOn = !accountEmpty && !codeEmpty;
+
   return (
     <View style={accountStyles.page}>
       <NavigationBar title="忘记密码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
@@ -34,8 +37,9 @@ export function ForgetPasswordScreen({ navigator }: ScreenProps) {
           value={code}
           onChangeText={setCode}
           onRequestCode={() => sendCode(account, 'forgetpassword', alive, navigator)}
+          {...enterSubmits(canGoOn, onNext)}
         />
-        <SubmitButton title="下一步" enabled={!accountEmpty && !codeEmpty} onPress={onNext} />
+        <SubmitButton title="下一步" enabled={canGoOn} onPress={onNext} />
       </ScrollView>
       <LoadingOverlay visible={overlay} />
     </View>

@@ -3,6 +3,7 @@ import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { NavigationBar } from '../../components/NavigationBar';
+import { enterSubmits } from '../../components/enterSubmits';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { resetPasswordWithVerificationCode } from '../../services/AccountService';
@@ -34,14 +35,22 @@ export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<Rese
         }),
     );
 
+  const canSubmit = !passEmpty && !repassEmpty;
+
   return (
     <View style={accountStyles.page}>
       <NavigationBar title="重置密码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
         <PasswordRow placeholder="请输入新密码" value={pass} onChangeText={setPass} maxLength={20} />
-        <PasswordRow placeholder="再次输入新密码" value={repass} onChangeText={setRepass} maxLength={20} />
+        <PasswordRow
+          placeholder="再次输入新密码"
+          value={repass}
+          onChangeText={setRepass}
+          maxLength={20}
+          {...enterSubmits(canSubmit, onSubmit)}
+        />
         <PasswordRuleHint />
-        <SubmitButton title="提 交" enabled={!passEmpty && !repassEmpty} onPress={onSubmit} />
+        <SubmitButton title="提 交" enabled={canSubmit} onPress={onSubmit} />
       </ScrollView>
       <LoadingOverlay visible={overlay} />
     </View>

@@ -6,6 +6,7 @@ import { useBackToExit } from '../../app/backToExit';
 import { resetToMain } from '../../app/navigation';
 import { NavigationBar } from '../../components/NavigationBar';
 import { BackButton } from '../../components/BackButton';
+import { enterSubmits } from '../../components/enterSubmits';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { signin } from '../../services/AccountService';
@@ -81,6 +82,8 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
     }
   };
 
+  const canSignIn = !accountEmpty && !passwordEmpty;
+
   return (
     <View style={accountStyles.page}>
       <NavigationBar title="欢迎使用Pravel" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
@@ -91,8 +94,14 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
           <View style={styles.noLogo} testID="signin-logo-space" />
         )}
         <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
-        <PasswordRow placeholder="密码" value={password} onChangeText={setPassword} maxLength={20} />
-        <SubmitButton title="登 录" enabled={!accountEmpty && !passwordEmpty} onPress={onSignIn} />
+        <PasswordRow
+          placeholder="密码"
+          value={password}
+          onChangeText={setPassword}
+          maxLength={20}
+          {...enterSubmits(canSignIn, onSignIn)}
+        />
+        <SubmitButton title="登 录" enabled={canSignIn} onPress={onSignIn} />
         <View style={accountStyles.linkRow}>
           <LinkText
             text="忘记密码"

@@ -3,6 +3,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { NavigationBar } from '../../components/NavigationBar';
+import { enterSubmits } from '../../components/enterSubmits';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { AppConfig } from '../../core/AppConfig';
@@ -47,6 +48,8 @@ export function SignUpScreen({ navigator }: ScreenProps) {
       passProps: { title: '用户使用协议', url: AppConfig.agreement_url },
     });
 
+  const canRegister = !accountEmpty && !passwordEmpty && !nicknameEmpty && !codeEmpty;
+
   return (
     <View style={accountStyles.page}>
       <NavigationBar title="注册" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
@@ -58,12 +61,9 @@ export function SignUpScreen({ navigator }: ScreenProps) {
           value={code}
           onChangeText={setCode}
           onRequestCode={() => sendCode(account, 'signup', alive, navigator)}
+          {...enterSubmits(canRegister, onRegister)}
         />
-        <SubmitButton
-          title="下一步"
-          enabled={!accountEmpty && !passwordEmpty && !nicknameEmpty && !codeEmpty}
-          onPress={onRegister}
-        />
+        <SubmitButton title="下一步" enabled={canRegister} onPress={onRegister} />
         <View style={styles.agreement}>
           <Text style={styles.agreementText}>点击[下一步]代表您已阅读并同意</Text>
           <LinkText text="用户使用协议" underline onPress={openAgreement} />

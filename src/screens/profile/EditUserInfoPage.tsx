@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
+import { enterSubmits } from '../../components/enterSubmits';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
@@ -74,6 +75,7 @@ export function EditUserInfoPage({
           maxLength={20}
           selectionColor={Theme.Color.Main}
           underlineColorAndroid="transparent"
+          {...enterSubmits(changed, save)}
         />
       </View>
       {tips ? <Text style={styles.tips}>{tips}</Text> : null}
