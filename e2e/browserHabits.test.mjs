@@ -135,6 +135,40 @@ test('the browser back pops pushed screens and closes dialogs; forward does no h
   assert.equal(page.url(), 'about:blank');
 });
 
+test('Enter in the last field presses the main button of the form while it is enabled: sign-in, the edit page', async () => {
+  const account = '13600000002';
+  await registerByApi(journey.server, account, 'secret12', '回车老师');
+  const { page, assertClean } = await journey.openPage();
+  const asked = [];
+  page.on('request', (r) => /\/api\/(auth\/signin|user\/editUserInfo)$/.test(r.url()) && asked.push(r.url()));
+  await page.goto(journey.server.url + '/');
+  await openMyTab(page);
+  await button(page, '登录/注册').click();
+
+  // With the password empty "登 录" is disabled, and so is Enter.
+  await top(page.getByPlaceholder('手机号/邮箱', { exact: true })).fill(account);
+  const password = top(page.getByPlaceholder('密码', { exact: true }));
+  await password.press('Enter');
+  await password.fill('secret12');
+  await password.press('Enter');
+  await page.getByText('昵称：回车老师', { exact: true }).waitFor({ timeout: 15000 });
+  assert.equal(asked.filter((u) => u.endsWith('/signin')).length, 1, 'one sign-in');
+  // A press of the disabled button would have raised "请输入密码", still open now.
+  assert.equal(await page.getByRole('alertdialog').count(), 0, 'the disabled Enter did nothing');
+
+  await shown(page, 'my-header').click();
+  await shown(page, 'profile-nickname').click();
+  await page.getByText('编辑昵称', { exact: true }).waitFor();
+  const field = shown(page, 'edit-field');
+  await field.press('Enter'); // nothing changed yet: "保存" is disabled
+  await field.fill('新回车老师');
+  await field.press('Enter');
+  await page.getByText('编辑昵称', { exact: true }).waitFor({ state: 'detached' });
+  await shown(page, 'profile-nickname-value').getByText('新回车老师', { exact: true }).waitFor();
+  assert.equal(asked.filter((u) => u.endsWith('/editUserInfo')).length, 1, 'one save');
+  assertClean();
+});
+
 test('in a laptop-sized window the app is a centred column of phone width, its dialogs and toasts inside it', async () => {
   const { page, assertClean } = await journey.openPage({
     viewport: { width: 1280, height: 800 },
