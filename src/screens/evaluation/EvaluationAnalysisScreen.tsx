@@ -13,7 +13,7 @@ import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { baseAddress } from '../../services/ApiClient';
 import { fetchEvaluatedAnalysisWithStandard, getExportLink } from '../../services/EvaluationService';
-import { expectSuccess } from '../../services/failures';
+import { expectSuccess, MSG_SERVER_FAULT } from '../../services/failures';
 import { openDownload } from '../../services/openDownload';
 import type { Course, FilledCatalog, FilledItem } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
@@ -68,10 +68,11 @@ export function EvaluationAnalysisScreen(props: ScreenProps<EvaluationAnalysisPa
   const exportFile = async () => {
     setSpinner(true);
     try {
-      const reply = expectSuccess(await getExportLink(course?._id), 'msg');
+      const url = expectSuccess(await getExportLink(course?._id), 'msg').data?.url;
+      if (typeof url !== 'string') throw new Error(MSG_SERVER_FAULT);
       if (!alive()) return;
       setSpinner(false);
-      await openDownload(baseAddress() + reply.data!.url);
+      await openDownload(baseAddress() + url);
     } catch (error) {
       if (!alive()) return;
       handleError(error, navigator, () => {
