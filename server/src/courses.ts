@@ -199,12 +199,16 @@ export interface PageOptions {
 }
 
 function pageQuery(byOwner: boolean, belowCursor: boolean) {
-  return preparedQuery((db, p: { ownerId: number; cursor: number }) => {
-    let q = coursesWithAuthors(db);
-    if (byOwner) q = q.where('courses.user_id', '=', p.ownerId);
-    if (belowCursor) q = q.where('courses.id', '<', p.cursor);
-    return q.orderBy('courses.id', 'desc').limit(PAGE_SIZE + 1);
-  });
+  return preparedQuery(
+    (db, p: { ownerId: number; cursor: number }) => {
+      let q = coursesWithAuthors(db);
+      if (byOwner) q = q.where('courses.user_id', '=', p.ownerId);
+      if (belowCursor) q = q.where('courses.id', '<', p.cursor);
+      return q.orderBy('courses.id', 'desc').limit(PAGE_SIZE + 1);
+    },
+    // Every visitor of the course tab asks for the same first pages.
+    { keepRows: 500 },
+  );
 }
 
 // By whether they name an owner and whether they name a cursor.

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { makeAccessToken } from '../src/accessToken.js';
 import { createUser } from '../src/accounts.js';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
@@ -67,6 +68,30 @@ describe('two servers on one database', () => {
     const linked = await onB('POST', '/api/course/link', teacher.token, { qrcode_content: created.body.data.qrcode });
     assert.equal(linked.body.success, true, JSON.stringify(linked.body));
     assert.equal(linked.body.data.course._id, created.body.data._id);
+  });
+
+  it("show in either one's course lists what the other just wrote", async () => {
+    const { accessTokenServiceId: service, accessTokenKey: key } = a.config;
+    const latest = async () => {
+      const timestamp = Date.now();
+      const query = `accesstoken=${encodeURIComponent(makeAccessToken(service, key, timestamp))}&timestamp=${timestamp}`;
+      const reply = await onB('GET', `/api/course/nologin/getLatestCourseList?${query}`, '');
+      return reply.body.records.map((r: any) => [r.course_name, r.user.nickname]);
+    };
+    const owner = await a.signUpAndSignIn({ nickname: '甲' });
+    const before = await latest();
+    // Asked twice with nothing written in between, then after each kind of write on the other one.
+    assert.deepEqual(await latest(), before);
+    const created = await a.post('/api/course/save', { ...COURSE, course_name: '新课' }, { token: owner.token });
+    assert.deepEqual((await latest())[0], ['新课', '甲']);
+    await a.post('/api/user/editUserInfo', { name: 'nickname', value: '乙' }, { token: owner.token });
+    assert.deepEqual((await latest())[0], ['新课', '乙']);
+    const update = { ...COURSE, course_name: '改过的课', id: created.body.data._id };
+    delete (update as Partial<typeof COURSE>).safety_code;
+    assert.equal((await a.post('/api/course/update', update, { token: owner.token })).body.success, true);
+    assert.deepEqual((await latest())[0], ['改过的课', '乙']);
+    await a.get(`/api/course/delete?id=${created.body.data._id}`, { token: owner.token });
+    assert.deepEqual(await latest(), before);
   });
 });
 

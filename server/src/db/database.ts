@@ -57,6 +57,16 @@ function withStatementCache(sqlite: SQLite.Database) {
   };
 }
 
+const changeStamps = new WeakMap<object, () => string>();
+
+/**
+ * A text that changes whenever a change to the database is committed, by this connection or
+ * any other process; undefined where the engine has no cheap one (PostgreSQL).
+ */
+export function changeStamp(db: Kysely<Database>): string | undefined {
+  return changeStamps.get(db)?.();
+}
+
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseHandle {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
@@ -73,8 +83,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
-    engine: 'sqlite',
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // Rows changed by this connection, and the count of commits by others.
+  const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
+  changeStamps.set(db, () => (stamp.get() as number[]).join(':'));
+  return { db, engine: 'sqlite' };
 }
