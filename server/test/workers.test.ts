@@ -68,6 +68,30 @@ describe('two servers on one database', () => {
     const linked = await onB('POST', '/api/course/link', teacher.token, { qrcode_content: created.body.data.qrcode });
     assert.equal(linked.body.success, true, JSON.stringify(linked.body));
     assert.equal(linked.body.data.course._id, created.body.data._id);
+
+    // The owner's analysis on one follows the saves on the other.
+    const analysis = async () => {
+      const reply = await onB(
+        'GET',
+        `/api/evaluated/getEvaluatedAnalysis?course_id=${created.body.data._id}`,
+        owner.token,
+      );
+      const first = reply.body.data?.[0]?.standards[0];
+      return [reply.body.count, first?.content];
+    };
+    assert.deepEqual(await analysis(), [0, undefined]);
+    const std = await onB('GET', '/api/evaluation/getEvaluationStandardList?version=1', teacher.token);
+    const items = std.body.data.flatMap((c: any) => c.standards);
+    for (const stars of [4, 2]) {
+      const content = Object.fromEntries(items.map((i: any) => [i._id, i.type === 'star' ? stars : '好']));
+      const saved = await a.post(
+        '/api/evaluation/saveEvaluationContent',
+        JSON.stringify({ evaluation_id: linked.body.data._id, evaluation_content: content, standard_version: '1' }),
+        { token: teacher.token },
+      );
+      assert.equal(saved.body.success, true, JSON.stringify(saved.body));
+      assert.deepEqual(await analysis(), [1, stars]);
+    }
   });
 
   it("show in either one's course lists what the other just wrote", async () => {
