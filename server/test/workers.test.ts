@@ -92,6 +92,13 @@ describe('two servers on one database', () => {
       assert.equal(saved.body.success, true, JSON.stringify(saved.body));
       assert.deepEqual(await analysis(), [1, stars]);
     }
+    // What was sent to the owner is never sent to anyone else.
+    const other = await onB(
+      'GET',
+      `/api/evaluated/getEvaluatedAnalysis?course_id=${created.body.data._id}`,
+      teacher.token,
+    );
+    assert.deepEqual([other.status, other.body.data], [403, undefined]);
   });
 
   it("show in either one's course lists what the other just wrote", async () => {

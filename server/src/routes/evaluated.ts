@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth.js';
+import { changeStamp } from '../db/database.js';
 import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { FilledCatalog, Messages, PublicUser, replies, Status, WithData } from '../schemas.js';
@@ -13,6 +14,9 @@ import {
   ownCourse,
 } from '../standards/evaluations.js';
 import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../standards/export.js';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const KEPT_ANALYSES = 100;
 
 const Id = Type.String({ maxLength: 20 });
 const EntryQuery = Type.Object({ id: Id });
@@ -75,17 +79,32 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // A course's analysis as it was sent, until anything in the database changes (SQLite): with
+  // every text of every evaluation in it, writing it out again costs more than reading it.
+  const sentAnalyses = new Map<number, { stamp: string; body: Buffer }>();
+
   app.get(
     '/evaluated/getEvaluatedAnalysis',
     { schema: { querystring: CourseQuery, response: AnalysisReply } },
-    async (request) => {
+    async (request, reply) => {
       const user = await requireUser(request);
-      const { count, data } = await courseAnalysis(
-        app.db,
-        user,
-        idOf(request.query.course_id, EvalTexts.courseNotFound),
-      );
-      return { success: true, count, data };
+      const courseId = idOf(request.query.course_id, EvalTexts.courseNotFound);
+      // Taken before anything is read: a change committed meanwhile makes the next request read again.
+      const stamp = changeStamp(app.db);
+      const kept = stamp === undefined ? undefined : sentAnalyses.get(courseId);
+      if (kept && kept.stamp === stamp) {
+        await ownCourse(app.db, courseId, user.id);
+        return reply.type(JSON_TYPE).send(kept.body as never);
+      }
+      const { count, data } = await courseAnalysis(app.db, user, courseId);
+      const body = Buffer.from(reply.serialize({ success: true, count, data }) as string);
+      if (stamp !== undefined) {
+        sentAnalyses.delete(courseId);
+        if (sentAnalyses.size >= KEPT_ANALYSES) sentAnalyses.delete(sentAnalyses.keys().next().value!);
+        sentAnalyses.set(courseId, { stamp, body });
+      }
+      // Bytes already serialized by the reply's own schema: sent as they are.
+      return reply.type(JSON_TYPE).send(body as never);
     },
   );
 
