@@ -108,9 +108,11 @@ test('a teacher adds a course, shows its QR code, edits its title and deletes it
 
   await text(page, '新增课程').waitFor();
   await text(page, '为了保障课程不被恶意评价，请填写6位数字安全码').waitFor();
+  // Enter in an empty code does nothing; with the code typed it presses "完 成".
+  await shown(page, 'safety-code-field').press('Enter');
   await shown(page, 'safety-code-field').fill('246810');
   await screenshot(page, 'courses-safety-code');
-  await text(page, '完 成').click();
+  await shown(page, 'safety-code-field').press('Enter');
 
   // Back on a fresh list, the form and the safety code gone from the stack.
   const row = page.locator('[data-testid="my-course-row"]:visible');

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput, type TextStyle, Platform, View
 
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
+import { enterSubmits } from '../../components/enterSubmits';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { SubmitButton } from '../account/AccountFields';
@@ -78,7 +79,7 @@ export function SafetyCodeScreen(props: ScreenProps<CourseFields>) {
           placeholderTextColor={Theme.Color.Placeholder}
           selectionColor={Theme.Color.Main}
           underlineColorAndroid="transparent"
-          onSubmitEditing={finish}
+          {...enterSubmits(!safety_code_is_empty, finish)}
           testID="safety-code-field"
         />
         <Text style={styles.hint}>{SAFETY_HINT}</Text>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { formatDate, formatTime, fromBrowserTime, toBrowserTime } from '../../components/dateTimeText';
@@ -195,7 +195,7 @@ describe('"完 成" on the safety-code screen', () => {
     await screen.findByText('新增课程');
     const field = screen.getByTestId('safety-code-field');
     fireEvent.changeText(field, '12');
-    fireEvent(field, 'submitEditing');
+    fireEvent.press(screen.getByText('完 成'));
     expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '安全码应为6位数字' });
     expect(overlayShown()).toBe(true);
     await confirmAlert();
@@ -208,12 +208,4 @@ describe('"完 成" on the safety-code screen', () => {
     await confirmAlert();
     expect(await ownCourses()).toEqual([]);
   });
-});
-
-it('Enter in an empty safety code does nothing', async () => {
-  await mountOnStack({ name: 'SafetyCodeScreen', passProps: SAFE });
-  await screen.findByText('新增课程');
-  fireEvent(screen.getByTestId('safety-code-field'), 'submitEditing');
-  expect(overlayShown()).toBe(false);
-  expect(within(screen.getByTestId('safety-code-finish')).getByText('完 成')).toBeTruthy();
 });
