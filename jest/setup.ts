@@ -38,6 +38,22 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: Constants };
 });
 
+// Node's clearImmediate trusts whatever it is given: handed a fake timer's handle it still takes
+// one off the worker's count of queued immediates, and from then on a real setImmediate runs
+// only once another is queued, in this test file and every later one in the worker. React
+// Native's StatusBar keeps the handle of its last update in a static field, so a bar mounted
+// under fake timers hands a fake handle to the real clearImmediate when it unmounts after
+// `useRealTimers`. Only Node's own immediates reach Node.
+{
+  const nodeClearImmediate = globalThis.clearImmediate;
+  const probe = setImmediate(() => undefined);
+  const NodeImmediate = probe.constructor;
+  nodeClearImmediate(probe);
+  globalThis.clearImmediate = ((handle?: unknown) => {
+    if (handle instanceof NodeImmediate) nodeClearImmediate(handle as NodeJS.Immediate);
+  }) as typeof clearImmediate;
+}
+
 // undici takes performance.markResourceTiming when it loads and calls it after a failed
 // connection; the test environment's performance object has none.
 const perf = globalThis.performance as unknown as Record<string, unknown>;
