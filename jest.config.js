@@ -20,6 +20,7 @@ module.exports = {
   preset: 'jest-expo',
   transform,
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',
