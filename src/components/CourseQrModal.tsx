@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { Theme } from '../core/Theme';
 import { ModalLayer } from './ModalLayer';
+import { QrCode } from './QrCode';
 
 const TITLE_MAX = 26;
 const TITLE_KEPT = 24;
@@ -38,7 +38,7 @@ export function CourseQrModal({ visible, onRequestClose, title, number, course }
         <Text style={styles.number}>{`课程号：${number ?? ''}`}</Text>
         <View style={[styles.code, { width: side, height: side }]} testID="course-qr-code">
           {course ? (
-            <QRCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
+            <QrCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
           ) : null}
         </View>
         <Text style={styles.hint}>扫一扫二维码图案，开始评课</Text>

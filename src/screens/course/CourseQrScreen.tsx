@@ -1,10 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
+import { QrCode } from '../../components/QrCode';
 import { Theme } from '../../core/Theme';
 
 export type CourseQrParams = {
@@ -31,7 +31,7 @@ export function CourseQrScreen({ navigator, title, number, safety_code, course }
           <Text style={styles.line}>{`安全码：${safety_code ?? ''}`}</Text>
           <View style={[styles.code, { width: side, height: side }]} testID="course-qr-code">
             {course ? (
-              <QRCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
+              <QrCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
             ) : null}
           </View>
           <Text style={styles.hint}>扫一扫二维码图案，开始评课</Text>
