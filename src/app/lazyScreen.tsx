@@ -26,6 +26,18 @@ export function lazyScreen(load: () => Promise<ScreenModule>): React.ComponentTy
   return LazyScreen;
 }
 
+/**
+ * One screen of a feature whose screens load together: one chunk for all of them, so the parts
+ * they share stay out of the chunk that the start loads.
+ */
+export function featureScreen<M>(load: () => Promise<M>, name: keyof M & string): React.ComponentType<any> {
+  return lazyScreen(() => load().then((m) => ({ default: m[name] as React.ComponentType<any> })));
+}
+
+// Each feature's screens, loaded once for all of them.
+export const evaluationScreens = () => import('../screens/evaluation/screens');
+export const courseScreens = () => import('../screens/course/screens');
+
 const styles = StyleSheet.create({
   loading: {
     flex: 1,

@@ -10,7 +10,7 @@ import { AboutScreen } from '../screens/profile/AboutScreen';
 import { EditUserInfoPage } from '../screens/profile/EditUserInfoPage';
 import { PhotoViewScreen } from '../screens/profile/PhotoViewScreen';
 import { PlaceholderScreen } from '../screens/profile/PlaceholderScreen';
-import { lazyScreen } from './lazyScreen';
+import { courseScreens, evaluationScreens, featureScreen, lazyScreen } from './lazyScreen';
 import { MainPage } from './MainPage';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -37,21 +37,19 @@ export const ROUTES = {
   ProfileScreen: lazyScreen(() => import('../screens/profile/ProfileScreen')),
   EditUserInfoPage,
   PhotoViewScreen,
-  EvaluationTab: lazyScreen(() => import('../screens/evaluation/EvaluationTab')),
-  LinkByNumberScreen: lazyScreen(() => import('../screens/evaluation/LinkByNumberScreen')),
+  EvaluationTab: featureScreen(evaluationScreens, 'EvaluationTab'),
+  LinkByNumberScreen: featureScreen(evaluationScreens, 'LinkByNumberScreen'),
   QrScanScreen: lazyScreen(() => import('../screens/evaluation/QrScanScreen')),
-  // The form draws the course's QR code.
-  EvaluationFormScreen: lazyScreen(() => import('../screens/evaluation/EvaluationFormScreen')),
-  EvaluationAnalysisScreen: lazyScreen(() => import('../screens/evaluation/EvaluationAnalysisScreen')),
-  CourseEvaluationListScreen: lazyScreen(() => import('../screens/evaluation/CourseEvaluationListScreen')),
-  EvaluationDetailScreen: lazyScreen(() => import('../screens/evaluation/EvaluationDetailScreen')),
-  MyCoursesScreen: lazyScreen(() => import('../screens/course/MyCoursesScreen')),
-  // Creation and editing carry the date and time pickers.
-  AddCourseScreen: lazyScreen(() => import('../screens/course/AddCourseScreen')),
-  SafetyCodeScreen: lazyScreen(() => import('../screens/course/SafetyCodeScreen')),
-  CourseInfoScreen: lazyScreen(() => import('../screens/course/CourseInfoScreen')),
-  CourseQrScreen: lazyScreen(() => import('../screens/course/CourseQrScreen')),
-  CourseDetailScreen: lazyScreen(() => import('../screens/course/CourseDetailScreen')),
+  EvaluationFormScreen: featureScreen(evaluationScreens, 'EvaluationFormScreen'),
+  EvaluationAnalysisScreen: featureScreen(evaluationScreens, 'EvaluationAnalysisScreen'),
+  CourseEvaluationListScreen: featureScreen(evaluationScreens, 'CourseEvaluationListScreen'),
+  EvaluationDetailScreen: featureScreen(evaluationScreens, 'EvaluationDetailScreen'),
+  MyCoursesScreen: featureScreen(courseScreens, 'MyCoursesScreen'),
+  AddCourseScreen: featureScreen(courseScreens, 'AddCourseScreen'),
+  SafetyCodeScreen: featureScreen(courseScreens, 'SafetyCodeScreen'),
+  CourseInfoScreen: featureScreen(courseScreens, 'CourseInfoScreen'),
+  CourseQrScreen: featureScreen(courseScreens, 'CourseQrScreen'),
+  CourseDetailScreen: featureScreen(courseScreens, 'CourseDetailScreen'),
 } satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof ROUTES;

@@ -1,7 +1,7 @@
 import type React from 'react';
 
 import { HomeTab } from '../screens/home/HomeTab';
-import { lazyScreen } from './lazyScreen';
+import { courseScreens, evaluationScreens, featureScreen, lazyScreen } from './lazyScreen';
 import { FLAG_TAB, type TabFlag } from './tabFlags';
 import type { ScreenProps } from './types';
 
@@ -23,7 +23,7 @@ export const TAB_TITLES: Record<TabFlag, string> = {
 // Only the first tab is in the start bundle; the others load when first opened.
 export const TAB_SCREENS: Record<TabFlag, React.ComponentType<any>> = {
   [FLAG_TAB.flag_index_tab]: HomeTab,
-  [FLAG_TAB.flag_evaluation_tab]: lazyScreen(() => import('../screens/evaluation/EvaluationTab')),
-  [FLAG_TAB.flag_course_tab]: lazyScreen(() => import('../screens/course/CourseTab')),
+  [FLAG_TAB.flag_evaluation_tab]: featureScreen(evaluationScreens, 'EvaluationTab'),
+  [FLAG_TAB.flag_course_tab]: featureScreen(courseScreens, 'CourseTab'),
   [FLAG_TAB.flag_my_tab]: lazyScreen(() => import('../screens/profile/MyTab')),
 };
