@@ -26,7 +26,15 @@ module.exports = defineConfig([
   {
     // What the web build's start bundle must not carry; each has its one place.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/components/icons.tsx', 'src/**/*.android.ts', 'src/**/*.android.tsx', 'src/app/updates.ts'],
+    ignores: [
+      'src/components/icons.tsx',
+      'src/components/QrCode.tsx',
+      'src/**/*.android.ts',
+      'src/**/*.android.tsx',
+      'src/app/updates.ts',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -42,6 +50,10 @@ module.exports = defineConfig([
               message: 'Toasts go through showToast; ToastAndroid stays in androidToast.android.ts.',
             },
             { name: 'expo-updates', message: 'Only src/app/updates.ts talks to the update facility.' },
+            {
+              name: 'react-native-qrcode-svg',
+              message: 'Draw codes with src/components/QrCode: the library stays one chunk of its own.',
+            },
           ],
           patterns: [
             {
