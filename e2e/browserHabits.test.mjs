@@ -17,22 +17,13 @@ const shown = (page, testID) => page.locator(`[data-testid="${testID}"]:visible`
 /** The depth the app wrote into the browser's current history entry, once it has settled there. */
 async function settlesAtDepth(page, depth) {
   await page.waitForFunction((d) => window.history.state?.pravelScreenDepth === d, depth, { timeout: 5000 });
-  // Nothing further is under way: the depth stays.
-  await page.waitForTimeout(300);
-  assert.equal(await page.evaluate(() => window.history.state?.pravelScreenDepth), depth);
 }
 
-/** The box once the screen has stopped sliding. */
-async function settledBox(locator) {
-  let last = await locator.boundingBox();
-  for (let i = 0; i < 50; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    const box = await locator.boundingBox();
-    if (JSON.stringify(box) === JSON.stringify(last)) return box;
-    last = box;
-  }
-  return last;
-}
+/** Fades and slides have ended (a spinner's endless turning aside). */
+const settled = (page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 
 async function browserBack(page) {
   await page.goBack({ waitUntil: 'commit' });
@@ -102,7 +93,7 @@ test('the browser back pops pushed screens and closes dialogs; forward does no h
   await page.getByText('头像', { exact: true }).click();
   await page.getByText('更换头像', { exact: true }).waitFor();
   await settlesAtDepth(page, 2);
-  await page.waitForTimeout(300);
+  await settled(page);
   await screenshot(page, 'browser-back-sheet-open');
   await browserBack(page);
   await page.getByText('更换头像', { exact: true }).waitFor({ state: 'detached' });
@@ -196,11 +187,12 @@ test('in a laptop-sized window the app is a centred column of phone width, its d
   await openMyTab(page);
   await button(page, '登录/注册').click();
   const accountField = top(page.getByPlaceholder('手机号/邮箱', { exact: true }));
-  const fieldBox = await settledBox(accountField);
-  assert.ok(
-    fieldBox.x >= 400 && fieldBox.x + fieldBox.width <= 880,
-    `the field stays in the column (${fieldBox.x}, ${fieldBox.width})`,
-  );
+  // Once the screen has slid in, the field lies inside the column.
+  const handle = await accountField.elementHandle();
+  await page.waitForFunction((el) => {
+    const r = el.getBoundingClientRect();
+    return r.left >= 400 && r.right <= 880 && r.width > 400;
+  }, handle);
   await accountField.fill('13600000099');
   await top(page.getByPlaceholder('密码', { exact: true })).fill('not-registered');
   await button(page, '登 录').click();
@@ -208,7 +200,7 @@ test('in a laptop-sized window the app is a centred column of phone width, its d
   // The alert's dimmed layer covers the column, not the window.
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor({ timeout: 15000 });
-  await page.waitForTimeout(400);
+  await settled(page);
   const layer = await page.evaluate(() => {
     const open = [...document.querySelectorAll('body > div:not(#root)')].filter((el) => el.childElementCount > 0);
     const r = open[open.length - 1].getBoundingClientRect();

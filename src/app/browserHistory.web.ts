@@ -25,6 +25,7 @@ class HistorySync {
   // Presses being handed out: the stack's changes meanwhile wait for the last.
   private pressing = false;
   private started = false;
+  private queued = false;
   private unwatch: (() => void) | undefined;
 
   constructor(private readonly depth: () => number) {}
@@ -44,8 +45,14 @@ class HistorySync {
     this.unwatch?.();
   }
 
+  // Changes made together (a menu closing as its entry pushes a screen) are taken as one.
   changed = () => {
-    if (this.started && !this.pressing) this.sync();
+    if (!this.started || this.pressing || this.queued) return;
+    this.queued = true;
+    queueMicrotask(() => {
+      this.queued = false;
+      if (this.started && !this.pressing) this.sync();
+    });
   };
 
   private wanted() {
