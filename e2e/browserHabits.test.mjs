@@ -62,6 +62,27 @@ test('the browser back pops pushed screens and closes dialogs; forward does no h
   assert.equal(await page.getByText('欢迎使用Pravel', { exact: true }).count(), 0);
   await button(page, '登录/注册').waitFor();
 
+  // A menu on the main page closes on back; an entry of the menu that opens a screen leaves one
+  // entry, the screen's.
+  await page.getByText('课程', { exact: true }).last().click();
+  const more = top(page.getByLabel('更多'));
+  const menuItem = page.getByText('查看我的课程', { exact: true });
+  await more.click();
+  await menuItem.waitFor();
+  await settlesAtDepth(page, 1);
+  await browserBack(page);
+  await menuItem.waitFor({ state: 'detached' });
+  await settlesAtDepth(page, 0);
+  await more.click();
+  await menuItem.click();
+  await page.getByText('欢迎使用Pravel', { exact: true }).waitFor();
+  await menuItem.waitFor({ state: 'detached' });
+  await settlesAtDepth(page, 1);
+  await browserBack(page);
+  await page.getByText('欢迎使用Pravel', { exact: true }).waitFor({ state: 'detached' });
+  await settlesAtDepth(page, 0);
+  await openMyTab(page);
+
   // The app's own back button pops too, and takes the entry with it.
   await button(page, '登录/注册').click();
   await settlesAtDepth(page, 1);
