@@ -46,13 +46,14 @@ export const COURSE_RECORD_COLUMNS = [
 export type CourseRecordFields = Pick<CourseRow, (typeof COURSE_RECORD_COLUMNS)[number]>;
 
 /**
- * A course as the client reads it. `safety_code` and `qrcode` only for the owner:
- * anyone holding them can link the course.
+ * A course as the client reads it. `safety_code` and `qrcode` only for the owner: anyone
+ * holding them can link the course. A colleague who has linked it gets the `qrcode` too, so
+ * that the form can show it to the next colleague in the room; never the safety code.
  */
 export function courseRecord(
   row: CourseRecordFields,
   author: PublicUserFields,
-  options: { owner: boolean },
+  options: { owner: boolean; linked?: boolean },
 ): CourseRecord {
   const record: CourseRecord = {
     _id: String(row.id),
@@ -69,10 +70,11 @@ export function courseRecord(
     friendly_create_at: friendlyTime(row.created_at),
     user: publicUser(author),
   };
-  return options.owner ? { ...record, safety_code: row.safety_code, qrcode: row.qrcode } : record;
+  if (options.owner) return { ...record, safety_code: row.safety_code, qrcode: row.qrcode };
+  return options.linked ? { ...record, qrcode: row.qrcode } : record;
 }
 
-/** An EvaluationEntry: the link of one user to one course. */
+/** An EvaluationEntry: the link of one user to one course, as that user reads it. */
 export function evaluationEntry(
   row: EvaluationRow,
   course: CourseRecordFields,
@@ -84,6 +86,6 @@ export function evaluationEntry(
     type: row.type,
     create_at: formatDateTime(row.created_at),
     create_at_friendly: friendlyTime(row.created_at),
-    course: courseRecord(course, author, { owner: course.user_id === viewerId }),
+    course: courseRecord(course, author, { owner: course.user_id === viewerId, linked: row.user_id === viewerId }),
   };
 }

@@ -243,6 +243,15 @@ describe('linking', () => {
     assert.equal(entry.course.user.realname, '赵老师');
     assert.equal(entry.course.standard_version, course.standard_version);
     assert.equal(entry.course.user.phone, undefined);
+    // A linked colleague may show the code to the next one, but never learns the safety code.
+    assert.equal(entry.course.qrcode, course.qrcode);
+    assert.equal(entry.course.safety_code, undefined);
+    const pending = await t.get('/api/evaluation/getEvaluationList', {
+      token: viewer.token,
+      query: { type: 'evaluating' },
+    });
+    assert.equal(pending.body.data[0].course.qrcode, course.qrcode);
+    assert.equal(pending.body.data[0].course.safety_code, undefined);
 
     const again = await t.post('/api/course/link', { qrcode_content: course.qrcode }, { token: viewer.token });
     assert.equal(again.body.data._id, entry._id);
