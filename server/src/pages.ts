@@ -20,5 +20,8 @@ export async function registerPages(app: FastifyInstance): Promise<void> {
     prefix: '/site/',
     decorateReply: false,
     index: ['index.html'],
+    // The operator edits these pages in place: browsers ask again before showing a kept copy.
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('Cache-Control', 'no-cache'),
   });
 }

@@ -103,6 +103,7 @@ describe('wire rules', () => {
       assert.match(String(res.headers['content-type']), /text\/html/, url);
       assert.ok(res.body.includes(text), url);
       assert.ok(res.body.includes('name="viewport"'), url);
+      if (url.startsWith('/site/')) assert.equal(res.headers['cache-control'], 'no-cache', url);
     }
     assert.equal((await t.app.inject({ method: 'GET', url: '/site/../package.json' })).statusCode, 404);
   });
