@@ -83,9 +83,10 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
     setSpinner(true);
     try {
       const reply = await linkByQRCode(result);
-      if (!alive()) return;
-      // Whatever the reply says, the pending list beneath may have a new entry.
+      // Whatever the reply says, the pending list beneath may have a new entry, also when the
+      // user has already gone back to it.
       refresh_evluations?.();
+      if (!alive()) return;
       expectSuccess(reply, 'error_msg');
       // isScanned stays set: the camera keeps reading while this screen slides away.
       setSpinner(false);

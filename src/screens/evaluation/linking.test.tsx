@@ -326,6 +326,18 @@ describe('the scanner', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
+  it('reloads the list beneath even when the user has left before the reply', async () => {
+    const { navigator, refresh } = await openScanner();
+    const depth = navigator.getCurrentRoutes().length;
+    await act(async () => {
+      camera.onScanned?.(scanOf(course.qrcode!));
+      navigator.pop();
+    });
+    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    expect(navigator.getCurrentRoutes()).toHaveLength(depth - 1);
+    expect(navigator.getCurrentRoutes().map((r) => r.name)).not.toContain('EvaluationFormScreen');
+  });
+
   it('sends the whole record and replaces itself with the form, so back leads to the opener', async () => {
     const { navigator, me } = await openScanner();
     AppConfig.domain = env.stub.url;
