@@ -36,10 +36,16 @@ async function openCachingPage(context) {
   };
 }
 
+/** Opens the app and waits until the start has settled: the first home section shown, the icons' fonts loaded. */
 async function openMainPage(page) {
   await page.goto(journey.server.url + '/');
   await page.getByText('我的', { exact: true }).waitFor({ timeout: 20000 });
-  await page.waitForLoadState('networkidle');
+  await page
+    .frameLocator(`iframe[src="${journey.server.url}/site/"]`)
+    .getByText('听评课', { exact: true })
+    .first()
+    .waitFor({ timeout: 20000 });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
 const header = (r, name) => Object.entries(r.response.headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
@@ -71,6 +77,8 @@ test('the start loads only the entry scripts, compressed and cached for good; a 
     );
 
     for (const r of ours.filter((x) => ['Document', 'Script', 'Font', 'Stylesheet'].includes(x.type))) {
+      // The home tab's sections are the server's own pages, with rules of their own.
+      if (/^\/(site|app|api|uploads)\//.test(pathOf(r.url))) continue;
       const what = `${pathOf(r.url)} (${r.type})`;
       assert.equal(r.status, 200, what);
       assert.match(header(r, 'content-encoding') ?? 'none', /^(br|gzip)$/, `${what} is compressed`);
