@@ -1,25 +1,13 @@
 /* Courses on the real companion server for the course screen tests: teachers signed in the
  * way the sign-in screen leaves the store, and courses made through the client's own calls. */
 import { LocalStore, StoreKeys } from '../src/core/LocalStore';
-import { editUserInfo, getUserInfo, sendVerificationCode, signin, signup } from '../src/services/AccountService';
+import { getUserInfo, signin } from '../src/services/AccountService';
 import { getCourseList, saveCourse } from '../src/services/CourseService';
 import type { Course, CourseFields, User } from '../src/services/types';
 import type { TestServer } from './server';
+import { fillProfile, registerAccount, type TeacherProfile } from './teacherAccount';
 
 export type Teacher = { account: string; password: string; user: User; token: string };
-
-/** Registers `account` with a code from the outbox, unless it exists already. */
-async function register(server: TestServer, account: string, password: string, nickname: string) {
-  const sent = await sendVerificationCode(account, 'signup');
-  if (!sent.success) throw new Error(`code refused: ${sent.error_msg}`);
-  const code = server
-    .readOutbox()
-    .filter((e) => e.to === account && e.operation === 'signup')
-    .at(-1)?.code;
-  if (!code) throw new Error(`no code for ${account}`);
-  const reply = await signup({ email: account, nickname, password, code, platform: 'ios' });
-  if (!reply.success) throw new Error(`sign-up refused: ${reply.error_msg}`);
-}
 
 /**
  * A registered, signed-in teacher with the given profile fields; the store holds its record,
@@ -28,22 +16,16 @@ async function register(server: TestServer, account: string, password: string, n
 export async function signInTeacher(
   server: TestServer,
   account: string,
-  profile: { nickname?: string; realname?: string; organization_name?: string } = {},
+  profile: TeacherProfile = {},
 ): Promise<Teacher> {
   const password = 'secret12';
   // An unknown account is refused (status 401): register it first.
   const first = await signin(account, password, 'unknown').catch(() => null);
-  if (!first?.success) await register(server, account, password, profile.nickname ?? '测试老师');
+  if (!first?.success) await registerAccount(server, account, password, profile.nickname ?? '测试老师');
   const reply = first?.success ? first : await signin(account, password, 'unknown');
   if (!reply.success || !reply.user || !reply.token) throw new Error(`sign-in refused: ${reply.error_msg}`);
   await LocalStore.setItem(StoreKeys.token, reply.token);
-  for (const field of ['realname', 'organization_name'] as const) {
-    const value = profile[field];
-    if (value !== undefined) {
-      const edited = await editUserInfo(field, value);
-      if (!edited.success) throw new Error(`profile refused: ${edited.error_msg}`);
-    }
-  }
+  await fillProfile(profile);
   const fresh = await getUserInfo();
   const user = (fresh.data ?? reply.user) as User;
   await LocalStore.setItem(StoreKeys.userInfo, user);

@@ -5,43 +5,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { LocalStore, StoreKeys } from '../src/core/LocalStore';
-import { editUserInfo, sendVerificationCode, signin, signup } from '../src/services/AccountService';
+import { signin } from '../src/services/AccountService';
 import { baseAddress } from '../src/services/ApiClient';
 import { getLatestCourseList, linkByCourseNumber, saveCourse } from '../src/services/CourseService';
 import type { Course, EvaluationEntry, User } from '../src/services/types';
 import type { TestServer } from './server';
+import { fillProfile, registerAccount, type TeacherProfile } from './teacherAccount';
 
 export type Teacher = { user: User; token: string; account: string };
 
 export const PASSWORD = 'chalk-2024';
 
 /** Registers an account, signs it in and fills in its profile; the store is left holding its token. */
-export async function makeTeacher(
-  server: TestServer,
-  account: string,
-  profile: { nickname?: string; realname?: string; organization_name?: string } = {},
-): Promise<Teacher> {
-  const sent = await sendVerificationCode(account, 'signup');
-  if (!sent.success) throw new Error(`code refused: ${sent.error_msg}`);
-  const code = server
-    .readOutbox()
-    .filter((e) => e.to === account && e.operation === 'signup')
-    .at(-1)?.code;
-  if (!code) throw new Error(`no code for ${account}`);
-  const nickname = profile.nickname ?? '测试老师';
-  const made = await signup({ email: account, nickname, password: PASSWORD, code, platform: 'ios' });
-  if (!made.success) throw new Error(`sign-up refused: ${made.error_msg}`);
+export async function makeTeacher(server: TestServer, account: string, profile: TeacherProfile = {}): Promise<Teacher> {
+  await registerAccount(server, account, PASSWORD, profile.nickname ?? '测试老师');
   const reply = await signin(account, PASSWORD, 'unknown');
   if (!reply.success || !reply.user || !reply.token) throw new Error(`sign-in refused: ${reply.error_msg}`);
   await LocalStore.setItem(StoreKeys.token, reply.token);
-  const user: User = { ...reply.user };
-  for (const field of ['realname', 'organization_name'] as const) {
-    const value = profile[field];
-    if (value === undefined) continue;
-    const edited = await editUserInfo(field, value);
-    if (!edited.success) throw new Error(`profile refused: ${edited.error_msg ?? edited.msg}`);
-    user[field] = value;
-  }
+  const user: User = { ...reply.user, ...(await fillProfile(profile)) };
   return { user, token: reply.token, account };
 }
 
