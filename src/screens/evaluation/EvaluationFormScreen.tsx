@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { afterTransition } from '../../app/afterTransition';
 import { resetToMain } from '../../app/navigation';
@@ -22,6 +22,7 @@ import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '
 import { useAlive } from '../../services/useAlive';
 import { webInput } from '../account/AccountFields';
 import { CourseHeader } from './CourseHeader';
+import { CatalogSection, StarItemFrame, TextItemFrame } from './FilledItems';
 import { loadStandard } from './standardCache';
 
 export type EvaluationFormParams = {
@@ -52,7 +53,6 @@ export function saveBody(entry: EvaluationEntry, content: EvaluationContent): st
 
 export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<EvaluationFormParams>) {
   const alive = useAlive();
-  const { width } = useWindowDimensions();
   const course = entry?.course;
   const evaluated = entry?.type === 'evaluated';
   const [standard, setStandard] = useState<StandardCatalog[]>([]);
@@ -99,8 +99,6 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
     }
   };
 
-  const nameColumn = { width: width * 0.4 };
-
   return (
     <View style={styles.page}>
       <NavigationBar
@@ -139,41 +137,37 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
           </Text>
         </View>
         {standard.map((catalog, c) => (
-          <View key={`${catalog.name}-${c}`}>
-            <Text style={styles.heading}>{catalog.name}</Text>
-            <View style={styles.items}>
-              {(catalog.standards ?? []).map((item) =>
-                item.type === 'star' ? (
-                  <View key={item._id}>
-                    <View style={styles.starRow}>
-                      <Text style={[styles.itemName, nameColumn]}>{item.standard_name}</Text>
-                      <StarRatingInput
-                        starCount={content[item._id] ?? 0}
-                        onStarRatingPress={(rating) => answer(item._id, rating)}
-                      />
-                    </View>
-                    <Divider />
-                  </View>
-                ) : (
-                  <View key={item._id} style={styles.textItem}>
-                    <Text style={styles.itemName}>{item.standard_name}</Text>
-                    <TextInput
-                      style={[styles.textInput, webInput]}
-                      multiline
-                      placeholder={`请填写${item.standard_name}`}
-                      placeholderTextColor={Theme.Color.Placeholder}
-                      selectionColor={Theme.Color.Main}
-                      value={typeof content[item._id] === 'string' ? (content[item._id] as string) : ''}
-                      onChangeText={(text) => answer(item._id, text)}
-                      textAlignVertical="top"
-                      autoCapitalize="none"
-                      underlineColorAndroid="transparent"
+          <CatalogSection key={`${catalog.name}-${c}`} name={catalog.name} heading>
+            {(catalog.standards ?? []).map((item) =>
+              item.type === 'star' ? (
+                <StarItemFrame
+                  key={item._id}
+                  name={item.standard_name}
+                  stars={
+                    <StarRatingInput
+                      starCount={content[item._id] ?? 0}
+                      onStarRatingPress={(rating) => answer(item._id, rating)}
                     />
-                  </View>
-                ),
-              )}
-            </View>
-          </View>
+                  }
+                />
+              ) : (
+                <TextItemFrame key={item._id} name={item.standard_name}>
+                  <TextInput
+                    style={[styles.textInput, webInput]}
+                    multiline
+                    placeholder={`请填写${item.standard_name}`}
+                    placeholderTextColor={Theme.Color.Placeholder}
+                    selectionColor={Theme.Color.Main}
+                    value={typeof content[item._id] === 'string' ? (content[item._id] as string) : ''}
+                    onChangeText={(text) => answer(item._id, text)}
+                    textAlignVertical="top"
+                    autoCapitalize="none"
+                    underlineColorAndroid="transparent"
+                  />
+                </TextItemFrame>
+              ),
+            )}
+          </CatalogSection>
         ))}
         <View style={styles.tail} />
       </ScrollView>
@@ -208,31 +202,6 @@ const styles = StyleSheet.create({
   },
   label: {
     color: Theme.Color.Grey,
-  },
-  heading: {
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 8,
-    fontSize: 15,
-    fontWeight: '500',
-    color: Theme.Color.Black,
-  },
-  items: {
-    backgroundColor: Theme.Color.White,
-  },
-  starRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    minHeight: 50,
-  },
-  itemName: {
-    fontSize: 14,
-    color: Theme.Color.Black,
-  },
-  textItem: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
   },
   textInput: {
     marginTop: 8,

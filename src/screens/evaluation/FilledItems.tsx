@@ -6,14 +6,16 @@ import { StarRatingDisplay } from '../../components/StarRatingDisplay';
 import { Theme } from '../../core/Theme';
 import type { FilledCatalog, FilledItem } from '../../services/types';
 
-/** A star item: its name in a column of 0.4 of the width, then its stars. */
-export function FilledStarRow({ item, children }: { item: FilledItem; children?: React.ReactNode }) {
+type StarItemFrameProps = { name: string; stars: React.ReactNode; children?: React.ReactNode; testID?: string };
+
+/** A star item's row: its name in a column of 0.4 of the width, then its stars, anything beneath. */
+export function StarItemFrame({ name, stars, children, testID }: StarItemFrameProps) {
   const { width } = useWindowDimensions();
   return (
-    <View testID="filled-star-item">
+    <View testID={testID}>
       <View style={styles.starRow}>
-        <Text style={[styles.name, { width: width * 0.4 }]}>{item.standard_name}</Text>
-        <StarRatingDisplay starCount={item.content ?? 0} />
+        <Text style={[styles.name, { width: width * 0.4 }]}>{name}</Text>
+        {stars}
       </View>
       {children}
       <Divider />
@@ -21,13 +23,61 @@ export function FilledStarRow({ item, children }: { item: FilledItem; children?:
   );
 }
 
-/** A text item: its name as a label and its text beneath. */
+/** A text item's block: its name as a label and the text (or the field) beneath. */
+export function TextItemFrame({
+  name,
+  children,
+  testID,
+}: {
+  name: string;
+  children: React.ReactNode;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.textItem} testID={testID}>
+      <Text style={styles.name}>{name}</Text>
+      {children}
+    </View>
+  );
+}
+
+/** One group of a standard: its name as a heading (when wanted) above its items. */
+export function CatalogSection({
+  name,
+  heading,
+  children,
+}: {
+  name: string;
+  heading: boolean;
+  children: React.ReactNode;
+}) {
+  return (
+    <View>
+      {heading ? <Text style={styles.heading}>{name}</Text> : null}
+      <View style={styles.items}>{children}</View>
+    </View>
+  );
+}
+
+/** A filled star item, its stars shown. */
+export function FilledStarRow({ item, children }: { item: FilledItem; children?: React.ReactNode }) {
+  return (
+    <StarItemFrame
+      name={item.standard_name}
+      stars={<StarRatingDisplay starCount={item.content ?? 0} />}
+      testID="filled-star-item"
+    >
+      {children}
+    </StarItemFrame>
+  );
+}
+
+/** A filled text item, its text beneath the name. */
 export function FilledTextItem({ item }: { item: FilledItem }) {
   return (
-    <View style={styles.textItem} testID="filled-text-item">
-      <Text style={styles.name}>{item.standard_name}</Text>
+    <TextItemFrame name={item.standard_name} testID="filled-text-item">
       <Text style={styles.text}>{item.content == null ? '' : String(item.content)}</Text>
-    </View>
+    </TextItemFrame>
   );
 }
 
@@ -50,14 +100,11 @@ export function FilledCatalogList({ catalogs, headings, renderItem }: FilledCata
   return (
     <>
       {catalogs.map((catalog, c) => (
-        <View key={`${catalog.name}-${c}`}>
-          {headings ? <Text style={styles.heading}>{catalog.name}</Text> : null}
-          <View style={styles.items}>
-            {(catalog.standards ?? []).map((item, i) => (
-              <React.Fragment key={`${item.standard_id}-${i}`}>{draw(item)}</React.Fragment>
-            ))}
-          </View>
-        </View>
+        <CatalogSection key={`${catalog.name}-${c}`} name={catalog.name} heading={headings}>
+          {(catalog.standards ?? []).map((item, i) => (
+            <React.Fragment key={`${item.standard_id}-${i}`}>{draw(item)}</React.Fragment>
+          ))}
+        </CatalogSection>
       ))}
     </>
   );
