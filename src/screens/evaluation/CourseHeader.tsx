@@ -6,6 +6,32 @@ import { Theme } from '../../core/Theme';
 import type { Course } from '../../services/types';
 import { courseStart, teacherName } from './courseText';
 
+export type PersonHeaderProps = {
+  avatar?: string | null;
+  lines: string[];
+  /** Cuts every line to this many rows; unset, lines wrap. */
+  numberOfLines?: number;
+  right?: React.ReactNode;
+  testID?: string;
+};
+
+/** A person's picture beside a few lines about them (the teacher of a course, an evaluator). */
+export function PersonHeader({ avatar, lines, numberOfLines, right, testID }: PersonHeaderProps) {
+  return (
+    <View style={styles.header} testID={testID}>
+      <RoundAvatar uri={avatar} size={60} />
+      <View style={styles.lines}>
+        {lines.map((line, i) => (
+          <Text key={i} style={styles.line} numberOfLines={numberOfLines}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      {right}
+    </View>
+  );
+}
+
 export type CourseHeaderProps = {
   course?: Partial<Course> | null;
   /** Drawn at the right end (the form's QR icon). */
@@ -16,15 +42,17 @@ export type CourseHeaderProps = {
 export function CourseHeader({ course, right }: CourseHeaderProps) {
   const teacher = course?.user;
   return (
-    <View style={styles.header} testID="course-header">
-      <RoundAvatar uri={teacher?.avatar} size={60} />
-      <View style={styles.lines}>
-        <Text style={styles.line} numberOfLines={1}>{`讲课教师：${teacherName(teacher)}`}</Text>
-        <Text style={styles.line} numberOfLines={1}>{`来自：${teacher?.organization_name ?? ''}`}</Text>
-        <Text style={styles.line} numberOfLines={1}>{`开课时间：${courseStart(course)}`}</Text>
-      </View>
-      {right}
-    </View>
+    <PersonHeader
+      avatar={teacher?.avatar}
+      lines={[
+        `讲课教师：${teacherName(teacher)}`,
+        `来自：${teacher?.organization_name ?? ''}`,
+        `开课时间：${courseStart(course)}`,
+      ]}
+      numberOfLines={1}
+      right={right}
+      testID="course-header"
+    />
   );
 }
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { afterTransition } from '../../app/afterTransition';
 import type { ScreenProps } from '../../app/types';
@@ -7,13 +7,13 @@ import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
-import { RoundAvatar } from '../../components/RoundAvatar';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { fetchEvaluatedContentWithStandard } from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';
 import type { EvaluatorEntry, FilledCatalog } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
+import { PersonHeader } from './CourseHeader';
 import { FilledCatalogList } from './FilledItems';
 
 export type EvaluationDetailParams = { data: EvaluatorEntry };
@@ -55,14 +55,14 @@ export function EvaluationDetailScreen({ navigator, data }: ScreenProps<Evaluati
     <View style={styles.page}>
       <NavigationBar title="评课详情" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
       <ScrollView>
-        <View style={styles.header}>
-          <RoundAvatar uri={evaluator?.avatar} size={60} />
-          <View style={styles.lines}>
-            <Text style={styles.line}>{`评课人：${evaluator?.realname ?? ''}`}</Text>
-            <Text style={styles.line}>{`来自: ${evaluator?.organization_name ?? ''}`}</Text>
-            <Text style={styles.line}>{`评课时间：${data?.content?.create_at ?? ''}`}</Text>
-          </View>
-        </View>
+        <PersonHeader
+          avatar={evaluator?.avatar}
+          lines={[
+            `评课人：${evaluator?.realname ?? ''}`,
+            `来自: ${evaluator?.organization_name ?? ''}`,
+            `评课时间：${data?.content?.create_at ?? ''}`,
+          ]}
+        />
         <Divider />
         <FilledCatalogList catalogs={evaluated ?? DEFAULT_DETAIL} headings />
         <View style={styles.tail} />
@@ -76,22 +76,6 @@ const styles = StyleSheet.create({
   page: {
     flex: 1,
     backgroundColor: Theme.Color.Background,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    backgroundColor: Theme.Color.White,
-  },
-  lines: {
-    flex: 1,
-    marginLeft: 12,
-  },
-  line: {
-    fontSize: 14,
-    lineHeight: 22,
-    color: Theme.Color.Black,
   },
   tail: {
     height: 50,
