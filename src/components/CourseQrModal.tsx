@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { COURSE_QR_HINT, CourseQrPicture } from './CourseQrPicture';
 import { ModalLayer } from './ModalLayer';
-import { QrCode } from './QrCode';
 
 const TITLE_MAX = 26;
 const TITLE_KEPT = 24;
@@ -36,12 +36,8 @@ export function CourseQrModal({ visible, onRequestClose, title, number, course }
       <View style={[styles.box, { width: width * 0.8, height: width }]}>
         <Text style={styles.title}>{cutCourseTitle(title)}</Text>
         <Text style={styles.number}>{`课程号：${number ?? ''}`}</Text>
-        <View style={[styles.code, { width: side, height: side }]} testID="course-qr-code">
-          {course ? (
-            <QrCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
-          ) : null}
-        </View>
-        <Text style={styles.hint}>扫一扫二维码图案，开始评课</Text>
+        <CourseQrPicture value={course} side={side} />
+        <Text style={styles.hint}>{COURSE_QR_HINT}</Text>
       </View>
     </ModalLayer>
   );
@@ -63,9 +59,6 @@ const styles = StyleSheet.create({
   number: {
     fontSize: 15,
     color: Theme.Color.Grey,
-  },
-  code: {
-    backgroundColor: Theme.Color.White,
   },
   hint: {
     fontSize: 14,

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
-import { QrCode } from '../../components/QrCode';
+import { COURSE_QR_HINT, CourseQrPicture } from '../../components/CourseQrPicture';
 import { Theme } from '../../core/Theme';
 
 export type CourseQrParams = {
@@ -29,12 +29,8 @@ export function CourseQrScreen({ navigator, title, number, safety_code, course }
           </Text>
           <Text style={styles.line}>{`课程号：${number ?? ''}`}</Text>
           <Text style={styles.line}>{`安全码：${safety_code ?? ''}`}</Text>
-          <View style={[styles.code, { width: side, height: side }]} testID="course-qr-code">
-            {course ? (
-              <QrCode value={course} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
-            ) : null}
-          </View>
-          <Text style={styles.hint}>扫一扫二维码图案，开始评课</Text>
+          <CourseQrPicture value={course} side={side} style={styles.code} />
+          <Text style={styles.hint}>{COURSE_QR_HINT}</Text>
         </View>
       </ScrollView>
     </View>
@@ -72,7 +68,6 @@ const styles = StyleSheet.create({
   },
   code: {
     marginTop: 16,
-    backgroundColor: Theme.Color.White,
   },
   hint: {
     marginTop: 16,
