@@ -1,8 +1,8 @@
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 
 import type { Course } from '../../services/types';
-import { CourseRowHeader, courseRowStyles } from './CourseRowParts';
+import { CourseRowHeader, CourseRowText, courseRowStyles } from './CourseRowParts';
 
 export type CourseListRowProps = {
   data: Course;
@@ -23,12 +23,7 @@ export function CourseListRow({ data, onPress }: CourseListRowProps) {
         who={`来自：${data.user?.nickname ?? ''}`}
         when={data.friendly_create_at}
       />
-      <Text style={courseRowStyles.title} numberOfLines={2}>
-        {data.course_name}
-      </Text>
-      <Text style={courseRowStyles.summary} numberOfLines={4}>
-        {data.course_summary}
-      </Text>
+      <CourseRowText course={data} />
     </Pressable>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { Theme } from '../../core/Theme';
+import type { Course } from '../../services/types';
 
 export type CourseRowHeaderProps = {
   avatar?: string | null;
@@ -21,6 +22,20 @@ export function CourseRowHeader({ avatar, who, when }: CourseRowHeaderProps) {
       </Text>
       <Text style={styles.when}>{when ?? ''}</Text>
     </View>
+  );
+}
+
+/** A course row's title (two lines at most) and summary (four at most). */
+export function CourseRowText({ course }: { course: Pick<Course, 'course_name' | 'course_summary'> }) {
+  return (
+    <>
+      <Text style={courseRowStyles.title} numberOfLines={2}>
+        {course.course_name}
+      </Text>
+      <Text style={courseRowStyles.summary} numberOfLines={4}>
+        {course.course_summary}
+      </Text>
+    </>
   );
 }
 

@@ -7,7 +7,7 @@ import { Divider } from '../../components/Divider';
 import { Ionicons } from '../../components/icons';
 import { Theme } from '../../core/Theme';
 import type { Course } from '../../services/types';
-import { CourseRowHeader, courseRowStyles } from './CourseRowParts';
+import { CourseRowHeader, CourseRowText, courseRowStyles } from './CourseRowParts';
 
 export type MyCourseRowProps = {
   data: Course;
@@ -51,12 +51,7 @@ export function MyCourseRow({ data, navigator, onPress, onDelete }: MyCourseRowP
           who={`讲课教师：${teacherName(data)}`}
           when={data.friendly_create_at}
         />
-        <Text style={courseRowStyles.title} numberOfLines={2}>
-          {data.course_name}
-        </Text>
-        <Text style={courseRowStyles.summary} numberOfLines={4}>
-          {data.course_summary}
-        </Text>
+        <CourseRowText course={data} />
       </Pressable>
       <Divider />
       <View style={styles.actions}>
