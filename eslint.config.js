@@ -68,7 +68,7 @@ module.exports = defineConfig([
   {
     // Screens reach one another by name through src/app/routes.ts, so nothing needs a circle.
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/**/test*.ts', 'src/**/test*.tsx', '**/*.testutil.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'import/no-cycle': 'error' },
   },
   {

@@ -2,6 +2,10 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+// Alerts are drawn by the app's own dialog, as on the web build, so tests read and press them on
+// screen; the tests of the phones' alert itself unmock it.
+jest.mock('../src/components/Alert', () => jest.requireActual('../src/components/Alert.web'));
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('react-native-webview', () => {

@@ -9,7 +9,7 @@ import { EXIT_HINT, MainPage } from './MainPage';
 import { ScreenStack } from './ScreenStack';
 import { FLAG_TAB, type TabFlag } from './tabFlags';
 import { TAB_SCREENS } from './tabs';
-import { installBackKey } from './testBackKey';
+import { installBackKey } from '../../jest/backKey';
 import type { Navigator, Route } from './types';
 
 jest.mock('../components/Toast', () => ({

@@ -9,6 +9,9 @@ import { showAlert as showNativeAlert } from './Alert';
 import { AlertHost, showAlert as showWebAlert } from './Alert.web';
 import { clearAlerts } from './AlertDialog';
 
+// Both alerts under test, not the dialog every other test gets for './Alert'.
+jest.unmock('./Alert');
+
 describe('showAlert on the phones', () => {
   afterEach(() => jest.restoreAllMocks());
 

@@ -7,7 +7,7 @@ import type { Navigator } from '../app/types';
 import { AppConfig } from '../core/AppConfig';
 import { LocalStore } from '../core/LocalStore';
 import { getCourseList, getLatestCourseList } from '../services/CourseService';
-import { startStub, type StubServer } from '../services/stubServer.testutil';
+import { startStub, type StubServer } from '../../jest/stubServer';
 import type { Course, CoursePage } from '../services/types';
 import { makeCourses, signInTeacher } from '../../jest/courseKit';
 import { startServer, type TestServer } from '../../jest/server';

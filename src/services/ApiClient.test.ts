@@ -7,7 +7,7 @@ import { fetchEvaluatedList, getEvaluationList, saveEvaluation } from './Evaluat
 import { getNavigator } from './NavigatorService';
 import { imageTypeOf, uploadAvatar } from './UploadService';
 import { fetchVersionData } from './VersionService';
-import { closedAddress, startStub, type StubServer } from './stubServer.testutil';
+import { closedAddress, startStub, type StubServer } from '../../jest/stubServer';
 
 let stub: StubServer;
 let closed: string;

@@ -8,7 +8,10 @@ import AppConfig from '../core/AppConfig';
 import LocalStore, { StoreKeys } from '../core/LocalStore';
 import { get } from './ApiClient';
 import { ACCOUNT_FAILURES, type ReportOptions, SIGN_IN_FAILURES, handleError, handleErrorQuiet } from './ErrorReporter';
-import { closedAddress, startStub, type StubServer } from './stubServer.testutil';
+import { closedAddress, startStub, type StubServer } from '../../jest/stubServer';
+
+// The phones' alert, whose platform call the reports are read from.
+jest.unmock('../components/Alert');
 
 let stub: StubServer;
 let closed: string;

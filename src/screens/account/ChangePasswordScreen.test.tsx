@@ -15,9 +15,7 @@ import {
   storeSignIn,
   typeInto,
   waitForAlert,
-} from './testKit';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
+} from '../../../jest/accountKit';
 
 const ACCOUNT = 'change.teacher@example.cn';
 let password = 'first1';

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import { MainPage } from '../../app/MainPage';
-import { installBackKey } from '../../app/testBackKey';
+import { installBackKey } from '../../../jest/backKey';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { ForgetPasswordScreen } from './ForgetPasswordScreen';
@@ -17,9 +17,7 @@ import {
   press,
   typeInto,
   waitForAlert,
-} from './testKit';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
+} from '../../../jest/accountKit';
 
 // Each road asks for its own code: the server sends one a minute per account.
 const FIRST = 'forgot.first@example.cn';

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import { MainPage } from '../../app/MainPage';
-import { installBackKey } from '../../app/testBackKey';
+import { installBackKey } from '../../../jest/backKey';
 import type { Route } from '../../app/types';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
@@ -19,9 +19,7 @@ import {
   press,
   typeInto,
   waitForAlert,
-} from './testKit';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
+} from '../../../jest/accountKit';
 
 const ACCOUNT = 'signin.teacher@example.cn';
 const PASSWORD = 'secret12';

@@ -16,9 +16,7 @@ import {
   press,
   typeInto,
   waitForAlert,
-} from './testKit';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
+} from '../../../jest/accountKit';
 
 const env = prepareServers();
 

@@ -6,9 +6,7 @@ import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { SignInPage } from './SignInPage';
 import { SignUpScreen } from './SignUpScreen';
-import { mountOnStack } from './testKit';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
+import { mountOnStack } from '../../../jest/accountKit';
 
 type FieldSpec = {
   placeholder: string;

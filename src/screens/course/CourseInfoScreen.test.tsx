@@ -4,10 +4,8 @@ import { deleteCourse } from '../../services/CourseService';
 import type { Navigator } from '../../app/types';
 import type { Course } from '../../services/types';
 import { courseFields, makeCourses, ownCourses, signInTeacher } from '../../../jest/courseKit';
-import { confirmAlert, mountOnStack, overlayShown, prepareServers, waitForAlert } from '../account/testKit';
+import { confirmAlert, mountOnStack, overlayShown, prepareServers, waitForAlert } from '../../../jest/accountKit';
 import { checkForSave, type ValidFlags } from './CourseInfoScreen';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
 const env = prepareServers();
 

@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Theme } from '../../core/Theme';
-import { mountOnStack } from '../account/testKit';
+import { mountOnStack } from '../../../jest/accountKit';
 
 it.each([
   { safety_code: '246810', line: '安全码：246810' },

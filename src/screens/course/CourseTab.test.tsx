@@ -8,10 +8,8 @@ import { AlertDialogHost } from '../../components/AlertDialog';
 import { AppConfig } from '../../core/AppConfig';
 import type { Course } from '../../services/types';
 import { makeCourses, signInTeacher } from '../../../jest/courseKit';
-import { mountOnStack, prepareServers, shownAlert, waitForAlert } from '../account/testKit';
+import { mountOnStack, prepareServers, shownAlert, waitForAlert } from '../../../jest/accountKit';
 import { CourseTab } from './CourseTab';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
 const env = prepareServers();
 

@@ -7,10 +7,8 @@ import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { deleteCourse } from '../../services/CourseService';
 import type { Course } from '../../services/types';
 import { makeCourses, ownCourses, signInTeacher } from '../../../jest/courseKit';
-import { mountOnStack, prepareServers, shownAlert, waitForAlert } from '../account/testKit';
+import { mountOnStack, prepareServers, shownAlert, waitForAlert } from '../../../jest/accountKit';
 import { MyTab } from '../profile/MyTab';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
 const env = prepareServers();
 

@@ -4,10 +4,8 @@ import DateTimePickerModal from 'react-native-modal-datetime-picker';
 import { formatDate, formatTime, fromBrowserTime, toBrowserTime } from '../../components/dateTimeText';
 import { dateRangeFrom, LAUNCH_DATE_RANGE } from '../../core/launchDates';
 import { courseFields, ownCourses, signInTeacher } from '../../../jest/courseKit';
-import { confirmAlert, mountOnStack, overlayShown, prepareServers, waitForAlert } from '../account/testKit';
+import { confirmAlert, mountOnStack, overlayShown, prepareServers, waitForAlert } from '../../../jest/accountKit';
 import { emptyFlags } from './AddCourseScreen';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
 const env = prepareServers();
 

@@ -1,6 +1,6 @@
 // The evaluation form against the real companion server: the standard cache, the saved
 // answers, the completeness check and the save that leads back to a fresh main page.
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { fetchEvaluatedContent, fetchStandard } from '../../services/EvaluationService';
@@ -14,14 +14,9 @@ import {
   signInAs,
   type Teacher,
 } from '../../../jest/evaluationKit';
-import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } from '../account/testKit';
+import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } from '../../../jest/accountKit';
 import { isComplete, saveBody } from './EvaluationFormScreen';
 import { standardKey } from './standardCache';
-
-// The real server may answer slowly on a busy machine.
-configure({ asyncUtilTimeout: 10000 });
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
 const env = prepareServers();
 let owner: Teacher;

@@ -1,7 +1,7 @@
 // Linking a course from the evaluation tab: the tab's lists and buttons, the number screen and
 // the scanner, against the real companion server. The camera is the one stand-in: tests hand
 // the scanner the records a camera would report.
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import { AppConfig } from '../../core/AppConfig';
@@ -9,12 +9,7 @@ import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import type { Course } from '../../services/types';
 import { countRequests, linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
 import { MyTab } from '../profile/MyTab';
-import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } from '../account/testKit';
-
-// The real server may answer slowly on a busy machine.
-configure({ asyncUtilTimeout: 10000 });
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
+import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } from '../../../jest/accountKit';
 
 jest.mock('expo-camera', () => {
   const React = require('react');

@@ -1,6 +1,6 @@
 // The owner's view of a course's evaluations: the analysis, the list and one evaluation's
 // detail, against the real companion server (a stub for replies it never gives).
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../core/AppConfig';
@@ -8,12 +8,7 @@ import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { fetchStandard, saveEvaluation } from '../../services/EvaluationService';
 import type { Course, EvaluationContent } from '../../services/types';
 import { linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
-import { confirmAlert, mountOnStack, prepareServers, waitForAlert } from '../account/testKit';
-
-// The real server may answer slowly on a busy machine.
-configure({ asyncUtilTimeout: 10000 });
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
+import { confirmAlert, mountOnStack, prepareServers, waitForAlert } from '../../../jest/accountKit';
 
 const env = prepareServers();
 let owner: Teacher;

@@ -5,9 +5,9 @@ import ToastMessage from 'react-native-toast-message';
 
 import { AppConfig } from '../../core/AppConfig';
 import * as NavigatorService from '../../services/NavigatorService';
-import { closedAddress } from '../../services/stubServer.testutil';
+import { closedAddress } from '../../../jest/stubServer';
 import { startServer, type TestServer } from '../../../jest/server';
-import { mountOnStack } from '../account/testKit';
+import { mountOnStack } from '../../../jest/accountKit';
 import { HomeTab } from './HomeTab';
 import { WebPageScreen } from './WebPageScreen';
 

@@ -4,14 +4,12 @@ import ToastMessage from 'react-native-toast-message';
 
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore } from '../../core/LocalStore';
-import { closedAddress, startStub, type StubServer } from '../../services/stubServer.testutil';
+import { closedAddress, startStub, type StubServer } from '../../../jest/stubServer';
 import { startServer, type TestServer } from '../../../jest/server';
-import { mountOnStack, resetDialogs, shownAlert, waitForAlert } from '../account/testKit';
+import { mountOnStack, resetDialogs, shownAlert, waitForAlert } from '../../../jest/accountKit';
 import { fetchVersionData } from '../../services/VersionService';
 import type { VersionRecord } from '../../services/types';
 import { AboutScreen } from './AboutScreen';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
 const APP_VERSION = AppConfig.appVersion;
 

@@ -7,11 +7,9 @@ import * as ImagePicker from 'expo-image-picker';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import * as AccountService from '../../services/AccountService';
 import * as UploadService from '../../services/UploadService';
-import { mountOnStack, resetDialogs, shownAlert, waitForAlert } from '../account/testKit';
+import { mountOnStack, resetDialogs, shownAlert, waitForAlert } from '../../../jest/accountKit';
 import { fitWithin, PERMISSION_TEXT } from './avatarPicker';
 import { ProfileScreen } from './ProfileScreen';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
 // Camera, album and scaling are native modules; these stand-ins record what they are asked.
 jest.mock('expo-image-picker', () => ({

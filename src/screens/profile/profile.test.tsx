@@ -17,12 +17,10 @@ import {
   shownAlert,
   storeSignIn,
   waitForAlert,
-} from '../account/testKit';
+} from '../../../jest/accountKit';
 import { EditUserInfoPage } from './EditUserInfoPage';
 import { MyTab } from './MyTab';
 import { maskEmail, maskPhone, ProfileScreen } from './ProfileScreen';
-
-jest.mock('../../components/Alert', () => jest.requireActual('../../components/Alert.web'));
 
 const PASSWORD = 'secret12';
 let serial = 0;

@@ -4,16 +4,16 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { ScreenStack } from '../../app/ScreenStack';
-import type { Navigator, Route, StackRoute } from '../../app/types';
-import { AlertDialogHost, clearAlerts } from '../../components/AlertDialog';
-import { ToastHost } from '../../components/Toast';
-import { AppConfig } from '../../core/AppConfig';
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { sendVerificationCode, signin, signup } from '../../services/AccountService';
-import { closedAddress, startStub, type StubServer } from '../../services/stubServer.testutil';
-import type { SignInReply } from '../../services/types';
-import { startServer, type TestServer } from '../../../jest/server';
+import { ScreenStack } from '../src/app/ScreenStack';
+import type { Navigator, Route, StackRoute } from '../src/app/types';
+import { AlertDialogHost, clearAlerts } from '../src/components/AlertDialog';
+import { ToastHost } from '../src/components/Toast';
+import { AppConfig } from '../src/core/AppConfig';
+import { LocalStore, StoreKeys } from '../src/core/LocalStore';
+import { sendVerificationCode, signin, signup } from '../src/services/AccountService';
+import { closedAddress, startStub, type StubServer } from './stubServer';
+import type { SignInReply } from '../src/services/types';
+import { startServer, type TestServer } from './server';
 
 export type Mounted = { navigator: Navigator };
 
