@@ -72,7 +72,7 @@ module.exports = defineConfig([
     rules: { 'import/no-cycle': 'error' },
   },
   {
-    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx', 'src/**/test*.ts', 'src/**/test*.tsx'],
+    files: ['jest/**', '**/*.test.ts', '**/*.test.tsx'],
     // Spy screens in tests hand values out to the test body.
     rules: {
       'react-hooks/globals': 'off',
@@ -94,7 +94,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['**/*.mjs', 'scripts/**', 'e2e/**', 'bench/**', 'server/**', '*.config.js', 'jest.config.js'],
+    files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'e2e/**', 'bench/**', 'server/**', '*.config.js', 'jest.config.js'],
     languageOptions: {
       globals: {
         process: 'readonly',
