@@ -132,7 +132,7 @@ export function MainPage(props: MainPageProps) {
   );
 }
 
-const UNSELECTED_ICON = 'rgb(216, 216, 216)';
+const UNSELECTED_ICON = Theme.Color.LightGrey;
 
 const styles = StyleSheet.create({
   page: {
@@ -158,9 +158,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     zIndex: 2,
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
+    backgroundColor: Theme.Color.White,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgb(216, 216, 216)',
+    borderTopColor: Theme.Color.LightGrey,
   },
   tabItem: {
     flex: 1,

@@ -5,6 +5,7 @@ import { beginTransition } from './afterTransition';
 import { useBrowserHistory } from './browserHistory';
 import { screenOf } from './routes';
 import type { Navigator, Route, StackRoute } from './types';
+import { Theme } from '../core/Theme';
 
 export type ScreenStackProps = {
   initialRoute: Route;
@@ -259,7 +260,7 @@ const styles = StyleSheet.create({
   },
   scene: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#ffffff',
+    backgroundColor: Theme.Color.White,
   },
 });
 

@@ -101,7 +101,7 @@ export function AlertDialogHost() {
 const styles = StyleSheet.create({
   layer: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: Theme.Color.Dim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     fontSize: 15,
     lineHeight: 21,
-    color: '#424242',
+    color: Theme.Color.DarkGrey,
   },
   buttonRow: {
     marginTop: 16,

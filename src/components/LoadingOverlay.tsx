@@ -40,7 +40,7 @@ export function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
 const styles = StyleSheet.create({
   layer: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.25)',
+    backgroundColor: Theme.Color.Dim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 16,
     borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: Theme.Color.Shade,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,6 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet } from 'react-native';
 
 import { useModalBack } from './modalBack';
+import { Theme } from '../core/Theme';
 
 type ModalLayerProps = {
   visible: boolean;
@@ -28,7 +29,7 @@ export function ModalLayer({ visible, onRequestClose, dimmed = true, testID, chi
 const styles = StyleSheet.create({
   dim: {
     flex: 1,
-    backgroundColor: 'rgba(52,52,52,0.7)',
+    backgroundColor: Theme.Color.Dim,
     alignItems: 'center',
     justifyContent: 'center',
   },

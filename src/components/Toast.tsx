@@ -4,6 +4,7 @@ import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 
 import { showPlatformToast } from './androidToast';
 import { useSystemBarRoom } from './systemBars';
+import { Theme } from '../core/Theme';
 
 /** Android's short toast lasts about two seconds; the other platforms match it. */
 export const SHORT_TOAST_MS = 2000;
@@ -53,11 +54,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    backgroundColor: Theme.Color.Shade,
     alignSelf: 'center',
   },
   text: {
-    color: '#ffffff',
+    color: Theme.Color.White,
     fontSize: 15,
     textAlign: 'center',
   },

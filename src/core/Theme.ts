@@ -27,6 +27,16 @@ const DEFAULT_COLORS = {
   Yellow: '#FFEB3B',
   grey4: '#bdc6cf',
   grey5: '#e1e8ee',
+  /** Text on light dialogs. */
+  DarkGrey: '#424242',
+  /** Lines and unselected icons on the tab bar. */
+  LightGrey: 'rgb(216,216,216)',
+  /** The one layer that dims the screen behind a dialog, a sheet, a modal or the loading box. */
+  Dim: 'rgba(0,0,0,0.4)',
+  /** The dark boxes drawn over a screen: the toast and the loading box. */
+  Shade: 'rgba(0,0,0,0.8)',
+  /** Behind a photo shown alone. */
+  PhotoGround: '#000000',
   /** Around the app's column in a browser window wider than a phone. */
   WebGround: '#dfe1e3',
 };

@@ -11,7 +11,8 @@ import { resetPassword } from '../../services/AccountService';
 import { handleError } from '../../services/ErrorReporter';
 import { useAlive } from '../../services/useAlive';
 import { expectSuccess } from '../../services/failures';
-import { PasswordRow, PasswordRuleHint, SubmitButton, accountStyles, useField } from './AccountFields';
+import { SubmitButton } from '../../components/SubmitButton';
+import { PasswordRow, PasswordRuleHint, accountStyles, useField } from './AccountFields';
 
 /** Why a change is refused before it is sent; only the new password's length is tested. */
 export function changePasswordProblem(oldPassword: string, newPassword: string): string | null {

@@ -8,7 +8,8 @@ import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { forgetPassword } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
-import { AccountRow, CodeRow, SubmitButton, accountStyles, useField } from './AccountFields';
+import { SubmitButton } from '../../components/SubmitButton';
+import { AccountRow, CodeRow, accountStyles, useField } from './AccountFields';
 import { sendCode, useAccountRequest } from './accountActions';
 
 export function ForgetPasswordScreen({ navigator }: ScreenProps) {

@@ -8,7 +8,8 @@ import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { resetPasswordWithVerificationCode } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
-import { PasswordRow, PasswordRuleHint, SubmitButton, accountStyles, useField } from './AccountFields';
+import { SubmitButton } from '../../components/SubmitButton';
+import { PasswordRow, PasswordRuleHint, accountStyles, useField } from './AccountFields';
 import { notify, useAccountRequest } from './accountActions';
 
 type ResetParams = {

@@ -13,7 +13,8 @@ import { signin } from '../../services/AccountService';
 import { SIGN_IN_FAILURES, handleError } from '../../services/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import { useAlive } from '../../services/useAlive';
-import { AccountRow, LinkText, PasswordRow, SubmitButton, accountStyles, useField } from './AccountFields';
+import { SubmitButton } from '../../components/SubmitButton';
+import { AccountRow, LinkText, PasswordRow, accountStyles, useField } from './AccountFields';
 import { notify } from './accountActions';
 
 const POSITION = 'unknown';

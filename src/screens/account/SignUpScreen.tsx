@@ -10,16 +10,9 @@ import { AppConfig } from '../../core/AppConfig';
 import { Theme } from '../../core/Theme';
 import { signup } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
-import {
-  AccountRow,
-  CodeRow,
-  FieldRow,
-  LinkText,
-  PasswordRow,
-  SubmitButton,
-  accountStyles,
-  useField,
-} from './AccountFields';
+import { FieldRow } from '../../components/FieldRow';
+import { SubmitButton } from '../../components/SubmitButton';
+import { AccountRow, CodeRow, LinkText, PasswordRow, accountStyles, useField } from './AccountFields';
 import { notify, sendCode, useAccountRequest } from './accountActions';
 
 export function SignUpScreen({ navigator }: ScreenProps) {

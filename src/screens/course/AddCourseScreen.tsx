@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
-import { SubmitButton } from '../account/AccountFields';
+import { SubmitButton } from '../../components/SubmitButton';
 import type { CourseFields } from '../../services/types';
 import {
   COURSE_FIELD_ORDER,

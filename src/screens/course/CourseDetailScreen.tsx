@@ -8,7 +8,7 @@ import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RoundAvatar } from '../../components/RoundAvatar';
-import { SubmitButton } from '../account/AccountFields';
+import { SubmitButton } from '../../components/SubmitButton';
 import { Theme } from '../../core/Theme';
 import type { Course } from '../../services/types';
 

@@ -6,7 +6,7 @@ import { BackButton } from '../../components/BackButton';
 import { enterSubmits } from '../../components/enterSubmits';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
-import { SubmitButton } from '../account/AccountFields';
+import { SubmitButton } from '../../components/SubmitButton';
 import { Theme } from '../../core/Theme';
 import { saveCourse } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';

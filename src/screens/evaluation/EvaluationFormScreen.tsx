@@ -20,7 +20,7 @@ import { fetchEvaluatedContent, saveEvaluation } from '../../services/Evaluation
 import { expectSuccess } from '../../services/failures';
 import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
-import { webInput } from '../account/AccountFields';
+import { webInput } from '../../components/webInput';
 import { CourseHeader } from './CourseHeader';
 import { CatalogSection, StarItemFrame, TextItemFrame } from './FilledItems';
 import { loadStandard } from './standardCache';

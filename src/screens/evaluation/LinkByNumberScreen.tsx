@@ -10,7 +10,8 @@ import { linkByCourseNumber } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import { useAlive } from '../../services/useAlive';
-import { SubmitButton, webInput } from '../account/AccountFields';
+import { SubmitButton } from '../../components/SubmitButton';
+import { webInput } from '../../components/webInput';
 import { ownParams } from './courseText';
 
 export type LinkByNumberParams = {

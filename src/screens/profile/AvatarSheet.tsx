@@ -37,7 +37,7 @@ export function AvatarSheet({ visible, onChoose, onCancel }: AvatarSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(52,52,52,0.5)' },
+  layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: Theme.Color.Dim },
   sheet: { padding: 10 },
   group: { backgroundColor: Theme.Color.White, borderRadius: 12, overflow: 'hidden' },
   title: {

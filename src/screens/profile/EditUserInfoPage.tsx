@@ -13,7 +13,8 @@ import { handleError } from '../../services/ErrorReporter';
 import type { User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 import { expectSuccess } from '../../services/failures';
-import { SubmitButton, webInput } from '../account/AccountFields';
+import { SubmitButton } from '../../components/SubmitButton';
+import { webInput } from '../../components/webInput';
 
 export type EditUserInfoParams = {
   title: string;

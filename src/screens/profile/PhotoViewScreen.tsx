@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
+import { Theme } from '../../core/Theme';
 
 export type PhotoViewParams = { photo?: string | null };
 
@@ -15,7 +16,7 @@ export function PhotoViewScreen({ navigator, photo }: ScreenProps<PhotoViewParam
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: Theme.Color.PhotoGround, alignItems: 'center', justifyContent: 'center' },
   photo: { width: '100%', height: '100%' },
 });
 
