@@ -89,14 +89,6 @@ export function PasswordRuleHint() {
 }
 
 export const accountStyles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: Theme.Color.White,
-  },
-  form: {
-    paddingHorizontal: Spacing.XL,
-    paddingTop: Spacing.XL,
-  },
   linkRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

@@ -1,18 +1,15 @@
 import React, { useState } from 'react';
-import { ScrollView, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
-import { NavigationBar } from '../../components/NavigationBar';
 import { enterSubmits } from '../../components/enterSubmits';
-import { BackButton } from '../../components/BackButton';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { FormScreen } from '../../components/FormScreen';
 import { showAlert } from '../../components/Alert';
 import { resetPassword } from '../../services/AccountService';
 import { handleError } from '../../services/ErrorReporter';
 import { useAlive } from '../../services/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { SubmitButton } from '../../components/SubmitButton';
-import { PasswordRow, PasswordRuleHint, accountStyles, useField } from './AccountFields';
+import { PasswordRow, PasswordRuleHint, useField } from './AccountFields';
 
 /** Why a change is refused before it is sent; only the new password's length is tested. */
 export function changePasswordProblem(oldPassword: string, newPassword: string): string | null {
@@ -55,22 +52,18 @@ export function ChangePasswordScreen({ navigator }: ScreenProps) {
   const canSubmit = !oldEmpty && !newEmpty;
 
   return (
-    <View style={accountStyles.page}>
-      <NavigationBar title="修改密码" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
-        <PasswordRow placeholder="请输入旧密码" value={oldPassword} onChangeText={setOldPassword} maxLength={20} />
-        <PasswordRow
-          placeholder="请输入新密码"
-          value={newPassword}
-          onChangeText={setNewPassword}
-          maxLength={20}
-          {...enterSubmits(canSubmit, onSubmit)}
-        />
-        <PasswordRuleHint />
-        <SubmitButton title="提 交" enabled={canSubmit} onPress={onSubmit} />
-      </ScrollView>
-      <LoadingOverlay visible={overlay} />
-    </View>
+    <FormScreen title="修改密码" navigator={navigator} overlay={overlay}>
+      <PasswordRow placeholder="请输入旧密码" value={oldPassword} onChangeText={setOldPassword} maxLength={20} />
+      <PasswordRow
+        placeholder="请输入新密码"
+        value={newPassword}
+        onChangeText={setNewPassword}
+        maxLength={20}
+        {...enterSubmits(canSubmit, onSubmit)}
+      />
+      <PasswordRuleHint />
+      <SubmitButton title="提 交" enabled={canSubmit} onPress={onSubmit} />
+    </FormScreen>
   );
 }
 

@@ -1,13 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { Image, Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Keyboard, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { useBackToExit } from '../../app/backToExit';
 import { resetToMain } from '../../app/navigation';
-import { NavigationBar } from '../../components/NavigationBar';
-import { BackButton } from '../../components/BackButton';
 import { enterSubmits } from '../../components/enterSubmits';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { FormScreen } from '../../components/FormScreen';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { signin } from '../../services/AccountService';
 import { SIGN_IN_FAILURES, handleError } from '../../services/ErrorReporter';
@@ -86,33 +84,29 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
   const canSignIn = !accountEmpty && !passwordEmpty;
 
   return (
-    <View style={accountStyles.page}>
-      <NavigationBar title="欢迎使用Pravel" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[accountStyles.form, styles.form]}>
-        {logoVisible ? (
-          <Image source={require('../../../assets/logo.png')} style={styles.logo} testID="signin-logo" />
-        ) : (
-          <View style={styles.noLogo} testID="signin-logo-space" />
-        )}
-        <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
-        <PasswordRow
-          placeholder="密码"
-          value={password}
-          onChangeText={setPassword}
-          maxLength={20}
-          {...enterSubmits(canSignIn, onSignIn)}
+    <FormScreen title="欢迎使用Pravel" navigator={navigator} overlay={overlay} bodyStyle={styles.form}>
+      {logoVisible ? (
+        <Image source={require('../../../assets/logo.png')} style={styles.logo} testID="signin-logo" />
+      ) : (
+        <View style={styles.noLogo} testID="signin-logo-space" />
+      )}
+      <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
+      <PasswordRow
+        placeholder="密码"
+        value={password}
+        onChangeText={setPassword}
+        maxLength={20}
+        {...enterSubmits(canSignIn, onSignIn)}
+      />
+      <SubmitButton title="登 录" enabled={canSignIn} onPress={onSignIn} />
+      <View style={accountStyles.linkRow}>
+        <LinkText
+          text="忘记密码"
+          onPress={() => navigator.push({ name: 'ForgetPasswordScreen', passProps: ownParams() })}
         />
-        <SubmitButton title="登 录" enabled={canSignIn} onPress={onSignIn} />
-        <View style={accountStyles.linkRow}>
-          <LinkText
-            text="忘记密码"
-            onPress={() => navigator.push({ name: 'ForgetPasswordScreen', passProps: ownParams() })}
-          />
-          <LinkText text="立即注册" onPress={() => navigator.push({ name: 'SignUpScreen', passProps: ownParams() })} />
-        </View>
-      </ScrollView>
-      <LoadingOverlay visible={overlay} />
-    </View>
+        <LinkText text="立即注册" onPress={() => navigator.push({ name: 'SignUpScreen', passProps: ownParams() })} />
+      </View>
+    </FormScreen>
   );
 }
 

@@ -1,18 +1,16 @@
 import React from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
-import { NavigationBar } from '../../components/NavigationBar';
 import { enterSubmits } from '../../components/enterSubmits';
-import { BackButton } from '../../components/BackButton';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
+import { FormScreen } from '../../components/FormScreen';
 import { AppConfig } from '../../core/AppConfig';
 import { Theme } from '../../core/Theme';
 import { signup } from '../../services/AccountService';
 import { useAlive } from '../../services/useAlive';
 import { FieldRow } from '../../components/FieldRow';
 import { SubmitButton } from '../../components/SubmitButton';
-import { AccountRow, CodeRow, LinkText, PasswordRow, accountStyles, useField } from './AccountFields';
+import { AccountRow, CodeRow, LinkText, PasswordRow, useField } from './AccountFields';
 import { notify, sendCode, useAccountRequest } from './accountActions';
 
 export function SignUpScreen({ navigator }: ScreenProps) {
@@ -44,26 +42,22 @@ export function SignUpScreen({ navigator }: ScreenProps) {
   const canRegister = !accountEmpty && !passwordEmpty && !nicknameEmpty && !codeEmpty;
 
   return (
-    <View style={accountStyles.page}>
-      <NavigationBar title="注册" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={accountStyles.form}>
-        <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
-        <PasswordRow placeholder="密码" value={password} onChangeText={setPassword} maxLength={20} />
-        <FieldRow placeholder="昵称" value={nickname} onChangeText={setNickname} maxLength={20} />
-        <CodeRow
-          value={code}
-          onChangeText={setCode}
-          onRequestCode={() => sendCode(account, 'signup', alive, navigator)}
-          {...enterSubmits(canRegister, onRegister)}
-        />
-        <SubmitButton title="下一步" enabled={canRegister} onPress={onRegister} />
-        <View style={styles.agreement}>
-          <Text style={styles.agreementText}>点击[下一步]代表您已阅读并同意</Text>
-          <LinkText text="用户使用协议" underline onPress={openAgreement} />
-        </View>
-      </ScrollView>
-      <LoadingOverlay visible={overlay} />
-    </View>
+    <FormScreen title="注册" navigator={navigator} overlay={overlay}>
+      <AccountRow value={account} onChangeText={setAccount} maxLength={30} />
+      <PasswordRow placeholder="密码" value={password} onChangeText={setPassword} maxLength={20} />
+      <FieldRow placeholder="昵称" value={nickname} onChangeText={setNickname} maxLength={20} />
+      <CodeRow
+        value={code}
+        onChangeText={setCode}
+        onRequestCode={() => sendCode(account, 'signup', alive, navigator)}
+        {...enterSubmits(canRegister, onRegister)}
+      />
+      <SubmitButton title="下一步" enabled={canRegister} onPress={onRegister} />
+      <View style={styles.agreement}>
+        <Text style={styles.agreementText}>点击[下一步]代表您已阅读并同意</Text>
+        <LinkText text="用户使用协议" underline onPress={openAgreement} />
+      </View>
+    </FormScreen>
   );
 }
 

@@ -2,10 +2,8 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
-import { BackButton } from '../../components/BackButton';
 import { enterSubmits } from '../../components/enterSubmits';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { NavigationBar } from '../../components/NavigationBar';
+import { FormScreen } from '../../components/FormScreen';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
 import { editUserInfo } from '../../services/AccountService';
@@ -63,9 +61,7 @@ export function EditUserInfoPage({
   };
 
   return (
-    <View style={styles.container}>
-      <NavigationBar title={title} leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <LoadingOverlay visible={overlay} />
+    <FormScreen title={title} navigator={navigator} overlay={overlay} ground={Theme.Color.Background} padded={false}>
       <View style={styles.fieldBox}>
         <TextInput
           testID="edit-field"
@@ -81,12 +77,11 @@ export function EditUserInfoPage({
       </View>
       {tips ? <Text style={styles.tips}>{tips}</Text> : null}
       <SubmitButton title="保存" enabled={changed} onPress={save} style={styles.button} testID="edit-save" />
-    </View>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.Color.Background },
   fieldBox: { backgroundColor: Theme.Color.White, marginTop: 12, paddingHorizontal: 16 },
   field: { height: 48, fontSize: 16, color: Theme.Color.Black },
   tips: { color: Theme.Color.Grey, fontSize: 13, marginHorizontal: 16, marginTop: 8 },
