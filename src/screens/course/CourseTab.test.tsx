@@ -126,7 +126,12 @@ describe('signed out', () => {
     { signedIn: false, opens: { name: 'SignInPage', passProps: { renderTab: 'flag_course_tab' } } },
     { signedIn: true, opens: { name: 'MyCoursesScreen', passProps: { showBackButton: true, loginState: true } } },
   ])('"查看我的课程" signed in: $signedIn', async ({ signedIn, opens }) => {
+    // A first page that loads: a refused one would sign out and reset the stack, at whatever
+    // moment its reply lands.
+    AppConfig.domain = env.stub.url;
+    env.stub.answer = { status: 200, body: JSON.stringify({ pagination: { isLastPage: true }, records: [] }) };
     const { navigator } = mountTab({ user: signedIn ? { _id: '1' } : null, loginState: signedIn });
+    await waitFor(() => expect(env.stub.requests).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('更多'));
     await act(async () => fireEvent.press(screen.getByText('查看我的课程')));
     expect(screen.queryByText('查看我的课程')).toBeNull();
