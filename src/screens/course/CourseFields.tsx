@@ -1,7 +1,8 @@
 import React, { forwardRef } from 'react';
-import { Platform, StyleSheet, Text, TextInput, type TextInputProps, type TextStyle, View } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { DateTimeField } from '../../components/DateTimeField';
+import { webInput } from '../../components/webInput';
 import { LAUNCH_DATE_RANGE } from '../../core/launchDates';
 import { Theme } from '../../core/Theme';
 import type { CourseFields } from '../../services/types';
@@ -84,9 +85,6 @@ type CourseFieldRowProps = {
   returnKeyType?: TextInputProps['returnKeyType'];
   testID?: string;
 };
-
-// The browser's focus ring would box the field in, hard against the text.
-const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** One labelled course field: a text input or a picker, with its underline. */
 export const CourseFieldRow = forwardRef<TextInput, CourseFieldRowProps>(function CourseFieldRow(
