@@ -1,12 +1,11 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, type TextStyle, Platform, View } from 'react-native';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
-import { BackButton } from '../../components/BackButton';
+import { FormScreen } from '../../components/FormScreen';
 import { enterSubmits } from '../../components/enterSubmits';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { NavigationBar } from '../../components/NavigationBar';
 import { SubmitButton } from '../../components/SubmitButton';
+import { webInput } from '../../components/webInput';
 import { Theme } from '../../core/Theme';
 import { saveCourse } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
@@ -29,8 +28,6 @@ export function newCourseBody(fields: CourseFields, safety_code: string): NewCou
     safety_code,
   };
 }
-
-const webInput = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** The second step of a new course: its safety code, then the course is made on the server. */
 export function SafetyCodeScreen(props: ScreenProps<CourseFields>) {
@@ -64,40 +61,31 @@ export function SafetyCodeScreen(props: ScreenProps<CourseFields>) {
   };
 
   return (
-    <View style={styles.page}>
-      <NavigationBar title="新增课程" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
-        <Text style={styles.label}>安全码:</Text>
-        <TextInput
-          style={[styles.input, webInput]}
-          value={safety_code}
-          onChangeText={setSafetyCode}
-          keyboardType="numeric"
-          maxLength={6}
-          autoCapitalize="none"
-          autoCorrect={false}
-          placeholderTextColor={Theme.Color.Placeholder}
-          selectionColor={Theme.Color.Main}
-          underlineColorAndroid="transparent"
-          {...enterSubmits(!safety_code_is_empty, finish)}
-          testID="safety-code-field"
-        />
-        <Text style={styles.hint}>{SAFETY_HINT}</Text>
-        <SubmitButton title="完 成" enabled={!safety_code_is_empty} onPress={finish} testID="safety-code-finish" />
-      </ScrollView>
-      <LoadingOverlay visible={spinner_visible} />
-    </View>
+    <FormScreen title="新增课程" navigator={navigator} overlay={spinner_visible} bodyStyle={styles.form}>
+      <Text style={styles.label}>安全码:</Text>
+      <TextInput
+        style={[styles.input, webInput]}
+        value={safety_code}
+        onChangeText={setSafetyCode}
+        keyboardType="numeric"
+        maxLength={6}
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholderTextColor={Theme.Color.Placeholder}
+        selectionColor={Theme.Color.Main}
+        underlineColorAndroid="transparent"
+        {...enterSubmits(!safety_code_is_empty, finish)}
+        testID="safety-code-field"
+      />
+      <Text style={styles.hint}>{SAFETY_HINT}</Text>
+      <SubmitButton title="完 成" enabled={!safety_code_is_empty} onPress={finish} testID="safety-code-finish" />
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: Theme.Color.White,
-  },
   form: {
     paddingHorizontal: 16,
-    paddingTop: 20,
   },
   label: {
     fontSize: 15,

@@ -1,10 +1,8 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
-import { BackButton } from '../../components/BackButton';
-import { LoadingOverlay } from '../../components/LoadingOverlay';
-import { NavigationBar } from '../../components/NavigationBar';
+import { FormScreen } from '../../components/FormScreen';
 import { Theme } from '../../core/Theme';
 import { linkByCourseNumber } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
@@ -82,34 +80,22 @@ export function LinkByNumberScreen(props: ScreenProps<LinkByNumberParams>) {
   };
 
   return (
-    <View style={styles.page}>
-      <NavigationBar title="新增评课" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
-        <LabelField label="课程号:" value={courseNumber} onChangeText={setCourseNumber} testID="link-number" />
-        <LabelField
-          label="安全码:"
-          value={safetyCode}
-          onChangeText={setSafetyCode}
-          onSubmitEditing={() => enabled && void confirm()}
-          testID="link-safety-code"
-        />
-        <Text style={styles.tip}>输入讲课教师提供的课程号，即可进行评课</Text>
-        <SubmitButton title="确 定" enabled={enabled} onPress={confirm} testID="link-confirm" />
-      </ScrollView>
-      <LoadingOverlay visible={spinner} />
-    </View>
+    <FormScreen title="新增评课" navigator={navigator} overlay={spinner}>
+      <LabelField label="课程号:" value={courseNumber} onChangeText={setCourseNumber} testID="link-number" />
+      <LabelField
+        label="安全码:"
+        value={safetyCode}
+        onChangeText={setSafetyCode}
+        onSubmitEditing={() => enabled && void confirm()}
+        testID="link-safety-code"
+      />
+      <Text style={styles.tip}>输入讲课教师提供的课程号，即可进行评课</Text>
+      <SubmitButton title="确 定" enabled={enabled} onPress={confirm} testID="link-confirm" />
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: Theme.Color.White,
-  },
-  form: {
-    paddingHorizontal: 20,
-    paddingTop: 20,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
