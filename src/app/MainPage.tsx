@@ -10,6 +10,7 @@ import { useBackToExit } from './backToExit';
 import { FLAG_TAB, TAB_ORDER, isTabFlag, type TabFlag } from './tabFlags';
 import { TAB_SCREENS, TAB_TITLES } from './tabs';
 import type { ScreenProps } from './types';
+import { FontSize } from '../components/metrics';
 
 export { EXIT_HINT, EXIT_INTERVAL_MS } from './backToExit';
 
@@ -168,7 +169,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tabTitle: {
-    fontSize: 16,
+    fontSize: FontSize.Input,
     position: 'relative',
     top: -3,
   },

@@ -9,6 +9,7 @@ import { useAlive } from '../services/useAlive';
 import { afterTransition } from './afterTransition';
 import { resetToMain } from './navigation';
 import type { ScreenProps } from './types';
+import { FontSize } from '../components/metrics';
 
 export const WELCOME_DELAY_MS = 1500;
 export const WELCOME_TEXT = '欢迎使用Pravel!';
@@ -56,7 +57,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     textAlign: 'center',
-    fontSize: 24,
+    fontSize: FontSize.Large,
     color: Theme.Color.Blue,
   },
 });

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Theme } from '../core/Theme';
 import { type AlertButton, DEFAULT_ALERT_BUTTONS } from './alertTypes';
 import { useModalBack } from './modalBack';
+import { FontSize } from './metrics';
 
 type PendingAlert = {
   id: number;
@@ -117,13 +118,13 @@ const styles = StyleSheet.create({
     boxShadow: '0px 4px 16px 0px rgba(0, 0, 0, 0.25)',
   },
   title: {
-    fontSize: 18,
+    fontSize: FontSize.Title,
     fontWeight: '600',
     color: Theme.Color.Black,
   },
   message: {
     marginTop: 12,
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     lineHeight: 21,
     color: Theme.Color.DarkGrey,
   },
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Background,
   },
   buttonText: {
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     fontWeight: '500',
     color: Theme.Color.Main,
   },

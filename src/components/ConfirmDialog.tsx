@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { Theme } from '../core/Theme';
 import { ModalLayer } from './ModalLayer';
+import { FontSize } from './metrics';
 
 export type ConfirmDialogProps = {
   visible: boolean;
@@ -66,7 +67,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   title: {
-    fontSize: 18,
+    fontSize: FontSize.Title,
     color: Theme.Color.Black,
     textAlign: 'center',
   },
@@ -85,7 +86,7 @@ const styles = StyleSheet.create({
     borderLeftColor: Theme.Color.Background,
   },
   buttonText: {
-    fontSize: 18,
+    fontSize: FontSize.Title,
     color: Theme.Color.Black,
   },
 });

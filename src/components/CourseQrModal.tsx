@@ -4,6 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Theme } from '../core/Theme';
 import { COURSE_QR_HINT, CourseQrPicture } from './CourseQrPicture';
 import { ModalLayer } from './ModalLayer';
+import { FontSize } from './metrics';
 
 const TITLE_MAX = 26;
 const TITLE_KEPT = 24;
@@ -51,17 +52,17 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   title: {
-    fontSize: 16,
+    fontSize: FontSize.Input,
     color: Theme.Color.Black,
     marginHorizontal: 16,
     textAlign: 'center',
   },
   number: {
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.Grey,
   },
   hint: {
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Grey,
   },
 });

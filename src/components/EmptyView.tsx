@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { FontSize } from './metrics';
 
 export type EmptyViewProps = {
   emptyText: string;
@@ -23,7 +24,7 @@ const styles = StyleSheet.create({
   },
   text: {
     color: Theme.Color.Grey,
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     textAlign: 'center',
   },
 });

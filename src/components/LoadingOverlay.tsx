@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Theme } from '../core/Theme';
 import { useModalBack } from './modalBack';
+import { FontSize } from './metrics';
 
 export type LoadingOverlayProps = {
   visible: boolean;
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
   text: {
     marginTop: 12,
     color: Theme.Color.White,
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     textAlign: 'center',
   },
 });

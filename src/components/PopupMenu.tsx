@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Theme } from '../core/Theme';
 import { ModalLayer } from './ModalLayer';
 import { navigationBarBottom, systemBarRoom } from './systemBars';
+import { FontSize } from './metrics';
 
 export type PopupMenuItem = {
   name: string;
@@ -74,7 +75,7 @@ const styles = StyleSheet.create({
   },
   rowText: {
     color: Theme.Color.Red,
-    fontSize: 16,
+    fontSize: FontSize.Input,
     fontWeight: '400',
   },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Brand } from '../core/Brand';
 import { Theme } from '../core/Theme';
+import { FontSize } from './metrics';
 
 /** The rights lines pinned to the bottom of the welcome screen and the about page. */
 export function RightsFooter() {
@@ -24,7 +25,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footerText: { fontSize: 12, color: Theme.Color.Grey, textAlign: 'center' },
+  footerText: { fontSize: FontSize.Tiny, color: Theme.Color.Grey, textAlign: 'center' },
 });
 
 export default RightsFooter;

@@ -5,6 +5,7 @@ import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 import { showPlatformToast } from './androidToast';
 import { useSystemBarRoom } from './systemBars';
 import { Theme } from '../core/Theme';
+import { FontSize } from './metrics';
 
 /** Android's short toast lasts about two seconds; the other platforms match it. */
 export const SHORT_TOAST_MS = 2000;
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
   },
   text: {
     color: Theme.Color.White,
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     textAlign: 'center',
   },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { FontSize } from './metrics';
 
 export const dateTimeFieldStyles = StyleSheet.create({
   field: {
@@ -10,7 +11,7 @@ export const dateTimeFieldStyles = StyleSheet.create({
   },
   text: {
     marginLeft: 8,
-    fontSize: 16,
+    fontSize: FontSize.Input,
     color: Theme.Color.Black,
   },
   placeholder: {

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { Theme } from '../core/Theme';
+import { FontSize } from './metrics';
 
 /** Bar height below the status band, shared by every screen's top bar. */
 export const NAVIGATION_BAR_HEIGHT = 44;
@@ -17,7 +18,7 @@ export const navigationStyles = StyleSheet.create({
   },
   navigationTitle: {
     color: Theme.Color.NavigationBarTitle,
-    fontSize: 18,
+    fontSize: FontSize.Title,
     fontWeight: '500',
   },
   navigationLeftButton: {
@@ -54,7 +55,7 @@ export const navigationStyles = StyleSheet.create({
   },
   navigationTextButton: {
     color: Theme.Color.NavigationBarButton,
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     fontWeight: '500',
   },
 });

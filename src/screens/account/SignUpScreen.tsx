@@ -12,6 +12,7 @@ import { FieldRow } from '../../components/FieldRow';
 import { SubmitButton } from '../../components/SubmitButton';
 import { AccountRow, CodeRow, LinkText, PasswordRow, useField } from './AccountFields';
 import { notify, sendCode, useAccountRequest } from './accountActions';
+import { FontSize } from '../../components/metrics';
 
 export function SignUpScreen({ navigator }: ScreenProps) {
   const alive = useAlive();
@@ -70,7 +71,7 @@ const styles = StyleSheet.create({
     marginTop: 14,
   },
   agreementText: {
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Grey,
   },
 });

@@ -15,6 +15,7 @@ import type { SiteSection } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { EmbeddedBrowser, type EmbeddedBrowserHandle } from './EmbeddedBrowser';
+import { FontSize } from '../../components/metrics';
 
 type Section = SiteSection & { canGoBack?: boolean };
 
@@ -137,7 +138,7 @@ const styles = StyleSheet.create({
   },
   tabContent: { alignItems: 'center' },
   tab: { height: 30, width: 'auto', minHeight: 30, paddingVertical: 0, paddingHorizontal: 12 },
-  label: { fontSize: 16, marginVertical: 0 },
+  label: { fontSize: FontSize.Input, marginVertical: 0 },
   indicator: { height: 2, bottom: 4, backgroundColor: Theme.Color.ScrollableTabBar },
 });
 

@@ -13,6 +13,7 @@ import { fetchVersionData } from '../../services/VersionService';
 import { useAlive } from '../../services/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { isScriptLocation } from '../home/safeLocation';
+import { FontSize } from '../../components/metrics';
 
 const logo = require('../../../assets/logo.png');
 
@@ -90,10 +91,10 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
   top: { alignItems: 'center', justifyContent: 'center' },
   logo: { width: 100, height: 100 },
-  version: { marginTop: 10, color: Theme.Color.Grey, fontSize: 14 },
+  version: { marginTop: 10, color: Theme.Color.Grey, fontSize: FontSize.Body },
   row: { height: 44, backgroundColor: Theme.Color.White, justifyContent: 'center', paddingHorizontal: 16 },
   firstRow: { marginBottom: 20 },
-  rowText: { fontSize: 16, color: Theme.Color.Black },
+  rowText: { fontSize: FontSize.Input, color: Theme.Color.Black },
 });
 
 export default AboutScreen;

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'reac
 import { useModalBack } from '../../components/modalBack';
 import { Theme } from '../../core/Theme';
 import type { AvatarSource } from './avatarPicker';
+import { FontSize } from '../../components/metrics';
 
 export type AvatarSheetProps = {
   visible: boolean;
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
   title: {
     textAlign: 'center',
     color: Theme.Color.Grey,
-    fontSize: 13,
+    fontSize: FontSize.Small,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Theme.Color.Divider,
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Theme.Color.Divider,
   },
-  buttonText: { fontSize: 18, color: Theme.Color.Blue },
+  buttonText: { fontSize: FontSize.Title, color: Theme.Color.Blue },
   cancel: { marginTop: 8, height: 52, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontWeight: '600' },
 });

@@ -13,6 +13,7 @@ import { useAlive } from '../../services/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
+import { FontSize, RowHeight } from '../../components/metrics';
 
 export type EditUserInfoParams = {
   title: string;
@@ -83,8 +84,8 @@ export function EditUserInfoPage({
 
 const styles = StyleSheet.create({
   fieldBox: { backgroundColor: Theme.Color.White, marginTop: 12, paddingHorizontal: 16 },
-  field: { height: 48, fontSize: 16, color: Theme.Color.Black },
-  tips: { color: Theme.Color.Grey, fontSize: 13, marginHorizontal: 16, marginTop: 8 },
+  field: { height: RowHeight.Field, fontSize: FontSize.Input, color: Theme.Color.Black },
+  tips: { color: Theme.Color.Grey, fontSize: FontSize.Small, marginHorizontal: 16, marginTop: 8 },
   button: { marginHorizontal: 16, marginTop: 30 },
 });
 

@@ -17,6 +17,7 @@ import type { User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { useStoredUserReread } from './storedUser';
+import { FontSize } from '../../components/metrics';
 
 export type MyTabParams = {
   user?: User | Record<string, unknown> | null;
@@ -232,13 +233,13 @@ const styles = StyleSheet.create({
   },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: Theme.Color.Background },
   headerText: { flex: 1, marginLeft: 16 },
-  nickname: { fontSize: 17, color: Theme.Color.Black },
-  subtitle: { marginTop: 8, fontSize: 14, color: Theme.Color.Grey },
-  signIn: { fontSize: 17, color: Theme.Color.Blue },
+  nickname: { fontSize: FontSize.Button, color: Theme.Color.Black },
+  subtitle: { marginTop: 8, fontSize: FontSize.Body, color: Theme.Color.Grey },
+  signIn: { fontSize: FontSize.Button, color: Theme.Color.Blue },
   group: { marginTop: 12, backgroundColor: Theme.Color.White },
   item: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   icon: { width: 30 },
-  itemTitle: { flex: 1, fontSize: 16, color: Theme.Color.Black },
+  itemTitle: { flex: 1, fontSize: FontSize.Input, color: Theme.Color.Black },
   tail: { height: 50 },
 });
 

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { Theme } from '../../core/Theme';
+import { FontSize } from '../../components/metrics';
 
 export type PlaceholderParams = { title?: string };
 
@@ -23,7 +24,7 @@ export function PlaceholderScreen({ navigator, title }: ScreenProps<PlaceholderP
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: Theme.Color.Grey, fontSize: 15 },
+  text: { color: Theme.Color.Grey, fontSize: FontSize.Medium },
 });
 
 export default PlaceholderScreen;

@@ -18,6 +18,7 @@ import { expectSuccess } from '../../services/failures';
 import { AvatarSheet } from './AvatarSheet';
 import { buildAvatarForm, pickAvatar, type AvatarSource } from './avatarPicker';
 import { useStoredUserReread } from './storedUser';
+import { FontSize } from '../../components/metrics';
 
 export type ProfileParams = {
   user?: User | null;
@@ -192,11 +193,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   avatarRow: { height: 100 },
-  label: { fontSize: 16, color: Theme.Color.Black },
+  label: { fontSize: FontSize.Input, color: Theme.Color.Black },
   valueBox: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 16 },
-  value: { fontSize: 15, color: Theme.Color.Grey, flexShrink: 1, textAlign: 'right' },
+  value: { fontSize: FontSize.Medium, color: Theme.Color.Grey, flexShrink: 1, textAlign: 'right' },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: Theme.Color.Background },
-  hint: { alignSelf: 'flex-end', color: Theme.Color.Grey, fontSize: 13, margin: 12 },
+  hint: { alignSelf: 'flex-end', color: Theme.Color.Grey, fontSize: FontSize.Small, margin: 12 },
 });
 
 export default ProfileScreen;
