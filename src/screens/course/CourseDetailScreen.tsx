@@ -9,6 +9,7 @@ import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { SubmitButton } from '../../components/SubmitButton';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import type { Course } from '../../services/types';
 
@@ -97,16 +98,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   number: {
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.Black,
   },
   when: {
-    fontSize: 12,
+    fontSize: FontSize.Tiny,
     color: Theme.Color.Grey,
   },
   author: {
     marginTop: 8,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Grey,
   },
   section: {
@@ -114,12 +115,12 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   label: {
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Grey,
   },
   text: {
     marginTop: 6,
-    fontSize: 16,
+    fontSize: FontSize.Input,
     lineHeight: 22,
     color: Theme.Color.Black,
   },

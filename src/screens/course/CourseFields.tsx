@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-na
 
 import { DateTimeField } from '../../components/DateTimeField';
 import { webInput } from '../../components/webInput';
+import { FontSize } from '../../components/metrics';
 import { LAUNCH_DATE_RANGE } from '../../core/launchDates';
 import { Theme } from '../../core/Theme';
 import type { CourseFields } from '../../services/types';
@@ -162,7 +163,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   label: {
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.Black,
   },
   underline: {
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   },
   input: {
     height: 40,
-    fontSize: 16,
+    fontSize: FontSize.Input,
     color: Theme.Color.Black,
     paddingHorizontal: 0,
   },
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
   },
   error: {
     marginTop: 4,
-    fontSize: 13,
+    fontSize: FontSize.Small,
     color: Theme.Color.Red,
   },
 });

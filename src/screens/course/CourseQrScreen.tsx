@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { COURSE_QR_HINT, CourseQrPicture } from '../../components/CourseQrPicture';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 
 export type CourseQrParams = {
@@ -56,14 +57,14 @@ const styles = StyleSheet.create({
   },
   title: {
     marginHorizontal: 16,
-    fontSize: 17,
+    fontSize: FontSize.Button,
     fontWeight: '500',
     color: Theme.Color.Black,
     textAlign: 'center',
   },
   line: {
     marginTop: 8,
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.Grey,
   },
   code: {
@@ -71,7 +72,7 @@ const styles = StyleSheet.create({
   },
   hint: {
     marginTop: 16,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Grey,
   },
 });

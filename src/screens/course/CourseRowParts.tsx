@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { RoundAvatar } from '../../components/RoundAvatar';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import type { Course } from '../../services/types';
 
@@ -47,7 +48,7 @@ export const courseRowStyles = StyleSheet.create({
   title: {
     marginHorizontal: 16,
     marginTop: 6,
-    fontSize: 16,
+    fontSize: FontSize.Input,
     fontWeight: '500',
     color: Theme.Color.Black,
   },
@@ -55,7 +56,7 @@ export const courseRowStyles = StyleSheet.create({
     marginHorizontal: 16,
     marginTop: 6,
     marginBottom: 12,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     lineHeight: 20,
     color: Theme.Color.Grey,
   },
@@ -71,12 +72,12 @@ const styles = StyleSheet.create({
   who: {
     flex: 1,
     marginLeft: 8,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Black,
   },
   when: {
     marginLeft: 8,
-    fontSize: 12,
+    fontSize: FontSize.Tiny,
     color: Theme.Color.Grey,
   },
 });

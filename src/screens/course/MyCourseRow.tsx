@@ -5,6 +5,7 @@ import type { Navigator } from '../../app/types';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Divider } from '../../components/Divider';
 import { Ionicons } from '../../components/icons';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import type { Course } from '../../services/types';
 import { CourseRowHeader, CourseRowText, courseRowStyles } from './CourseRowParts';
@@ -112,7 +113,7 @@ const styles = StyleSheet.create({
   },
   actionText: {
     marginLeft: 4,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Grey,
   },
 });

@@ -6,6 +6,7 @@ import { FormScreen } from '../../components/FormScreen';
 import { enterSubmits } from '../../components/enterSubmits';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import { saveCourse } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
@@ -88,12 +89,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   label: {
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.Black,
   },
   input: {
     height: 44,
-    fontSize: 18,
+    fontSize: FontSize.Title,
     color: Theme.Color.Black,
     borderBottomWidth: 1,
     borderBottomColor: Theme.Color.grey5,
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
   },
   hint: {
     marginTop: 10,
-    fontSize: 13,
+    fontSize: FontSize.Small,
     color: Theme.Color.Grey,
   },
 });

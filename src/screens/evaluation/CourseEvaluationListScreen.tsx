@@ -7,6 +7,7 @@ import { BackButton } from '../../components/BackButton';
 import { EmptyView } from '../../components/EmptyView';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RoundAvatar } from '../../components/RoundAvatar';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { fetchEvaluatedList } from '../../services/EvaluationService';
@@ -108,17 +109,17 @@ const styles = StyleSheet.create({
   },
   name: {
     flex: 1,
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.Black,
   },
   time: {
     marginLeft: 8,
-    fontSize: 12,
+    fontSize: FontSize.Tiny,
     color: Theme.Color.Grey,
   },
   overview: {
     marginTop: 6,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     lineHeight: 20,
     color: Theme.Color.Grey,
   },

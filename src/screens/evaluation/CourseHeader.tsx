@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { RoundAvatar } from '../../components/RoundAvatar';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import type { Course } from '../../services/types';
 import { courseStart, teacherName } from './courseText';
@@ -69,7 +70,7 @@ const styles = StyleSheet.create({
     marginLeft: 12,
   },
   line: {
-    fontSize: 14,
+    fontSize: FontSize.Body,
     lineHeight: 22,
     color: Theme.Color.Black,
   },

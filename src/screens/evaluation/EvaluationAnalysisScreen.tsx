@@ -9,6 +9,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
 import { StarSpreadBar } from '../../components/StarSpreadBar';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { baseAddress } from '../../services/ApiClient';
@@ -141,26 +142,26 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   title: {
-    fontSize: 17,
+    fontSize: FontSize.Button,
     fontWeight: '500',
     color: Theme.Color.Black,
   },
   summary: {
     marginTop: 8,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     lineHeight: 20,
     color: Theme.Color.Grey,
   },
   count: {
     paddingHorizontal: 16,
     paddingVertical: 12,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Black,
   },
   none: {
     paddingVertical: 30,
     textAlign: 'center',
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.Grey,
   },
   linkBox: {
@@ -172,7 +173,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   link: {
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.Blue,
   },
   tail: {

@@ -21,6 +21,7 @@ import { expectSuccess } from '../../services/failures';
 import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 import { webInput } from '../../components/webInput';
+import { FontSize } from '../../components/metrics';
 import { CourseHeader } from './CourseHeader';
 import { CatalogSection, StarItemFrame, TextItemFrame } from './FilledItems';
 import { loadStandard } from './standardCache';
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   courseLine: {
-    fontSize: 14,
+    fontSize: FontSize.Body,
     lineHeight: 22,
     color: Theme.Color.Black,
   },
@@ -207,7 +208,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
     height: 120,
     padding: 8,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Black,
     borderWidth: 1,
     borderColor: Theme.Color.Divider,

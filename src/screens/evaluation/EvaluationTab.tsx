@@ -9,6 +9,7 @@ import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
+import { FontSize } from '../../components/metrics';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
@@ -228,7 +229,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   signedOutText: {
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.Grey,
   },
   signIn: {
@@ -240,7 +241,7 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Red,
   },
   signInText: {
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     color: Theme.Color.White,
   },
 });

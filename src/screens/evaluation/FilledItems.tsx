@@ -3,6 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Divider } from '../../components/Divider';
 import { StarRatingDisplay } from '../../components/StarRatingDisplay';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import type { FilledCatalog, FilledItem } from '../../services/types';
 
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 14,
     paddingBottom: 8,
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     fontWeight: '500',
     color: Theme.Color.Black,
   },
@@ -129,7 +130,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
   },
   name: {
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Black,
   },
   textItem: {
@@ -138,7 +139,7 @@ const styles = StyleSheet.create({
   },
   text: {
     marginTop: 6,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     lineHeight: 20,
     color: Theme.Color.Grey,
   },

@@ -10,6 +10,7 @@ import { expectSuccess } from '../../services/failures';
 import { useAlive } from '../../services/useAlive';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
+import { FontSize } from '../../components/metrics';
 import { ownParams } from './courseText';
 
 export type LinkByNumberParams = {
@@ -106,19 +107,19 @@ const styles = StyleSheet.create({
   },
   label: {
     width: 64,
-    fontSize: 16,
+    fontSize: FontSize.Input,
     color: Theme.Color.Black,
   },
   input: {
     flex: 1,
     height: 48,
-    fontSize: 16,
+    fontSize: FontSize.Input,
     color: Theme.Color.Black,
     paddingHorizontal: 4,
   },
   tip: {
     marginTop: 12,
-    fontSize: 13,
+    fontSize: FontSize.Small,
     color: Theme.Color.Grey,
   },
 });

@@ -5,6 +5,7 @@ import type { Navigator } from '../../app/types';
 import { Divider } from '../../components/Divider';
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { Ionicons } from '../../components/icons';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import type { EvaluationEntry, User } from '../../services/types';
 import { teacherName } from './courseText';
@@ -61,18 +62,18 @@ const styles = StyleSheet.create({
   teacher: {
     flex: 1,
     marginLeft: 8,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Black,
   },
   time: {
     marginLeft: 8,
-    fontSize: 12,
+    fontSize: FontSize.Tiny,
     color: Theme.Color.Grey,
   },
   title: {
     marginTop: 10,
     paddingHorizontal: 16,
-    fontSize: 16,
+    fontSize: FontSize.Input,
     fontWeight: '500',
     color: Theme.Color.Black,
   },
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
     marginTop: 6,
     marginBottom: 12,
     paddingHorizontal: 16,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     lineHeight: 20,
     color: Theme.Color.Grey,
   },
@@ -92,7 +93,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   action: {
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.Blue,
   },
 });

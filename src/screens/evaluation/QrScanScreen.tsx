@@ -7,6 +7,7 @@ import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { serveScannerWasmLocally } from '../../components/scannerWasm';
+import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import { linkByQRCode } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
@@ -150,12 +151,12 @@ const styles = StyleSheet.create({
   },
   guideText: {
     marginTop: 20,
-    fontSize: 14,
+    fontSize: FontSize.Body,
     color: Theme.Color.White,
   },
   noCamera: {
     paddingHorizontal: 24,
-    fontSize: 15,
+    fontSize: FontSize.Medium,
     lineHeight: 22,
     textAlign: 'center',
     color: Theme.Color.White,
@@ -169,7 +170,7 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Green,
   },
   buttonText: {
-    fontSize: 16,
+    fontSize: FontSize.Input,
     color: Theme.Color.White,
   },
 });
