@@ -30,7 +30,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && crypto.timingSafeEqual(actual, expected);
 }
 
-/** 6 to 20 characters. */
+/** 6 to 20 characters, counted as the app counts them: by code point, not UTF-16 unit. */
 export function passwordRuleBroken(password: string): boolean {
-  return password.length < 6 || password.length > 20;
+  const length = [...password].length;
+  return length < 6 || length > 20;
 }

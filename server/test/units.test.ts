@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkAccessToken } from '../src/accessToken.js';
+import { passwordRuleBroken } from '../src/passwords.js';
 import { overviewText } from '../src/standards/overview.js';
 import { friendlyTime } from '../src/time.js';
 
@@ -19,6 +20,22 @@ describe('friendly times', () => {
       [Date.UTC(2026, 11, 23, 4) - Date.UTC(2026, 0, 1, 16, 30), '2026-01-02'],
     ];
     for (const [age, text] of cases) assert.equal(friendlyTime(now - age, now), text, String(age));
+  });
+});
+
+describe('the password rule', () => {
+  it('counts characters as the app does, so what the app lets through the server takes', () => {
+    const cases: [string, boolean][] = [
+      ['abcde', true],
+      ['abcdef', false],
+      ['a'.repeat(20), false],
+      ['a'.repeat(21), true],
+      // 20 characters outside the basic plane are 40 UTF-16 units.
+      ['😀'.repeat(20), false],
+      ['😀'.repeat(21), true],
+      ['😀'.repeat(3), true],
+    ];
+    for (const [password, broken] of cases) assert.equal(passwordRuleBroken(password), broken, password);
   });
 });
 
