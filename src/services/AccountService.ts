@@ -7,8 +7,6 @@ import { get, post, readToken, request } from './ApiClient';
 import { MSG_WRONG_CREDENTIALS } from './failures';
 import type { Envelope, SignInReply, User } from './types';
 
-export { MSG_WRONG_CREDENTIALS } from './failures';
-
 export interface SignUpRecord {
   email: string;
   nickname: string;

@@ -2,8 +2,6 @@ import AppConfig from '../core/AppConfig';
 import LocalStore, { StoreKeys } from '../core/LocalStore';
 import { MSG_NETWORK, MSG_SERVER_FAULT, MSG_UNAUTHORIZED, messageOf } from './failures';
 
-export { MSG_NETWORK, MSG_SERVER_FAULT, MSG_UNAUTHORIZED } from './failures';
-
 let debug = false;
 
 /** Turns request logging on or off (off in the product). */

@@ -12,8 +12,6 @@ import {
   messageOf,
 } from './failures';
 
-export { MSG_NETWORK_TOAST } from './failures';
-
 let debug = false;
 
 /** Turns the reporter's logging on or off (off in the product). */
