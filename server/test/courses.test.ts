@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { makeAccessToken } from '../src/accessToken.js';
-import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
+import { lesson, makeTestApp, saveCourse as save, type TestApp, type TestUser } from './helpers.js';
 
 let t: TestApp;
 before(async () => {
@@ -12,21 +12,7 @@ after(() => t.close());
 const service = () => t.config.accessTokenServiceId;
 const key = () => t.config.accessTokenKey;
 
-const lesson = {
-  course_date: '2026-12-20',
-  begin_time: '9:05',
-  finish_time: '9:50',
-  course_name: '分数的初步认识',
-  course_summary: '用折纸认识二分之一',
-  course_subject: '数学',
-  course_class: '三年级二班',
-};
-
-async function saveCourse(user: TestUser, fields: Record<string, unknown> = {}) {
-  const res = await t.post('/api/course/save', { ...lesson, safety_code: '246810', ...fields }, { token: user.token });
-  assert.equal(res.status, 200, JSON.stringify(res.body));
-  return res.body.data as Record<string, any>;
-}
+const saveCourse = (user: TestUser, fields: Record<string, unknown> = {}) => save(t, user, fields);
 
 function anonymous(query: Record<string, string> = {}, timestamp = Date.now()) {
   return { accesstoken: makeAccessToken(service(), key(), timestamp), timestamp: String(timestamp), ...query };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { DEFAULT_STANDARD } from '../src/standards/defaultStandard.js';
-import { makeTestApp, type TestApp } from './helpers.js';
+import { lesson, makeTestApp, saveCourse, type TestApp } from './helpers.js';
 
 const MALFORMED = { success: false, error_msg: '请求格式错误', msg: '请求格式错误' };
 
@@ -131,18 +131,7 @@ describe('NUL bytes', () => {
   it('refuses a text holding U+0000 on every route with a 400 envelope', async () => {
     const owner = await t.signUpAndSignIn();
     const viewer = await t.signUpAndSignIn();
-    const lesson = {
-      course_date: '2026-12-20',
-      begin_time: '9:05',
-      finish_time: '9:50',
-      course_name: '分数的初步认识',
-      course_summary: '用折纸认识二分之一',
-      course_subject: '数学',
-      course_class: '三年级二班',
-    };
-    const saved = await t.post('/api/course/save', { ...lesson, safety_code: '246810' }, { token: owner.token });
-    assert.equal(saved.status, 200);
-    const course = saved.body.data;
+    const course = await saveCourse(t, owner);
     const linked = await t.post(
       '/api/course/linkByNumber',
       { course_number: course.course_number, safety_code: '246810' },

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -186,4 +187,22 @@ export async function makeTestApp(env: Record<string, string> = {}, overrides: P
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A lesson every field of which passes the course form's checks. */
+export const lesson = {
+  course_date: '2026-12-20',
+  begin_time: '9:05',
+  finish_time: '9:50',
+  course_name: '分数的初步认识',
+  course_summary: '用折纸认识二分之一',
+  course_subject: '数学',
+  course_class: '三年级二班',
+};
+
+/** Publishes `lesson` (safety code 246810) as the user, with any fields changed. */
+export async function saveCourse(t: TestApp, user: TestUser, fields: Record<string, unknown> = {}) {
+  const res = await t.post('/api/course/save', { ...lesson, safety_code: '246810', ...fields }, { token: user.token });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return res.body.data as Record<string, any>;
 }

@@ -7,7 +7,7 @@ import {
   SIGNIN_MAX_FAILURES_PER_CLIENT,
 } from '../src/accounts.js';
 import { SAFETY_MAX_FAILURES, SAFETY_MAX_FAILURES_PER_COURSE } from '../src/courses.js';
-import { freshPhone, makeTestApp, type TestApp, type TestUser } from './helpers.js';
+import { freshPhone, makeTestApp, saveCourse, type TestApp, type TestUser } from './helpers.js';
 
 const SAFETY = '246810';
 
@@ -27,24 +27,7 @@ async function age(kind: string, ms: number) {
 }
 
 describe('safety codes', () => {
-  async function publish(owner: TestUser) {
-    const res = await t.post(
-      '/api/course/save',
-      {
-        course_date: '2026-12-20',
-        begin_time: '9:05',
-        finish_time: '9:50',
-        course_name: '分数的初步认识',
-        course_summary: '用折纸认识二分之一',
-        course_subject: '数学',
-        course_class: '三年级二班',
-        safety_code: SAFETY,
-      },
-      { token: owner.token },
-    );
-    assert.equal(res.status, 200);
-    return res.body.data as { course_number: string; qrcode: string };
-  }
+  const publish = (owner: TestUser) => saveCourse(t, owner, { safety_code: SAFETY });
   const byNumber = (user: TestUser, course_number: string, safety_code: string) =>
     t.post('/api/course/linkByNumber', { course_number, safety_code }, { token: user.token });
 
