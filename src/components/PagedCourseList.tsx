@@ -45,9 +45,9 @@ export type PagedCourseListHandle = {
 };
 
 /** The end counts as reached within this many units of it. */
-export const END_DISTANCE = 100;
+const END_DISTANCE = 100;
 
-export const NO_RECORDS = 'page reply without records';
+const NO_RECORDS = 'page reply without records';
 
 function rowsOf(posts: Course[], loading: boolean): Row[] {
   return [...posts.map((record): Row => ({ type: 'Course', record })), { type: 'Loading', loading }];

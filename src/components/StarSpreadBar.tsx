@@ -19,7 +19,7 @@ function countOf(counts: unknown, stars: number): number {
 }
 
 /** "5星 3人，4星 1人，3星 0人，2星 0人，1星 0人" */
-export function spreadLabel(counts: unknown): string {
+function spreadLabel(counts: unknown): string {
   return PARTS.map((p) => `${p.stars}星 ${countOf(counts, p.stars)}人`).join('，');
 }
 

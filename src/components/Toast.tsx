@@ -8,7 +8,7 @@ import { Theme } from '../core/Theme';
 import { FontSize } from './metrics';
 
 /** Android's short toast lasts about two seconds; the other platforms match it. */
-export const SHORT_TOAST_MS = 2000;
+const SHORT_TOAST_MS = 2000;
 const TOAST_TYPE = 'pravelShort';
 
 /**

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { Theme } from '../core/Theme';
 import { Ionicons } from './icons';
 
-export const STAR_SIZE = 30;
+const STAR_SIZE = 30;
 export const STAR_COUNT = 5;
 
 /** The value to draw: 0 to 5 in steps of one half, a value exactly between two steps going up. */

@@ -18,7 +18,7 @@ export type CourseDetailParams = {
   loginState?: boolean;
 };
 
-export const SIGN_IN_TO_EVALUATE = '登录之后才能进行评价';
+const SIGN_IN_TO_EVALUATE = '登录之后才能进行评价';
 
 /** One course of the public list, as it was received; it asks the server for nothing. */
 export function CourseDetailScreen({ navigator, data, loginState }: ScreenProps<CourseDetailParams>) {

@@ -40,7 +40,7 @@ export function checkForSave(values: CourseFields, flags: ValidFlags): { flags: 
 }
 
 /** The body of `updateCourse`, its fields in the server's order; the safety code is not sent. */
-export function courseUpdateBody(id: string, values: CourseFields): CourseUpdate {
+function courseUpdateBody(id: string, values: CourseFields): CourseUpdate {
   return {
     id,
     course_date: values.course_date,

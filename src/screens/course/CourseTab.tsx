@@ -19,7 +19,7 @@ export type CourseTabParams = {
 };
 
 /** The `_id` of the tab's user record, or null while there is none. */
-export function userIdOf(user: Record<string, unknown> | null | undefined): string | number | null {
+function userIdOf(user: Record<string, unknown> | null | undefined): string | number | null {
   const id = user?._id;
   return typeof id === 'string' || typeof id === 'number' ? id : null;
 }

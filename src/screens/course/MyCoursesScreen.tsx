@@ -16,7 +16,7 @@ import type { Course, User } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 import { MyCourseRow } from './MyCourseRow';
 
-export const PROFILE_NEEDED = '评课需要您完善基本信息，否则其他老师无法识别您';
+const PROFILE_NEEDED = '评课需要您完善基本信息，否则其他老师无法识别您';
 
 /** The signed-in teacher's own courses; every opener's parameters are ignored. */
 export function MyCoursesScreen({ navigator }: ScreenProps) {

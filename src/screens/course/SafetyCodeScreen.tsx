@@ -14,10 +14,10 @@ import { expectSuccess } from '../../services/failures';
 import type { CourseFields, NewCourse } from '../../services/types';
 import { useAlive } from '../../services/useAlive';
 
-export const SAFETY_HINT = '为了保障课程不被恶意评价，请填写6位数字安全码';
+const SAFETY_HINT = '为了保障课程不被恶意评价，请填写6位数字安全码';
 
 /** The body of `saveCourse`, its fields in the server's order. */
-export function newCourseBody(fields: CourseFields, safety_code: string): NewCourse {
+function newCourseBody(fields: CourseFields, safety_code: string): NewCourse {
   return {
     course_date: fields.course_date,
     begin_time: fields.begin_time,

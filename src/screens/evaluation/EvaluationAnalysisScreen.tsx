@@ -28,7 +28,7 @@ export type EvaluationAnalysisParams = {
 };
 
 /** "有N人对课程进行了评价，综合结果如下：" with the count exactly as the server sent it. */
-export function countLine(count: unknown): string {
+function countLine(count: unknown): string {
   return `有${count ?? ''}人对课程进行了评价，综合结果如下：`;
 }
 

@@ -19,7 +19,7 @@ import { FilledCatalogList } from './FilledItems';
 export type EvaluationDetailParams = { data: EvaluatorEntry };
 
 /** Shown until the evaluation arrives, and kept when it cannot be had. */
-export const DEFAULT_DETAIL: FilledCatalog[] = [
+const DEFAULT_DETAIL: FilledCatalog[] = [
   {
     name: '综合评价',
     standards: [

@@ -28,7 +28,7 @@ export type EvaluationTabParams = {
   [param: string]: unknown;
 };
 
-export const NO_ORGANIZATION_MESSAGE = '评课需要您完善基本信息，否则其他老师无法识别您';
+const NO_ORGANIZATION_MESSAGE = '评课需要您完善基本信息，否则其他老师无法识别您';
 
 type PageRoute = { key: 'pending' | 'evaluated'; title: string };
 const PAGES: PageRoute[] = [

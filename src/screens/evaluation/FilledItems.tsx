@@ -84,7 +84,7 @@ export function FilledTextItem({ item }: { item: FilledItem }) {
 
 export type FilledItemViewProps = { item: FilledItem };
 
-export function FilledItemView({ item }: FilledItemViewProps) {
+function FilledItemView({ item }: FilledItemViewProps) {
   return item.type === 'star' ? <FilledStarRow item={item} /> : <FilledTextItem item={item} />;
 }
 

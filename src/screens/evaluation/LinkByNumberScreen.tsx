@@ -21,7 +21,7 @@ export type LinkByNumberParams = {
 };
 
 /** The given course number as text; an empty or zero number fills in nothing. */
-export function givenNumber(number: unknown): string {
+function givenNumber(number: unknown): string {
   if (number === undefined || number === null || number === '' || number === 0 || number === '0') return '';
   return String(number);
 }

@@ -20,7 +20,7 @@ export type QrScanParams = {
   user?: User | Record<string, unknown> | null;
 };
 
-export const NO_CAMERA_TEXT = '无法使用相机，请允许Pravel访问相机';
+const NO_CAMERA_TEXT = '无法使用相机，请允许Pravel访问相机';
 
 type CameraState = 'waiting' | 'ready' | 'unavailable';
 
