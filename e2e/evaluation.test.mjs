@@ -10,7 +10,7 @@ import { test } from 'node:test';
 
 import QRCode from 'qrcode';
 
-import { api, registerByApi, signInByApi } from './lib/api.mjs';
+import { api, publishCourseByApi, registerByApi, signInByApi } from './lib/api.mjs';
 import { launchBrowser, newPhonePage, screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 
@@ -43,23 +43,7 @@ let course;
 async function published() {
   if (course) return course;
   owner = await teacher('owner@school.example', '芳芳', '王芳', '第一实验小学');
-  const saved = await api(
-    journey.server,
-    '/course/save',
-    {
-      course_name: '分数的意义',
-      course_subject: '数学',
-      course_class: '五年级二班',
-      course_summary: '认识分数，理解分数的意义。',
-      course_date: '2026-03-02',
-      begin_time: '9:00',
-      finish_time: '9:45',
-      safety_code: SAFETY_CODE,
-    },
-    owner,
-  );
-  assert.equal(saved.body.success, true, JSON.stringify(saved.body));
-  course = (await api(journey.server, '/course/getLatestCourseList', undefined, owner)).body.records[0];
+  course = await publishCourseByApi(journey.server, owner, SAFETY_CODE);
   return course;
 }
 

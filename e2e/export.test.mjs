@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { test } from 'node:test';
 
-import { api, registerByApi, signInByApi } from './lib/api.mjs';
+import { api, publishCourseByApi, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 
@@ -38,23 +38,7 @@ let starCount;
 async function evaluatedCourse() {
   if (course) return course;
   const owner = await teacher(OWNER, '王芳', '第一实验小学');
-  const saved = await api(
-    journey.server,
-    '/course/save',
-    {
-      course_name: '分数的意义',
-      course_subject: '数学',
-      course_class: '五年级二班',
-      course_summary: '认识分数，理解分数的意义。',
-      course_date: '2026-03-02',
-      begin_time: '9:00',
-      finish_time: '9:45',
-      safety_code: SAFETY_CODE,
-    },
-    owner,
-  );
-  assert.equal(saved.body.success, true, JSON.stringify(saved.body));
-  course = (await api(journey.server, '/course/getLatestCourseList', undefined, owner)).body.records[0];
+  course = await publishCourseByApi(journey.server, owner, SAFETY_CODE);
   for (const [account, name, organization, stars, words] of [
     ['li@export.example', '李明', '第二中学', 5, '=1+1 目标明确'],
     ['zhao@export.example', '赵云', '第三中学', 4, '节奏得当'],

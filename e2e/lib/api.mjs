@@ -55,3 +55,24 @@ export function signInByApi(server, account, password) {
     position: 'unknown',
   });
 }
+
+/** Publishes the sample mathematics lesson as `token`'s course; returns the server's record of it. */
+export async function publishCourseByApi(server, token, safetyCode) {
+  const saved = await api(
+    server,
+    '/course/save',
+    {
+      course_name: '分数的意义',
+      course_subject: '数学',
+      course_class: '五年级二班',
+      course_summary: '认识分数，理解分数的意义。',
+      course_date: '2026-03-02',
+      begin_time: '9:00',
+      finish_time: '9:45',
+      safety_code: safetyCode,
+    },
+    token,
+  );
+  assert.equal(saved.body.success, true, JSON.stringify(saved.body));
+  return (await api(server, '/course/getLatestCourseList', undefined, token)).body.records[0];
+}
