@@ -81,6 +81,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
           },
     logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
+    // Only the listed proxies may name the client in X-Forwarded-For; anyone else could pick any address.
+    trustProxy: config.trustProxy ?? false,
     ...timeoutOptions(config.timeouts ?? DEFAULT_TIMEOUTS),
     clientErrorHandler,
     frameworkErrors,
