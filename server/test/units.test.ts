@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkAccessToken } from '../src/accessToken.js';
 import { passwordRuleBroken } from '../src/passwords.js';
-import { textCell } from '../src/standards/export.js';
-import { overviewText } from '../src/standards/overview.js';
+import { textCell } from '../src/evaluations/export.js';
+import { overviewText } from '../src/evaluations/overview.js';
 import { friendlyTime } from '../src/time.js';
 
 describe('friendly times', () => {
