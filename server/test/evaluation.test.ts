@@ -443,8 +443,17 @@ describe("export and spread of a course's evaluations", () => {
     const [, , signature] = token.split('.');
     const secret = t.config.qrSecret!;
     const userRow = (id: string) =>
-      t.app.db.selectFrom('users').select(['id', 'password_hash']).where('id', '=', Number(id)).executeTakeFirstOrThrow();
-    const stale = exportLink(secret, Number(course._id), await userRow(owner.id), Date.now() - EXPORT_LINK_LIFETIME_MS - 1);
+      t.app.db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow();
+    const stale = exportLink(
+      secret,
+      Number(course._id),
+      await userRow(owner.id),
+      Date.now() - EXPORT_LINK_LIFETIME_MS - 1,
+    );
     const forEvaluator = exportLink(secret, Number(course._id), await userRow(evaluator.id));
     const cases: [string, string, number, string][] = [
       ['expired', stale.url, 403, '下载链接已过期，请重新导出'],

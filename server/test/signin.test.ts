@@ -114,7 +114,10 @@ describe('sign-in limits and device tokens', () => {
       }),
     );
     assert.equal(statuses.filter((s) => s === 401).length, SIGNIN_MAX_FAILURES_PER_ACCOUNT);
-    assert.equal(statuses.filter((s) => s === 429).length, addresses.length * perAddress - SIGNIN_MAX_FAILURES_PER_ACCOUNT);
+    assert.equal(
+      statuses.filter((s) => s === 429).length,
+      addresses.length * perAddress - SIGNIN_MAX_FAILURES_PER_ACCOUNT,
+    );
 
     const fresh = await signInFrom(port, '127.0.4.1', body(teacher.password));
     assert.equal(fresh.status, 429);
@@ -144,7 +147,8 @@ describe('client addresses', () => {
   it('take X-Forwarded-For only from the proxies of TRUST_PROXY', async () => {
     assert.deepEqual(parseTrustedProxies(' 10.0.0.1, 192.168.0.0/16 '), ['10.0.0.1', '192.168.0.0/16']);
     assert.equal(parseTrustedProxies(undefined), undefined);
-    for (const bad of ['10.0.0', 'proxy.example', '10.0.0.0/33']) assert.throws(() => parseTrustedProxies(bad), /TRUST_PROXY/);
+    for (const bad of ['10.0.0', 'proxy.example', '10.0.0.0/33'])
+      assert.throws(() => parseTrustedProxies(bad), /TRUST_PROXY/);
 
     const t = await makeTestApp({ TRUST_PROXY: '10.9.0.0/16' });
     try {

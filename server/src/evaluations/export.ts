@@ -170,11 +170,7 @@ export function attachmentHeader(fileName: string): string {
 /** The live course of a download link, still owned by the user the link was made for. */
 export async function courseOfLink(db: Db, secret: string, courseId: number, token: string): Promise<CourseRow> {
   const link = parseExportToken(token);
-  const user = await db
-    .selectFrom('users')
-    .select('password_hash')
-    .where('id', '=', link.userId)
-    .executeTakeFirst();
+  const user = await db.selectFrom('users').select('password_hash').where('id', '=', link.userId).executeTakeFirst();
   if (!user) throw refusal(403, ExportTexts.linkInvalid);
   checkExportToken(secret, courseId, link, user.password_hash);
   const course = await liveCourse(db, courseId);

@@ -39,7 +39,13 @@ const SignInBody = Type.Object(
   },
   strict,
 );
-const SignInReply = Type.Object({ ...Status, ...Messages, user: OwnUser, token: Type.String(), device_token: Type.String() });
+const SignInReply = Type.Object({
+  ...Status,
+  ...Messages,
+  user: OwnUser,
+  token: Type.String(),
+  device_token: Type.String(),
+});
 const RecoveryCodeBody = Type.Object({ security_code: field, email: field, verification_code: field }, strict);
 const ResetBody = Type.Object(
   { security_code: field, email: field, verification_code: field, pass: field, repass: field },
