@@ -9,9 +9,9 @@ import Fastify, {
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Config } from './config.js';
-import { openDatabase, ownerOnlyDir, type Engine } from './db/database.js';
+import { isDatabaseUnreachable, openDatabase, ownerOnlyDir, type Engine } from './db/database.js';
 import { runMigrations } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { failure, Refusal, Texts } from './errors.js';
@@ -89,7 +89,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allowUnionTypes: true } },
   });
 
-  const handle = openDatabase(config);
+  const handle = openDatabase(config, (err) => app.log.warn({ err: { message: err.message } }, 'database connection lost'));
   app.decorate('db', handle.db);
   app.decorate('engine', handle.engine);
   app.decorate('config', config);
@@ -110,6 +110,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) return reply.status(err.statusCode).send(failure(err.message));
     if (err.validation) return reply.status(400).send(failure(Texts.badRequest));
+    if (isDatabaseUnreachable(err)) {
+      request.log.warn({ err: { message: err.message } }, 'database unreachable');
+      return reply.status(503).header('Retry-After', '5').send(failure(Texts.unavailable));
+    }
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(failure(Texts.tooLarge));
     if (status === 415) return reply.status(415).send(failure(Texts.unsupportedType));
@@ -138,6 +142,19 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();
+    }
+  });
+
+  // For a supervisor or a load balancer: the process answers, and it can reach its database.
+  app.get('/healthz', async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ success: true }));
+  app.get('/readyz', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    try {
+      await sql`select 1`.execute(app.db);
+      return reply.send({ success: true });
+    } catch (err) {
+      if (!isDatabaseUnreachable(err)) app.log.error({ err }, 'readiness check failed');
+      return reply.status(503).send(failure(Texts.unavailable));
     }
   });
 
@@ -179,7 +196,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     const pathname = request.url.split('?')[0];
     // Client routes of the web app look like "/course/detail": API paths, our own pages,
     // uploads and missing files (a name with an extension) get a real 404.
-    const clientRoute = !/^\/(api|site|uploads|app)(\/|$)/.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname);
+    const clientRoute = !/^\/(api|site|uploads|app)(\/|$)/i.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname);
     if (clientRoute && hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
       // The web app routes on the client: unknown pages get its entry page.
       return reply
