@@ -102,9 +102,12 @@ export function openDatabase(
 ): DatabaseHandle {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
-    // An idle connection that the server ends (a restart, an administrator) is reported here;
-    // unheard, the event would end the process. The pool opens a new one when it is next needed.
+    // A connection that the server ends (a restart, an administrator) reports it as an 'error'
+    // event: on the pool while idle, on the connection itself while it is lent out, also between
+    // two queries. Unheard, either would end the process. The pool reports the idle case; a lent
+    // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
     pool.on('error', onPoolError);
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
   }
   ownerOnlyDir(config.dataDir);
