@@ -11,7 +11,7 @@ import {
 } from '../accounts.js';
 import { requireUser, tokenFromRequest } from '../auth.js';
 import { clientKey } from '../clientAddress.js';
-import { Done, Messages, OwnUser, replies, Status, Text } from '../schemas.js';
+import { Done, replies, SignInReply, Text } from '../schemas.js';
 import { ownUser } from '../views.js';
 
 const field = Text(200);
@@ -39,13 +39,6 @@ const SignInBody = Type.Object(
   },
   strict,
 );
-const SignInReply = Type.Object({
-  ...Status,
-  ...Messages,
-  user: OwnUser,
-  token: Type.String(),
-  device_token: Type.String(),
-});
 const RecoveryCodeBody = Type.Object({ security_code: field, email: field, verification_code: field }, strict);
 const ResetBody = Type.Object(
   { security_code: field, email: field, verification_code: field, pass: field, repass: field },
