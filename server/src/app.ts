@@ -132,7 +132,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization')
+        .header('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization, Idempotency-Key')
         .header('Access-Control-Max-Age', '600')
         .status(204)
         .send();
