@@ -20,23 +20,6 @@ export const IdempotencyTexts = {
   busy: '请求正在处理，请稍后再试',
 } as const;
 
-export interface IdempotencyKeysTable {
-  user_id: number;
-  key: string;
-  /** sha256 hex of the method, path and body: a key belongs to one request. */
-  request_hash: string;
-  /** Null while the first try runs. */
-  status_code: number | null;
-  body: string | null;
-  created_at: number;
-}
-
-declare module './db/schema.js' {
-  interface Database {
-    idempotency_keys: IdempotencyKeysTable;
-  }
-}
-
 type Db = Kysely<Database>;
 
 interface Outcome {
