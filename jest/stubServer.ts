@@ -23,6 +23,8 @@ export interface StubServer {
   /** When set, answers each request in its place (and may take its time). */
   respond?: (request: Recorded) => Answer | Promise<Answer>;
   last(): Recorded;
+  /** Holds every answer from now on until the returned release is called. */
+  hold(): () => void;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export const JSON_OK: Answer = { status: 200, body: '{"success":true}' };
 
 export async function startStub(): Promise<StubServer> {
   const stub = { requests: [] as Recorded[], answer: JSON_OK } as StubServer;
+  let gate: Promise<void> = Promise.resolve();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -42,13 +45,23 @@ export async function startStub(): Promise<StubServer> {
       };
       stub.requests.push(recorded);
       const { status, body, contentType } = stub.respond ? await stub.respond(recorded) : stub.answer;
-      res.writeHead(status, { 'Content-Type': contentType ?? 'application/json; charset=utf-8' });
-      res.end(body);
+      void gate.then(() => {
+        res.writeHead(status, { 'Content-Type': contentType ?? 'application/json; charset=utf-8' });
+        res.end(body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   stub.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   stub.last = () => stub.requests[stub.requests.length - 1];
+  stub.hold = () => {
+    let release = () => undefined as void;
+    gate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      release();
+      gate = Promise.resolve();
+    };
+  };
   stub.close = () =>
     new Promise<void>((resolve) => {
       server.closeAllConnections();
