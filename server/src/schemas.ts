@@ -72,6 +72,8 @@ export const FilledCatalog = Type.Object({
       content: Type.Unsafe<number | string>({ type: ['number', 'string'] }),
       // The analysis's star items: the counts of 1 to 5 stars.
       distribution: Type.Optional(Type.Array(Type.Integer())),
+      // The owner's own stars beside them, once the owner rated the lesson.
+      self_rating: Type.Optional(Type.Integer()),
     }),
   ),
 });

@@ -5,14 +5,8 @@ import { changeStamp } from '../db/database.js';
 import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { FilledCatalog, Messages, PublicUser, replies, Status, WithData } from '../schemas.js';
-import {
-  contentWithStandard,
-  courseAnalysis,
-  courseEntries,
-  EvalTexts,
-  ownContent,
-  ownCourse,
-} from '../standards/evaluations.js';
+import { ownerAnalysis } from '../evaluations/selfRating.js';
+import { contentWithStandard, courseEntries, EvalTexts, ownContent, ownCourse } from '../standards/evaluations.js';
 import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../standards/export.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -36,7 +30,14 @@ const Answers = Type.Unsafe<Record<string, number | string>>({
 });
 const FilledReply = replies(WithData(Type.Array(FilledCatalog)));
 const AnalysisReply = replies(
-  Type.Object({ ...Status, data: Type.Array(FilledCatalog), ...Messages, count: Type.Integer() }),
+  Type.Object({
+    ...Status,
+    data: Type.Array(FilledCatalog),
+    ...Messages,
+    count: Type.Integer(),
+    // Own stars less the colleagues' means, on average over the star items, once the owner rated the lesson.
+    self_gap: Type.Optional(Type.Number()),
+  }),
 );
 
 function idOf(value: string, notFound: string): number {
@@ -96,8 +97,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await ownCourse(app.db, courseId, user.id);
         return reply.type(JSON_TYPE).send(kept.body as never);
       }
-      const { count, data } = await courseAnalysis(app.db, user, courseId);
-      const body = Buffer.from(reply.serialize({ success: true, count, data }) as string);
+      const { count, data, selfGap } = await ownerAnalysis(app.db, user, courseId);
+      const body = Buffer.from(reply.serialize({ success: true, count, data, self_gap: selfGap }) as string);
       if (stamp !== undefined) {
         sentAnalyses.delete(courseId);
         if (sentAnalyses.size >= KEPT_ANALYSES) sentAnalyses.delete(sentAnalyses.keys().next().value!);

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
 import { Done, EvaluationEntry, replies, StandardCatalog, WithData } from '../schemas.js';
+import { changeCommitted } from '../evaluations/changes.js';
 import { listOwnEntries, saveEvaluation } from '../standards/evaluations.js';
 import { getStandard } from '../standards/store.js';
 
@@ -43,6 +44,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await requireUser(request);
       await saveEvaluation(app.db, user, request.body);
+      changeCommitted(app.db);
       return { success: true, msg: '保存成功' };
     },
   );
