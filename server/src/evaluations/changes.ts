@@ -3,18 +3,6 @@ import type { Kysely } from 'kysely';
 import { changeStamp, type Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
-/** A version per course, raised by every save of an evaluation or the self-rating of the course. */
-export interface CourseChangesTable {
-  course_id: number;
-  version: number;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    course_changes: CourseChangesTable;
-  }
-}
-
 type Db = Kysely<Database>;
 
 /** Raises the course's version; call it inside the save's transaction. */

@@ -4,7 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import { userOfBearer } from '../auth.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { Refusal, Texts } from '../errors.js';
-import { ownCourse } from '../standards/evaluations.js';
+import { ownCourse } from './entries.js';
 import type { CourseChangeFeed } from './changes.js';
 
 // The owner's stream of change notices for one course. The client sends, as its first message,

@@ -1,31 +1,12 @@
 import type { Kysely } from 'kysely';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
-import { courseAnalysis, EvalTexts, ownCourse } from '../standards/evaluations.js';
+import { courseAnalysis, EvalTexts, ownCourse } from './entries.js';
 import { getStandard } from '../standards/store.js';
 import type { EvaluationContent, FilledCatalog } from '../standards/types.js';
 import { checkContent } from '../standards/validate.js';
 import type { UserRow } from '../views.js';
 import { markCourseChanged } from './changes.js';
-
-/**
- * The owner's own rating of a course, one per course. It is not a colleague's evaluation: no
- * count, mean, spread, list or colleague's view reads this table.
- */
-export interface SelfRatingsTable {
-  course_id: number;
-  user_id: number;
-  /** JSON of the EvaluationContent. */
-  content: string;
-  first_saved_at: number;
-  revised_at: number;
-}
-
-declare module '../db/schema.js' {
-  interface Database {
-    self_ratings: SelfRatingsTable;
-  }
-}
 
 type Db = Kysely<Database>;
 

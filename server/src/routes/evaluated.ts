@@ -6,8 +6,8 @@ import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { FilledCatalog, Messages, PublicUser, replies, Status, WithData } from '../schemas.js';
 import { ownerAnalysis } from '../evaluations/selfRating.js';
-import { contentWithStandard, courseEntries, EvalTexts, ownContent, ownCourse } from '../standards/evaluations.js';
-import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../standards/export.js';
+import { contentWithStandard, courseEntries, EvalTexts, ownContent, ownCourse } from '../evaluations/entries.js';
+import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../evaluations/export.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const KEPT_ANALYSES = 100;
