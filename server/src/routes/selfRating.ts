@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth.js';
 import { changeCommitted } from '../evaluations/changes.js';
+import { answerOnce } from '../idempotency.js';
 import { ownSelfRating, saveSelfRating } from '../evaluations/selfRating.js';
 import { Done, replies, SelfRatingReply, TextOrInteger } from '../schemas.js';
 
@@ -27,11 +28,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/evaluation/saveSelfEvaluation',
     { schema: { body: SaveBody, response: replies(Done) } },
-    async (request) => {
+    async (request, reply) => {
       const user = await requireUser(request);
-      await saveSelfRating(app.db, user, request.body);
-      changeCommitted(app.db);
-      return { success: true, msg: '保存成功' };
+      // A resent save whose reply was lost gets the first outcome, as an evaluation's does.
+      return answerOnce(app.db, user.id, request, reply, async () => {
+        await saveSelfRating(app.db, user, request.body);
+        changeCommitted(app.db);
+        return { success: true, msg: '保存成功' };
+      });
     },
   );
 };

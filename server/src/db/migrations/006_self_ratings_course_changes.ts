@@ -5,8 +5,8 @@ import type { AppMigration } from './helpers.js';
 // The owner's own rating of a course, kept apart from the colleagues' evaluations so that no
 // colleague figure can take it in; and a version per course that every save raises, which tells
 // the owner's open screens, in any process, which course changed.
-export const migration005: AppMigration = {
-  name: '005_self_ratings_course_changes',
+export const migration006: AppMigration = {
+  name: '006_self_ratings_course_changes',
   async up(db: Kysely<any>, engine: Engine) {
     await db.schema
       .createTable('self_ratings')
