@@ -8,6 +8,9 @@ import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The SQLite database's file in the data folder. */
+export const DATABASE_FILE = 'pravel.sqlite';
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
@@ -73,7 +76,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
   }
   ownerOnlyDir(config.dataDir);
-  const file = path.join(config.dataDir, 'pravel.sqlite');
+  const file = path.join(config.dataDir, DATABASE_FILE);
   // SQLite gives its -wal and -shm files the mode of the database file.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);
