@@ -107,7 +107,14 @@ export const Done = Type.Object({ ...Status, ...Messages });
 export const WithData = <T extends TSchema>(data: T) => Type.Object({ ...Status, data, ...Messages });
 
 // Replies that carry more than `data`.
-export const SignInReply = Type.Object({ ...Status, ...Messages, user: OwnUser, token: Str });
+export const SignInReply = Type.Object({
+  ...Status,
+  ...Messages,
+  user: OwnUser,
+  token: Str,
+  /** Kept by the app per account and sent with its next sign-in to it (see the limits). */
+  device_token: Str,
+});
 
 /** One page of a course list, newest first. */
 export const CoursePage = Type.Object({

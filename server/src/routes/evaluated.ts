@@ -97,7 +97,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await requireUser(request);
       const course = await ownCourse(app.db, idOf(request.query.course_id, EvalTexts.courseNotFound), user.id);
-      return { success: true, data: exportLink(app.config.qrSecret!, course.id, user.id) };
+      return { success: true, data: exportLink(app.config.qrSecret!, course.id, user) };
     },
   );
 
