@@ -4,13 +4,12 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../components/icons';
 import { useSystemBarRoom } from '../components/systemBars';
 import { LocalStore, StoreKeys } from '../core/LocalStore';
-import { Theme } from '../core/Theme';
+import { FontSize, Theme } from '../core/theme';
 import { useAlive } from '../services/useAlive';
 import { useBackToExit } from './backToExit';
 import { FLAG_TAB, TAB_ORDER, isTabFlag, type TabFlag } from './tabFlags';
 import { TAB_SCREENS, TAB_TITLES } from './tabs';
 import type { ScreenProps } from './types';
-import { FontSize } from '../components/metrics';
 
 export { EXIT_HINT, EXIT_INTERVAL_MS } from './backToExit';
 
@@ -133,7 +132,7 @@ export function MainPage(props: MainPageProps) {
   );
 }
 
-const UNSELECTED_ICON = Theme.Color.LightGrey;
+const UNSELECTED_ICON = Theme.Color.TabIconInactive;
 
 const styles = StyleSheet.create({
   page: {
@@ -159,9 +158,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     zIndex: 2,
     flexDirection: 'row',
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Theme.Color.LightGrey,
+    borderTopColor: Theme.Color.TabBarLine,
   },
   tabItem: {
     flex: 1,

@@ -5,7 +5,7 @@ import { beginTransition } from './afterTransition';
 import { useBrowserHistory } from './browserHistory';
 import { screenOf } from './routes';
 import type { Navigator, Route, StackRoute } from './types';
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 
 export type ScreenStackProps = {
   initialRoute: Route;
@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
   },
   scene: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
 });
 

@@ -1,14 +1,14 @@
 import React, { Suspense } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 
 type ScreenModule = { default: React.ComponentType<any> };
 
 function Loading() {
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator color={Theme.Color.Grey} />
+      <ActivityIndicator color={Theme.Color.TextMuted} />
     </View>
   );
 }
@@ -43,6 +43,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
 });

@@ -7,6 +7,7 @@ import { resetToMain } from '../../app/navigation';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { Spacing } from '../../core/theme';
 import { signin } from '../../services/AccountService';
 import { SIGN_IN_FAILURES, handleError } from '../../services/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
@@ -118,7 +119,7 @@ const styles = StyleSheet.create({
   logo: {
     width: 80,
     height: 80,
-    marginVertical: 10,
+    marginVertical: Spacing.Cozy,
     alignSelf: 'center',
   },
   noLogo: {

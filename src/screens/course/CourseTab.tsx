@@ -7,7 +7,7 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
 import { PagedCourseList } from '../../components/PagedCourseList';
 import { PopupMenu } from '../../components/PopupMenu';
-import { Theme } from '../../core/Theme';
+import { Theme } from '../../core/theme';
 import { getCourseListWithNoLogin, getLatestCourseListWithNoLogin } from '../../services/CourseService';
 import type { Course } from '../../services/types';
 import { CourseListRow } from './CourseListRow';

@@ -8,7 +8,7 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
 import { PagedCourseList, type PagedCourseListHandle } from '../../components/PagedCourseList';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { Theme } from '../../core/Theme';
+import { Theme } from '../../core/theme';
 import { deleteCourse, getCourseList, getLatestCourseList } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
 import { expectSuccess } from '../../services/failures';

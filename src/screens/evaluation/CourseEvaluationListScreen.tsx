@@ -7,8 +7,7 @@ import { BackButton } from '../../components/BackButton';
 import { EmptyView } from '../../components/EmptyView';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RoundAvatar } from '../../components/RoundAvatar';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { handleError } from '../../services/ErrorReporter';
 import { fetchEvaluatedList } from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';
@@ -93,15 +92,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: Theme.Color.White,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.M,
+    backgroundColor: Theme.Color.Surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Theme.Color.Divider,
   },
   rowText: {
     flex: 1,
-    marginLeft: 12,
+    marginLeft: Spacing.M,
   },
   rowTop: {
     flexDirection: 'row',
@@ -110,18 +109,18 @@ const styles = StyleSheet.create({
   name: {
     flex: 1,
     fontSize: FontSize.Medium,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   time: {
-    marginLeft: 8,
+    marginLeft: Spacing.S,
     fontSize: FontSize.Tiny,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   overview: {
-    marginTop: 6,
+    marginTop: Spacing.Snug,
     fontSize: FontSize.Body,
     lineHeight: 20,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

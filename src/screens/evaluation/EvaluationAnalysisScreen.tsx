@@ -9,8 +9,7 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
 import { StarSpreadBar } from '../../components/StarSpreadBar';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { handleError } from '../../services/ErrorReporter';
 import { baseAddress } from '../../services/ApiClient';
 import { fetchEvaluatedAnalysisWithStandard, getExportLink } from '../../services/EvaluationService';
@@ -137,44 +136,44 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Background,
   },
   course: {
-    backgroundColor: Theme.Color.White,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    backgroundColor: Theme.Color.Surface,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.M,
   },
   title: {
     fontSize: FontSize.Button,
     fontWeight: '500',
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   summary: {
-    marginTop: 8,
+    marginTop: Spacing.S,
     fontSize: FontSize.Body,
     lineHeight: 20,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   count: {
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.M,
     fontSize: FontSize.Body,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   none: {
-    paddingVertical: 30,
+    paddingVertical: Spacing.Wider,
     textAlign: 'center',
     fontSize: FontSize.Medium,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   linkBox: {
     alignItems: 'center',
-    paddingVertical: 16,
+    paddingVertical: Spacing.L,
   },
   exportBox: {
     alignItems: 'center',
-    paddingBottom: 16,
+    paddingBottom: Spacing.L,
   },
   link: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Blue,
+    color: Theme.Color.Link,
   },
   tail: {
     height: 50,

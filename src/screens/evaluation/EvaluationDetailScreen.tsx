@@ -7,7 +7,7 @@ import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
-import { Theme } from '../../core/Theme';
+import { Theme } from '../../core/theme';
 import { handleError } from '../../services/ErrorReporter';
 import { fetchEvaluatedContentWithStandard } from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';

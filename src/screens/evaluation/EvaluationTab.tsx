@@ -9,9 +9,8 @@ import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
-import { FontSize } from '../../components/metrics';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { Theme } from '../../core/Theme';
 import { handleError } from '../../services/ErrorReporter';
 import { getEvaluationList } from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';
@@ -178,7 +177,7 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
             <TabBar
               {...barProps}
               activeColor={Theme.Color.ScrollableTabBar}
-              inactiveColor={Theme.Color.Grey}
+              inactiveColor={Theme.Color.TextMuted}
               indicatorStyle={styles.indicator}
               style={styles.tabBar}
               pressColor="transparent"
@@ -230,19 +229,19 @@ const styles = StyleSheet.create({
   },
   signedOutText: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   signIn: {
-    marginTop: 16,
-    paddingHorizontal: 24,
+    marginTop: Spacing.L,
+    paddingHorizontal: Spacing.Wide,
     height: 40,
     borderRadius: 4,
     justifyContent: 'center',
-    backgroundColor: Theme.Color.Red,
+    backgroundColor: Theme.Color.Urgent,
   },
   signInText: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
 });
 

@@ -3,14 +3,13 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { FormScreen } from '../../components/FormScreen';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByCourseNumber } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import { useAlive } from '../../services/useAlive';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
-import { FontSize } from '../../components/metrics';
 import { ownParams } from './courseText';
 
 export type LinkByNumberParams = {
@@ -101,26 +100,26 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 48,
-    marginTop: 8,
+    marginTop: Spacing.S,
     borderBottomWidth: 1,
-    borderBottomColor: Theme.Color.grey4,
+    borderBottomColor: Theme.Color.FieldLine,
   },
   label: {
     width: 64,
     fontSize: FontSize.Input,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   input: {
     flex: 1,
     height: 48,
     fontSize: FontSize.Input,
-    color: Theme.Color.Black,
-    paddingHorizontal: 4,
+    color: Theme.Color.Text,
+    paddingHorizontal: Spacing.XS,
   },
   tip: {
-    marginTop: 12,
+    marginTop: Spacing.M,
     fontSize: FontSize.Small,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

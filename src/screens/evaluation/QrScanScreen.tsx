@@ -7,8 +7,7 @@ import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { serveScannerWasmLocally } from '../../components/scannerWasm';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByQRCode } from '../../services/CourseService';
 import { handleError } from '../../services/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
@@ -137,7 +136,7 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: Theme.Color.Black,
+    backgroundColor: Theme.Color.CameraGround,
   },
   guide: {
     position: 'absolute',
@@ -147,31 +146,31 @@ const styles = StyleSheet.create({
   },
   frame: {
     borderWidth: 2,
-    borderColor: Theme.Color.Green,
+    borderColor: Theme.Color.Confirm,
   },
   guideText: {
-    marginTop: 20,
+    marginTop: Spacing.XL,
     fontSize: FontSize.Body,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
   noCamera: {
-    paddingHorizontal: 24,
+    paddingHorizontal: Spacing.Wide,
     fontSize: FontSize.Medium,
     lineHeight: 22,
     textAlign: 'center',
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
   button: {
-    marginTop: 20,
-    paddingHorizontal: 28,
+    marginTop: Spacing.XL,
+    paddingHorizontal: Spacing.XXL,
     height: 44,
     borderRadius: 4,
     justifyContent: 'center',
-    backgroundColor: Theme.Color.Green,
+    backgroundColor: Theme.Color.Confirm,
   },
   buttonText: {
     fontSize: FontSize.Input,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
 });
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
-import { Theme } from '../../core/Theme';
+import { Theme } from '../../core/theme';
 
 export type PhotoViewParams = { photo?: string | null };
 

@@ -4,8 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
-import { Theme } from '../../core/Theme';
-import { FontSize } from '../../components/metrics';
+import { FontSize, Theme } from '../../core/theme';
 
 export type PlaceholderParams = { title?: string };
 
@@ -24,7 +23,7 @@ export function PlaceholderScreen({ navigator, title }: ScreenProps<PlaceholderP
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: Theme.Color.Grey, fontSize: FontSize.Medium },
+  text: { color: Theme.Color.TextMuted, fontSize: FontSize.Medium },
 });
 
 export default PlaceholderScreen;
