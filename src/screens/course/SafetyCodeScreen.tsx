@@ -8,10 +8,10 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { saveCourse } from '../../services/CourseService';
-import { handleError } from '../../services/ErrorReporter';
+import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import type { CourseFields, NewCourse } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 
 const SAFETY_HINT = '为了保障课程不被恶意评价，请填写6位数字安全码';
 

@@ -9,10 +9,10 @@ import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NAVIGATION_ICON_SIZE, navigationStyles } from '../../components/navigationStyles';
 import { FontSize, Inset, Spacing, Theme } from '../../core/theme';
-import { handleErrorQuiet } from '../../services/ErrorReporter';
+import { handleErrorQuiet } from '../../app/ErrorReporter';
 import { getNavigator } from '../../services/NavigatorService';
 import type { SiteSection } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { EmbeddedBrowser, type EmbeddedBrowserHandle } from './EmbeddedBrowser';
 

@@ -8,9 +8,9 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { RightsFooter } from '../../components/RightsFooter';
 import { AppConfig } from '../../core/AppConfig';
 import { FontSize, Spacing, Theme } from '../../core/theme';
-import { handleError } from '../../services/ErrorReporter';
+import { handleError } from '../../app/ErrorReporter';
 import { fetchVersionData } from '../../services/VersionService';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { isScriptLocation } from '../home/safeLocation';
 

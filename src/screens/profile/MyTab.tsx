@@ -12,9 +12,9 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getUserInfo } from '../../services/AccountService';
-import { handleErrorQuiet } from '../../services/ErrorReporter';
+import { handleErrorQuiet } from '../../app/ErrorReporter';
 import type { User } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { useStoredUserReread } from './storedUser';
 
