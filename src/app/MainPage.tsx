@@ -29,12 +29,7 @@ function iconFor(flag: TabFlag, selected: boolean): IconName {
   return (selected ? base : `${base}-outline`) as IconName;
 }
 
-export type MainPageProps = ScreenProps<{
-  selectedTab?: string;
-  loginState?: boolean;
-  user?: Record<string, unknown> | null;
-  [param: string]: unknown;
-}>;
+export type MainPageProps = ScreenProps<'MainPage'>;
 
 type User = Record<string, unknown> | null;
 

@@ -30,7 +30,7 @@ let keySeed = 0;
 function makeEntry(route: Route, offset: number): Entry {
   keySeed += 1;
   // A route by name gets its screen here, so an unknown name fails at the push that gave it.
-  const resolved: StackRoute = route.screen ? route : { ...route, screen: screenOf(route.name) };
+  const resolved = (route.screen ? route : { ...route, screen: screenOf(route.name) }) as StackRoute;
   return { key: `scene-${keySeed}`, route: resolved, offset: new Animated.Value(offset) };
 }
 

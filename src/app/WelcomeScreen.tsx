@@ -22,7 +22,7 @@ async function readSignedIn(): Promise<boolean> {
   }
 }
 
-export function WelcomeScreen({ navigator }: ScreenProps) {
+export function WelcomeScreen({ navigator }: ScreenProps<'WelcomeScreen'>) {
   const { height } = useWindowDimensions();
 
   const isAlive = useAlive();

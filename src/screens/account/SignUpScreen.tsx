@@ -13,7 +13,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { AccountRow, CodeRow, LinkText, PasswordRow, useField } from './AccountFields';
 import { notify, sendCode, useAccountRequest } from './accountActions';
 
-export function SignUpScreen({ navigator }: ScreenProps) {
+export function SignUpScreen({ navigator }: ScreenProps<'SignUpScreen'>) {
   const alive = useAlive();
   const [account, accountEmpty, setAccount] = useField();
   const [password, passwordEmpty, setPassword] = useField();

@@ -12,15 +12,10 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import type { Course } from '../../services/types';
 
-export type CourseDetailParams = {
-  data: Course;
-  loginState?: boolean;
-};
-
 const SIGN_IN_TO_EVALUATE = '登录之后才能进行评价';
 
 /** One course of the public list, as it was received; it asks the server for nothing. */
-export function CourseDetailScreen({ navigator, data, loginState }: ScreenProps<CourseDetailParams>) {
+export function CourseDetailScreen({ navigator, data, loginState }: ScreenProps<'CourseDetailScreen'>) {
   const course = data ?? ({} as Course);
 
   const evaluate = () => {

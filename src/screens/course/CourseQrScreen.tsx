@@ -7,16 +7,8 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { COURSE_QR_HINT, CourseQrPicture } from '../../components/CourseQrPicture';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 
-export type CourseQrParams = {
-  title?: string;
-  number?: string | number;
-  safety_code?: string;
-  /** The course record's `qrcode`, drawn exactly as the server composed it. */
-  course?: string;
-};
-
 /** What a colleague needs to link the course: its QR code, number and safety code. */
-export function CourseQrScreen({ navigator, title, number, safety_code, course }: ScreenProps<CourseQrParams>) {
+export function CourseQrScreen({ navigator, title, number, safety_code, course }: ScreenProps<'CourseQrScreen'>) {
   const { width } = useWindowDimensions();
   const side = Math.round(width * 0.72);
   return (

@@ -19,7 +19,7 @@ import { MyCourseRow } from './MyCourseRow';
 const PROFILE_NEEDED = '评课需要您完善基本信息，否则其他老师无法识别您';
 
 /** The signed-in teacher's own courses; every opener's parameters are ignored. */
-export function MyCoursesScreen({ navigator }: ScreenProps) {
+export function MyCoursesScreen({ navigator }: ScreenProps<'MyCoursesScreen'>) {
   const alive = useAlive();
   const list = useRef<PagedCourseListHandle>(null);
 

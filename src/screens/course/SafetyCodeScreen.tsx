@@ -30,7 +30,7 @@ function newCourseBody(fields: CourseFields, safety_code: string): NewCourse {
 }
 
 /** The second step of a new course: its safety code, then the course is made on the server. */
-export function SafetyCodeScreen(props: ScreenProps<CourseFields>) {
+export function SafetyCodeScreen(props: ScreenProps<'SafetyCodeScreen'>) {
   const { navigator } = props;
   const alive = useAlive();
   const [safety_code, setSafetyCode] = useState('');

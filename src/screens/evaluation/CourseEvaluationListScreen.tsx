@@ -9,14 +9,9 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { fetchEvaluatedList } from '../../services/EvaluationService';
-import type { Course, EvaluatorEntry } from '../../services/types';
+import type { EvaluatorEntry } from '../../services/types';
 
-export type CourseEvaluationListParams = {
-  course: Course;
-  [param: string]: unknown;
-};
-
-export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<CourseEvaluationListParams>) {
+export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<'CourseEvaluationListScreen'>) {
   // Later loads come from a pull.
   const { reply, busy, ready, reload } = useOpeningLoad(fetchEvaluatedList, { navigator, args: [course?._id] });
   const rows = Array.isArray(reply?.data) ? reply.data : [];

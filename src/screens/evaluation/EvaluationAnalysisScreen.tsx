@@ -15,15 +15,10 @@ import { fetchEvaluatedAnalysisWithStandard, getExportLink } from '../../service
 import { MSG_SERVER_FAULT } from '../../services/failures';
 import { openDownload } from '../../services/openDownload';
 import { accepted } from '../../services/operation';
-import type { Course, FilledItem } from '../../services/types';
+import type { FilledItem } from '../../services/types';
 import { CourseHeader } from './CourseHeader';
-import { ownParams } from './courseText';
 import { FilledCatalogList, FilledStarRow, FilledTextItem } from './FilledItems';
-
-export type EvaluationAnalysisParams = {
-  course: Course;
-  [param: string]: unknown;
-};
+import { handOn } from '../../app/navigation';
 
 /** "有N人对课程进行了评价，综合结果如下：" with the count exactly as the server sent it. */
 function countLine(count: unknown): string {
@@ -37,12 +32,12 @@ async function exportLink(courseId: string): Promise<string> {
   return baseAddress() + url;
 }
 
-export function EvaluationAnalysisScreen(props: ScreenProps<EvaluationAnalysisParams>) {
+export function EvaluationAnalysisScreen(props: ScreenProps<'EvaluationAnalysisScreen'>) {
   const { navigator, course } = props;
   const { reply, ready } = useOpeningLoad(fetchEvaluatedAnalysisWithStandard, { navigator, args: [course?._id] });
   const catalogs = Array.isArray(reply?.data) ? reply.data : [];
 
-  const openList = () => navigator.push({ name: 'CourseEvaluationListScreen', passProps: ownParams(props) });
+  const openList = () => navigator.push({ name: 'CourseEvaluationListScreen', passProps: handOn(props) });
 
   // What opens the file sends no token: the server gives a short-lived link for it first.
   const exporting = useAction(exportLink, { navigator, onSuccess: (url) => openDownload(url) });

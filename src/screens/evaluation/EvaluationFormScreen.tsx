@@ -18,19 +18,12 @@ import { FontSize, Spacing, Theme } from '../../core/theme';
 import { handleError } from '../../app/ErrorReporter';
 import { fetchEvaluatedContent, saveEvaluation } from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';
-import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '../../services/types';
+import type { EvaluationContent, EvaluationEntry, StandardCatalog } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 import { webInput } from '../../components/webInput';
 import { CourseHeader } from './CourseHeader';
 import { CatalogSection, StarItemFrame, TextItemFrame } from './FilledItems';
 import { loadStandard } from './standardCache';
-
-export type EvaluationFormParams = {
-  course: EvaluationEntry;
-  user?: User | Record<string, unknown> | null;
-  refresh_evluations?: () => void;
-  [param: string]: unknown;
-};
 
 /** Every item of the standard on screen needs an answer that is neither 0 nor the empty text. */
 export function isComplete(standard: StandardCatalog[], content: EvaluationContent): boolean {
@@ -51,7 +44,7 @@ export function saveBody(entry: EvaluationEntry, content: EvaluationContent): st
   });
 }
 
-export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<EvaluationFormParams>) {
+export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<'EvaluationFormScreen'>) {
   const alive = useAlive();
   const course = entry?.course;
   const evaluated = entry?.type === 'evaluated';

@@ -10,14 +10,8 @@ import { expectSuccess } from '../../services/failures';
 import { useAlive } from '../../app/useAlive';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
-import { ownParams } from './courseText';
-
-export type LinkByNumberParams = {
-  /** A course number to fill in (from the course detail). */
-  number?: string | number | null;
-  refresh_evluations?: () => void;
-  [param: string]: unknown;
-};
+import { handOn } from '../../app/navigation';
+import type { EvaluationEntry } from '../../services/types';
 
 /** The given course number as text; an empty or zero number fills in nothing. */
 function givenNumber(number: unknown): string {
@@ -55,7 +49,7 @@ function LabelField({ label, value, onChangeText, onSubmitEditing, testID }: Lab
   );
 }
 
-export function LinkByNumberScreen(props: ScreenProps<LinkByNumberParams>) {
+export function LinkByNumberScreen(props: ScreenProps<'LinkByNumberScreen'>) {
   const { navigator } = props;
   const alive = useAlive();
   const [courseNumber, setCourseNumber] = useState(() => givenNumber(props.number));
@@ -73,7 +67,10 @@ export function LinkByNumberScreen(props: ScreenProps<LinkByNumberParams>) {
       );
       if (!alive()) return;
       setSpinner(false);
-      navigator.replace({ name: 'EvaluationFormScreen', passProps: { ...ownParams(props), course: reply.data } });
+      navigator.replace({
+        name: 'EvaluationFormScreen',
+        passProps: { ...handOn(props), course: reply.data as EvaluationEntry },
+      });
     } catch (error) {
       if (alive()) handleError(error, navigator, () => alive() && setSpinner(false));
     }

@@ -11,13 +11,8 @@ import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByQRCode } from '../../services/CourseService';
 import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
-import type { User } from '../../services/types';
+import type { EvaluationEntry } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-
-export type QrScanParams = {
-  refresh_evluations?: () => void;
-  user?: User | Record<string, unknown> | null;
-};
 
 const NO_CAMERA_TEXT = '无法使用相机，请允许Pravel访问相机';
 
@@ -59,7 +54,7 @@ function useCameraState(): [CameraState, () => void] {
   return [state, () => setState('unavailable')];
 }
 
-export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProps<QrScanParams>) {
+export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProps<'QrScanScreen'>) {
   const alive = useAlive();
   const { width, height } = useWindowDimensions();
   const [camera, cameraFailed] = useCameraState();
@@ -90,7 +85,7 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
       expectSuccess(reply, 'error_msg');
       // isScanned stays set: the camera keeps reading while this screen slides away.
       setSpinner(false);
-      navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data, user } });
+      navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data as EvaluationEntry, user } });
     } catch (error) {
       if (alive()) handleError(error, navigator, rearm);
     }

@@ -4,7 +4,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 
 import { MaterialIcons } from '../../components/icons';
 import { afterTransition } from '../../app/afterTransition';
-import type { ScreenProps } from '../../app/types';
+import type { TabProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NAVIGATION_ICON_SIZE, navigationStyles } from '../../components/navigationStyles';
@@ -18,7 +18,7 @@ import { EmbeddedBrowser, type EmbeddedBrowserHandle } from './EmbeddedBrowser';
 
 type Section = SiteSection & { canGoBack?: boolean };
 
-export function HomeTab({ navigator }: ScreenProps) {
+export function HomeTab({ navigator }: TabProps) {
   const alive = useAlive();
   const [navigator_list, setNavigatorList] = useState<Section[]>([]);
   const [current_tab, setCurrentTab] = useState(0);

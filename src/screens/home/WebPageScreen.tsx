@@ -8,9 +8,7 @@ import { NAVIGATION_ICON_SIZE } from '../../components/navigationStyles';
 import { Spacing, Theme } from '../../core/theme';
 import { EmbeddedBrowser } from './EmbeddedBrowser';
 
-export type WebPageParams = { title: string; url: string };
-
-export function WebPageScreen({ navigator, title, url }: ScreenProps<WebPageParams>) {
+export function WebPageScreen({ navigator, title, url }: ScreenProps<'WebPageScreen'>) {
   return (
     <View style={styles.container}>
       <NavigationBar

@@ -40,7 +40,7 @@ function versionPlatform(): string {
   return 'android';
 }
 
-export function AboutScreen({ navigator }: ScreenProps) {
+export function AboutScreen({ navigator }: ScreenProps<'AboutScreen'>) {
   const alive = useAlive();
   const { height } = useWindowDimensions();
 

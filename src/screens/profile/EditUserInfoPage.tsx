@@ -14,15 +14,6 @@ import { expectSuccess } from '../../services/failures';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
 
-export type EditUserInfoParams = {
-  title: string;
-  name: string;
-  value?: string | null;
-  tips?: string;
-  updateUserInfo?: () => void;
-  updateMyPageUserInfo?: () => void;
-};
-
 export function EditUserInfoPage({
   navigator,
   title,
@@ -31,7 +22,7 @@ export function EditUserInfoPage({
   tips,
   updateUserInfo,
   updateMyPageUserInfo,
-}: ScreenProps<EditUserInfoParams>) {
+}: ScreenProps<'EditUserInfoPage'>) {
   const alive = useAlive();
   const [text, setText] = useState(value ?? '');
   const [changed, setChanged] = useState(false);

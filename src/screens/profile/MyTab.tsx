@@ -3,9 +3,9 @@ import { Image, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, 
 
 import { FontAwesome5, Ionicons, MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { afterTransition } from '../../app/afterTransition';
-import { resetToMain } from '../../app/navigation';
+import { resetToMain, handOn } from '../../app/navigation';
 import { FLAG_TAB } from '../../app/tabFlags';
-import type { ScreenProps } from '../../app/types';
+import type { NamedRoute, TabProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
@@ -17,13 +17,6 @@ import type { User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { useStoredUserReread } from './storedUser';
-
-export type MyTabParams = {
-  user?: User | Record<string, unknown> | null;
-  loginState?: boolean;
-  handleLoginState?: () => void;
-  [param: string]: unknown;
-};
 
 // The user's own sign-out also drops the standard's version key.
 const SIGN_OUT_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, StoreKeys.standardVersion];
@@ -37,7 +30,7 @@ type MenuItem = {
 
 const ICON_SIZE = 22;
 
-export function MyTab(props: ScreenProps<MyTabParams>) {
+export function MyTab(props: TabProps) {
   const { navigator, user, loginState } = props;
   const alive = useAlive();
   const [heldUser, setHeldUser] = useState<User | null>((user as User | null | undefined) ?? null);
@@ -105,8 +98,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
   // Screens of the course items get every parameter of this tab.
   const openWithTabParams = (name: 'MyCoursesScreen' | 'EvaluationTab') => {
     if (!loginState) return signIn();
-    const { navigator: _stack, ...tabParams } = props;
-    navigator.push({ name, passProps: { ...tabParams, showBackButton: true } });
+    navigator.push({ name, passProps: { ...handOn(props), showBackButton: true } } as NamedRoute<typeof name>);
   };
 
   const groups: MenuItem[][] = [

@@ -6,10 +6,8 @@ import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { FontSize, Theme } from '../../core/theme';
 
-export type PlaceholderParams = { title?: string };
-
 /** Stands in for a screen that is not in the app yet. */
-export function PlaceholderScreen({ navigator, title }: ScreenProps<PlaceholderParams>) {
+export function PlaceholderScreen({ navigator, title }: ScreenProps<'PlaceholderScreen'>) {
   return (
     <View style={styles.container}>
       <NavigationBar title={title ?? ''} leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />

@@ -19,11 +19,6 @@ import { AvatarSheet } from './AvatarSheet';
 import { buildAvatarForm, pickAvatar, type AvatarSource } from './avatarPicker';
 import { useStoredUserReread } from './storedUser';
 
-export type ProfileParams = {
-  user?: User | null;
-  updateUserProfile?: () => void;
-};
-
 /** First three characters, "****", then everything from the eighth character on. */
 export function maskPhone(phone: string | null | undefined): string {
   if (!phone) return '';
@@ -72,7 +67,7 @@ const FIELD_ROWS: FieldRow[] = [
   },
 ];
 
-export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProps<ProfileParams>) {
+export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProps<'ProfileScreen'>) {
   const alive = useAlive();
   const [held, setHeld] = useState<User | null>(user ?? null);
   const [sheetVisible, setSheetVisible] = useState(false);
