@@ -1,6 +1,7 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { LoadBoundary } from '../components/LoadBoundary';
 import { Theme } from '../core/theme';
 
 type ScreenModule<P> = { default: React.ComponentType<P> };
@@ -15,12 +16,20 @@ function Loading() {
 
 /** A screen whose code is fetched when it is first pushed (its own chunk on the web build). */
 export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): React.ComponentType<P> {
-  const Lazy = React.lazy(load);
+  // A lazy component keeps a failed load: "重试" needs a new one.
+  let Lazy = React.lazy(load);
   function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Lazy = React.lazy(load);
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<Loading />}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadBoundary onRetry={retry} testID="screen-load-failed">
+        <Suspense key={attempt} fallback={<Loading />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   return LazyScreen;
