@@ -18,8 +18,9 @@ export const uploadsPlugin = fastifyPlugin(
       decorateReply: false,
       index: false,
       list: false,
-      // A picture is only ever a picture: no browser may read one as a page or script.
-      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      // A picture is only ever a picture: no browser may read one as a page or run anything in it.
+      setHeaders: (reply) =>
+        reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "default-src 'none'"),
     });
   },
   { name: 'uploads', dependencies: ['database'] },
