@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { RightsFooter } from '../components/RightsFooter';
-import { LocalStore, StoreKeys } from '../core/LocalStore';
+import { readSignedIn } from '../services/session';
 import { Theme } from '../core/Theme';
 import { useAlive } from './useAlive';
 import { afterTransition } from './afterTransition';
@@ -13,15 +13,6 @@ import { FontSize } from '../components/metrics';
 
 export const WELCOME_DELAY_MS = 1500;
 export const WELCOME_TEXT = '欢迎使用Pravel!';
-
-async function readSignedIn(): Promise<boolean> {
-  try {
-    return Boolean(await LocalStore.getItem(StoreKeys.loginState));
-  } catch {
-    // An unreadable flag counts as signed out rather than leaving the user on this screen.
-    return false;
-  }
-}
 
 export function WelcomeScreen({ navigator }: ScreenProps) {
   const { height } = useWindowDimensions();

@@ -1,4 +1,4 @@
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,12 +11,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { afterTransition } from '../app/afterTransition';
+import { useAction, useAfterOpening } from '../app/screenRequests';
 import type { Navigator } from '../app/types';
 import { Theme } from '../core/Theme';
-import { handleErrorQuiet } from '../app/ErrorReporter';
+import { pageRecords } from '../services/CourseService';
 import type { Course, CoursePage } from '../services/types';
-import { useAlive } from '../app/useAlive';
 
 /** The paging record of the last page received, with the list's own `loading` flag. */
 export type ListPagination = {
@@ -47,8 +46,6 @@ export type PagedCourseListHandle = {
 /** The end counts as reached within this many units of it. */
 const END_DISTANCE = 100;
 
-const NO_RECORDS = 'page reply without records';
-
 function rowsOf(posts: Course[], loading: boolean): Row[] {
   return [...posts.map((record): Row => ({ type: 'Course', record })), { type: 'Loading', loading }];
 }
@@ -62,78 +59,42 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
   { navigator, getPage, getLatest, renderRow, style, testID = 'paged-course-list' },
   ref,
 ) {
-  const alive = useAlive();
   // Read synchronously by the handlers, so two end events in one frame cannot both request.
   const held = useRef<{ pagination: ListPagination; posts: Course[] }>({ pagination: {}, posts: [] });
   const [rows, setRows] = useState<Row[]>(() => rowsOf([], false));
   const [height, setHeight] = useState(0);
-  // The latest operations of the screen, which may read fresh values (the course tab's user).
-  const ops = useRef({ getPage, getLatest, navigator });
-  useEffect(() => {
-    ops.current = { getPage, getLatest, navigator };
-  }, [getPage, getLatest, navigator]);
 
-  const _update = useCallback(
-    (pagination: ListPagination, posts: Course[]) => {
-      if (!alive()) return;
-      held.current = { pagination, posts };
-      setRows(rowsOf(posts, !!pagination.loading));
+  const _update = useCallback((pagination: ListPagination, posts: Course[]) => {
+    held.current = { pagination, posts };
+    setRows(rowsOf(posts, !!pagination.loading));
+  }, []);
+
+  // Failures are quiet: the rows already shown stay, the loading row goes.
+  const rules = {
+    navigator,
+    quiet: true,
+    onFailure: () => {
+      const { pagination, posts } = held.current;
+      _update({ ...pagination, loading: false }, posts);
     },
-    [alive],
-  );
+  };
+  // The screen's operations are read when sent, so they may see fresh values (the course tab's user).
+  const { run: _getPosts } = useAction(async () => pageRecords(await getPage(held.current.pagination.lastId)), {
+    ...rules,
+    onSuccess: (reply) => {
+      const { posts } = held.current;
+      _update({ ...reply.pagination, loading: false }, [...posts, ...reply.records]);
+    },
+  });
+  const { run: _onRefresh } = useAction(async () => pageRecords(await getLatest()), {
+    ...rules,
+    onSuccess: (reply) => _update({ ...reply.pagination, loading: false }, reply.records),
+  });
 
   const _getPostsRequest = useCallback(() => {
     const { pagination, posts } = held.current;
     _update({ ...pagination, loading: true }, posts);
   }, [_update]);
-
-  const _getPostsFailure = useCallback(
-    (failure: unknown) => {
-      if (!alive()) return;
-      handleErrorQuiet(failure, ops.current.navigator, () => {
-        const { pagination, posts } = held.current;
-        _update({ ...pagination, loading: false }, posts);
-      });
-    },
-    [alive, _update],
-  );
-
-  const _getPostsSuccess = useCallback(
-    (reply: CoursePage) => {
-      const { posts } = held.current;
-      _update({ ...reply.pagination, loading: false }, [...posts, ...reply.records]);
-    },
-    [_update],
-  );
-
-  const _getRefreshSuccess = useCallback(
-    (reply: CoursePage) => {
-      _update({ ...reply.pagination, loading: false }, reply.records);
-    },
-    [_update],
-  );
-
-  const _getPosts = useCallback(() => {
-    ops.current
-      .getPage(held.current.pagination.lastId)
-      .then((reply) => {
-        if (!alive()) return;
-        if (!Array.isArray(reply?.records)) throw new Error(NO_RECORDS);
-        _getPostsSuccess(reply);
-      })
-      .catch(_getPostsFailure);
-  }, [alive, _getPostsSuccess, _getPostsFailure]);
-
-  const _onRefresh = useCallback(() => {
-    ops.current
-      .getLatest()
-      .then((reply) => {
-        if (!alive()) return;
-        if (!Array.isArray(reply?.records)) throw new Error(NO_RECORDS);
-        _getRefreshSuccess(reply);
-      })
-      .catch(_getPostsFailure);
-  }, [alive, _getRefreshSuccess, _getPostsFailure]);
 
   const _onEndReached = useCallback(() => {
     const { pagination } = held.current;
@@ -142,20 +103,16 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
     if (pagination.isLastPage === undefined || pagination.isLastPage === null) return;
     if (pagination.isLastPage) return;
     _getPostsRequest();
-    _getPosts();
+    void _getPosts();
   }, [_getPostsRequest, _getPosts]);
 
-  useImperativeHandle(ref, () => ({ _onRefresh }), [_onRefresh]);
+  useImperativeHandle(ref, () => ({ _onRefresh: () => void _onRefresh() }), [_onRefresh]);
 
-  useEffect(() => {
-    afterTransition().then(() => {
-      if (!alive()) return;
-      _getPostsRequest();
-      _getPosts();
-    });
-    // The first page is asked for once, when the list is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The first page is asked for once, when the list is first shown.
+  useAfterOpening(() => {
+    _getPostsRequest();
+    void _getPosts();
+  });
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Row>) => {

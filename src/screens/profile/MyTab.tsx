@@ -3,19 +3,17 @@ import { Image, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, 
 
 import { FontAwesome5, Ionicons, MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { afterTransition } from '../../app/afterTransition';
-import { resetToMain } from '../../app/navigation';
+import { signOutToHome } from '../../app/navigation';
+import { useAction } from '../../app/screenRequests';
 import { FLAG_TAB } from '../../app/tabFlags';
 import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
 import { getUserInfo } from '../../services/AccountService';
-import { handleErrorQuiet } from '../../app/ErrorReporter';
 import type { User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { useStoredUserReread } from './storedUser';
 import { FontSize } from '../../components/metrics';
 
@@ -25,9 +23,6 @@ export type MyTabParams = {
   handleLoginState?: () => void;
   [param: string]: unknown;
 };
-
-// The user's own sign-out also drops the standard's version key.
-const SIGN_OUT_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, StoreKeys.standardVersion];
 
 type MenuItem = {
   title: string;
@@ -43,7 +38,6 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
   const alive = useAlive();
   const [heldUser, setHeldUser] = useState<User | null>((user as User | null | undefined) ?? null);
   const [heldLogin, setHeldLogin] = useState(!!loginState);
-  const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(false);
 
   // Take over what the main page hands in, once first shown and on every new hand-over.
@@ -69,33 +63,20 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
 
   const rereadUser = useStoredUserReread(alive, setHeldUser);
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    getUserInfo()
-      .then((reply) => {
-        expectSuccess(reply, 'msg');
-        if (!alive()) return;
-        setHeldLogin(true);
-        if (reply.data) setHeldUser(reply.data);
-        setRefreshing(false);
-      })
-      .catch((error: Error) => {
-        if (alive()) handleErrorQuiet(error, navigator, () => alive() && setRefreshing(false));
-      });
-  };
+  const refreshing = useAction(getUserInfo, {
+    navigator,
+    quiet: true,
+    onSuccess: (reply) => {
+      setHeldLogin(true);
+      if (reply.data) setHeldUser(reply.data);
+    },
+  });
+  const onRefresh = () => void refreshing.run();
 
   const signIn = () => navigator.push({ name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_my_tab } });
 
-  const signOut = () => {
-    for (const key of SIGN_OUT_KEYS) {
-      try {
-        LocalStore.removeItem(key).catch((error) => console.log(`removing ${key} failed`, error));
-      } catch (error) {
-        console.log(`removing ${key} failed`, error);
-      }
-    }
-    resetToMain(navigator, { selectedTab: FLAG_TAB.flag_index_tab });
-  };
+  // The user's own sign-out also drops the standard's version key.
+  const signOut = () => signOutToHome(navigator, { standardVersion: true });
 
   const confirmSignOut = () =>
     showAlert('退出', '您确定要退出登录吗?', [
@@ -199,7 +180,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
       <NavigationBar title="我的" />
       <ScrollView
         testID="my-scroll"
-        refreshControl={signedIn ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+        refreshControl={signedIn ? <RefreshControl refreshing={refreshing.busy} onRefresh={onRefresh} /> : undefined}
       >
         {header}
         {groups.map((items, index) => (
