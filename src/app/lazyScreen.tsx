@@ -1,6 +1,7 @@
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { LoadBoundary } from '../components/LoadBoundary';
 import { Theme } from '../core/Theme';
 
 type ScreenModule = { default: React.ComponentType<any> };
@@ -15,12 +16,20 @@ function Loading() {
 
 /** A screen whose code is fetched when it is first pushed (its own chunk on the web build). */
 export function lazyScreen(load: () => Promise<ScreenModule>): React.ComponentType<any> {
-  const Lazy = React.lazy(load);
+  // A lazy component keeps a failed load: "重试" needs a new one.
+  let Lazy = React.lazy(load);
   function LazyScreen(props: Record<string, unknown>) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Lazy = React.lazy(load);
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<Loading />}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadBoundary onRetry={retry} testID="screen-load-failed">
+        <Suspense key={attempt} fallback={<Loading />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   return LazyScreen;

@@ -15,6 +15,7 @@ import { useAction, useAfterOpening } from '../app/screenRequests';
 import type { Navigator } from '../app/types';
 import { Theme } from '../core/Theme';
 import { pageRecords } from '../services/CourseService';
+import { RefreshBar } from './RefreshBar';
 import type { Course, CoursePage } from '../services/types';
 
 /** The paging record of the last page received, with the list's own `loading` flag. */
@@ -61,6 +62,8 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
 ) {
   // Read synchronously by the handlers, so two end events in one frame cannot both request.
   const held = useRef<{ pagination: ListPagination; posts: Course[] }>({ pagination: {}, posts: [] });
+  // Raised by every refresh that lands: a page asked for before it continues rows that are gone.
+  const generation = useRef(0);
   const [rows, setRows] = useState<Row[]>(() => rowsOf([], false));
   const [height, setHeight] = useState(0);
 
@@ -79,17 +82,34 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
     },
   };
   // The screen's operations are read when sent, so they may see fresh values (the course tab's user).
-  const { run: _getPosts } = useAction(async () => pageRecords(await getPage(held.current.pagination.lastId)), {
+  // A page overtaken by a refresh ends in nothing, its failure too.
+  const nextPage = async (): Promise<CoursePage | null> => {
+    const asked = generation.current;
+    try {
+      const reply = pageRecords(await getPage(held.current.pagination.lastId));
+      return generation.current === asked ? reply : null;
+    } catch (failure) {
+      if (generation.current !== asked) return null;
+      throw failure;
+    }
+  };
+  const { run: _getPosts } = useAction(nextPage, {
     ...rules,
     onSuccess: (reply) => {
+      if (!reply) return;
       const { posts } = held.current;
       _update({ ...reply.pagination, loading: false }, [...posts, ...reply.records]);
     },
   });
-  const { run: _onRefresh } = useAction(async () => pageRecords(await getLatest()), {
+  // Its busy sign is shown only by the web's "刷新": the pull indicator springs back at once.
+  const { run: refresh, busy: refreshing } = useAction(async () => pageRecords(await getLatest()), {
     ...rules,
-    onSuccess: (reply) => _update({ ...reply.pagination, loading: false }, reply.records),
+    onSuccess: (reply) => {
+      generation.current += 1;
+      _update({ ...reply.pagination, loading: false }, reply.records);
+    },
   });
+  const _onRefresh = useCallback(() => void refresh(), [refresh]);
 
   const _getPostsRequest = useCallback(() => {
     const { pagination, posts } = held.current;
@@ -106,7 +126,7 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
     void _getPosts();
   }, [_getPostsRequest, _getPosts]);
 
-  useImperativeHandle(ref, () => ({ _onRefresh: () => void _onRefresh() }), [_onRefresh]);
+  useImperativeHandle(ref, () => ({ _onRefresh }), [_onRefresh]);
 
   // The first page is asked for once, when the list is first shown.
   useAfterOpening(() => {
@@ -144,6 +164,7 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
       onEndReachedThreshold={height > 0 ? END_DISTANCE / height : 0.1}
       // Never held refreshing: the indicator springs back while the request runs.
       refreshControl={<RefreshControl refreshing={false} onRefresh={_onRefresh} />}
+      ListHeaderComponent={<RefreshBar refreshing={refreshing} onRefresh={_onRefresh} testID={`${testID}-refresh`} />}
     />
   );
 });

@@ -151,6 +151,18 @@ export interface SiteSectionsTable {
   url: string;
 }
 
+/** A save's key sent by a client, with the save's outcome, kept a day per user. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** sha256 hex of the method, path and body: a key belongs to one request. */
+  request_hash: string;
+  /** Null while the first try runs. */
+  status_code: number | null;
+  body: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -165,4 +177,5 @@ export interface Database {
   course_star_counts: CourseStarCountsTable;
   app_versions: AppVersionsTable;
   site_sections: SiteSectionsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
