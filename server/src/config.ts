@@ -36,6 +36,8 @@ export interface Config {
   trustProxy?: string[];
   /** Client timeouts; the defaults when unset (tests shorten them). */
   timeouts?: Timeouts;
+  /** How often the owner's notice streams get a heartbeat; the default when unset (tests shorten it). */
+  noticeHeartbeatMs?: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime } from '../time.js';
 import type { CourseRow } from '../views.js';
+import { selfRatingOf } from './selfRating.js';
 import { analyseCourse } from './analysis.js';
 import { EvalTexts } from './entries.js';
 import { getStandard } from '../standards/store.js';
@@ -109,13 +110,14 @@ export interface ExportFile {
 /**
  * The course's saved evaluations as CSV: 评课人, 单位, 评课时间, one column per standard item
  * (stars as numbers, texts as text), one row per evaluation in the order they were first saved,
- * and last the means of the analysis under "平均".
+ * then the means of the analysis under "平均", and last the owner's own rating under "自评" when
+ * there is one.
  */
 export async function exportCourse(db: Db, course: CourseRow): Promise<ExportFile> {
   const catalogs = await getStandard(db, course.standard_version);
   if (!catalogs) throw new Error(`standard version ${course.standard_version} missing`);
   const items = standardItems(catalogs);
-  const [evaluations, answers, analysis] = await Promise.all([
+  const [evaluations, answers, analysis, self, owner] = await Promise.all([
     db
       .selectFrom('evaluations')
       .innerJoin('users', 'users.id', 'evaluations.user_id')
@@ -131,6 +133,8 @@ export async function exportCourse(db: Db, course: CourseRow): Promise<ExportFil
       .where('course_id', '=', course.id)
       .execute(),
     analyseCourse(db, course.id, catalogs),
+    selfRatingOf(db, course.id, course.user_id),
+    db.selectFrom('users').select('organization_name').where('id', '=', course.user_id).executeTakeFirst(),
   ]);
   const answersOf = new Map<number, Map<string, string | number | null>>();
   for (const a of answers) {
@@ -150,6 +154,11 @@ export async function exportCourse(db: Db, course: CourseRow): Promise<ExportFil
     return m === undefined ? null : Math.round(m * 100) / 100;
   };
   lines.push(['平均', '', '', ...items.map((i) => (i.type === 'star' ? mean(i._id) : null))].map(cell));
+  if (self) {
+    const at = formatDateTime(self.firstSavedAt);
+    const row = items.map((i) => self.content[i._id] ?? null);
+    lines.push(['自评', owner?.organization_name ?? '', at, ...row].map(cell));
+  }
 
   const text = lines.map((l) => l.join(',')).join('\r\n') + '\r\n';
   return {
