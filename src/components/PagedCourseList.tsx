@@ -13,7 +13,7 @@ import {
 
 import { useAction, useAfterOpening } from '../app/screenRequests';
 import type { Navigator } from '../app/types';
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { pageRecords } from '../services/CourseService';
 import { RefreshBar } from './RefreshBar';
 import type { Course, CoursePage } from '../services/types';
@@ -139,7 +139,7 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
       if (item.type === 'Loading') {
         return (
           <View style={styles.loadingRow} testID="paged-course-list-loading">
-            {item.loading ? <ActivityIndicator size="small" color={Theme.Color.Grey} /> : null}
+            {item.loading ? <ActivityIndicator size="small" color={Theme.Color.TextMuted} /> : null}
           </View>
         );
       }

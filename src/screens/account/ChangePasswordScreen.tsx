@@ -19,7 +19,7 @@ export function changePasswordProblem(oldPassword: string, newPassword: string):
   return null;
 }
 
-export function ChangePasswordScreen({ navigator }: ScreenProps) {
+export function ChangePasswordScreen({ navigator }: ScreenProps<'ChangePasswordScreen'>) {
   const [oldPassword, oldEmpty, setOldPassword] = useField();
   const [newPassword, newEmpty, setNewPassword] = useField();
   // Silent success: the user stays signed in with the same token.

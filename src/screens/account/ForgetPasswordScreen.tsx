@@ -10,7 +10,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { AccountRow, CodeRow, useField } from './AccountFields';
 import { useSendCode } from './accountActions';
 
-export function ForgetPasswordScreen({ navigator }: ScreenProps) {
+export function ForgetPasswordScreen({ navigator }: ScreenProps<'ForgetPasswordScreen'>) {
   const [account, accountEmpty, setAccount] = useField();
   const [code, codeEmpty, setCode] = useField();
   const sendCode = useSendCode('forgetpassword', navigator);

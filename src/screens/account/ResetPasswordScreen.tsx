@@ -10,13 +10,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { PasswordRow, PasswordRuleHint, useField } from './AccountFields';
 import { notify } from './accountActions';
 
-type ResetParams = {
-  /** The account for which the server accepted the code. */
-  email: string;
-  code: string;
-};
-
-export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<ResetParams>) {
+export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<'ResetPasswordScreen'>) {
   const [pass, passEmpty, setPass] = useField();
   const [repass, repassEmpty, setRepass] = useField();
   // The overlay stays until the server's message has been read.

@@ -3,9 +3,10 @@ import { Image, Keyboard, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { useBackToExit } from '../../app/backToExit';
-import { resetToMain } from '../../app/navigation';
+import { resetToMain, handOn } from '../../app/navigation';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
+import { Spacing } from '../../core/theme';
 import { signin } from '../../services/AccountService';
 import { storeSession } from '../../services/session';
 import { SIGN_IN_FAILURES } from '../../app/ErrorReporter';
@@ -16,11 +17,6 @@ import { notify } from './accountActions';
 
 const POSITION = 'unknown';
 
-type SignInParams = {
-  renderTab?: string;
-  [param: string]: unknown;
-};
-
 /** Which alert, if any, stops a sign-in before it is sent; the account is checked first. */
 export function signInProblem(account: string, password: string): string | null {
   if (account.length === 0) return '请输入用户名';
@@ -28,7 +24,7 @@ export function signInProblem(account: string, password: string): string | null 
   return null;
 }
 
-export function SignInPage(props: ScreenProps<SignInParams>) {
+export function SignInPage(props: ScreenProps<'SignInPage'>) {
   const { navigator, renderTab } = props;
   const [account, accountEmpty, setAccount] = useField();
   const [password, passwordEmpty, setPassword] = useField();
@@ -43,12 +39,6 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
     };
   }, []);
   useBackToExit(navigator);
-
-  // The link screens get every parameter this screen was given, the stack excepted.
-  const ownParams = (): Record<string, unknown> => {
-    const { navigator: _nav, ...rest } = props;
-    return rest;
-  };
 
   // No network: a toast and the overlay goes; otherwise the overlay stays until the alert is confirmed.
   const signingIn = useAction(signin, {
@@ -92,9 +82,9 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
       <View style={accountStyles.linkRow}>
         <LinkText
           text="忘记密码"
-          onPress={() => navigator.push({ name: 'ForgetPasswordScreen', passProps: ownParams() })}
+          onPress={() => navigator.push({ name: 'ForgetPasswordScreen', passProps: handOn(props) })}
         />
-        <LinkText text="立即注册" onPress={() => navigator.push({ name: 'SignUpScreen', passProps: ownParams() })} />
+        <LinkText text="立即注册" onPress={() => navigator.push({ name: 'SignUpScreen', passProps: handOn(props) })} />
       </View>
     </FormScreen>
   );
@@ -108,7 +98,7 @@ const styles = StyleSheet.create({
   logo: {
     width: 80,
     height: 80,
-    marginVertical: 10,
+    marginVertical: Spacing.Cozy,
     alignSelf: 'center',
   },
   noLogo: {

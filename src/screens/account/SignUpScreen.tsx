@@ -7,15 +7,14 @@ import type { ScreenProps } from '../../app/types';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
 import { AppConfig } from '../../core/AppConfig';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { signup } from '../../services/AccountService';
 import { FieldRow } from '../../components/FieldRow';
 import { SubmitButton } from '../../components/SubmitButton';
 import { AccountRow, CodeRow, LinkText, PasswordRow, useField } from './AccountFields';
 import { notify, useSendCode } from './accountActions';
-import { FontSize } from '../../components/metrics';
 
-export function SignUpScreen({ navigator }: ScreenProps) {
+export function SignUpScreen({ navigator }: ScreenProps<'SignUpScreen'>) {
   const [account, accountEmpty, setAccount] = useField();
   const [password, passwordEmpty, setPassword] = useField();
   const [nickname, nicknameEmpty, setNickname] = useField();
@@ -64,11 +63,11 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 14,
+    marginTop: Spacing.Roomy,
   },
   agreementText: {
     fontSize: FontSize.Body,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

@@ -4,27 +4,18 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 
 import { FLAG_TAB } from '../../app/tabFlags';
 import { useLoad, useOpeningLoad } from '../../app/screenRequests';
-import type { ScreenProps } from '../../app/types';
+import type { Navigator, ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getEvaluationList } from '../../services/EvaluationService';
 import { readUser } from '../../services/session';
-import type { EvaluationEntry, User } from '../../services/types';
+import type { EvaluationEntry } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-import { ownParams } from './courseText';
 import { PendingCourseRow } from './PendingCourseRow';
-
-export type EvaluationTabParams = {
-  loginState?: boolean;
-  user?: User | Record<string, unknown> | null;
-  /** Pushed from the "我的" tab: a back button, and the scanner on the right. */
-  showBackButton?: boolean;
-  [param: string]: unknown;
-};
+import { handOn } from '../../app/navigation';
 
 const NO_ORGANIZATION_MESSAGE = '评课需要您完善基本信息，否则其他老师无法识别您';
 
@@ -38,7 +29,7 @@ const PAGES: PageRoute[] = [
  * One list's loads: each shows the pull indicator and replaces the whole list with the reply,
  * so the reply that arrives last is what the page shows. Nothing loads while signed out.
  */
-function listRules(type: 'evaluating' | 'evaluated', props: ScreenProps<EvaluationTabParams>) {
+function listRules(type: 'evaluating' | 'evaluated', props: ScreenProps<'EvaluationTab'>) {
   return { navigator: props.navigator, args: [type] as [string], when: !!props.loginState };
 }
 
@@ -46,7 +37,7 @@ function rowsOf(reply: { data?: EvaluationEntry[] } | undefined): EvaluationEntr
   return Array.isArray(reply?.data) ? reply.data : [];
 }
 
-export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
+export function EvaluationTab(props: ScreenProps<'EvaluationTab'>) {
   const { navigator, loginState, showBackButton } = props;
   const alive = useAlive();
   const layout = useWindowDimensions();
@@ -76,7 +67,7 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
     if (next === 1 && evaluatedLoaded.current === 0 && evaluatedRunning.current === 0) void loadEvaluatedCounted();
   };
 
-  const tabParams = ownParams(props);
+  const tabParams = handOn(props);
 
   const checkOrganization = async (open: () => void) => {
     const stored = await readUser();
@@ -147,7 +138,7 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
             <TabBar
               {...barProps}
               activeColor={Theme.Color.ScrollableTabBar}
-              inactiveColor={Theme.Color.Grey}
+              inactiveColor={Theme.Color.TextMuted}
               indicatorStyle={styles.indicator}
               style={styles.tabBar}
               pressColor="transparent"
@@ -161,7 +152,7 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
   );
 }
 
-function SignedOut({ navigator, top }: { navigator: ScreenProps['navigator']; top: number }) {
+function SignedOut({ navigator, top }: { navigator: Navigator; top: number }) {
   return (
     <View style={[styles.signedOut, { paddingTop: top }]}>
       <Text style={styles.signedOutText}>您还未登录,无法查看评课列表</Text>
@@ -199,19 +190,19 @@ const styles = StyleSheet.create({
   },
   signedOutText: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   signIn: {
-    marginTop: 16,
-    paddingHorizontal: 24,
+    marginTop: Spacing.L,
+    paddingHorizontal: Spacing.Wide,
     height: 40,
     borderRadius: 4,
     justifyContent: 'center',
-    backgroundColor: Theme.Color.Red,
+    backgroundColor: Theme.Color.Urgent,
   },
   signInText: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
 });
 
