@@ -5,6 +5,7 @@
 #   .ci/postgres.sh start              start it and print DATABASE_URL=... and PRAVEL_PG_DIR=...
 #   .ci/postgres.sh stop [DIR]         stop the one in DIR (default $PRAVEL_PG_DIR) and remove its folder
 #   source .ci/postgres.sh             start it and export DATABASE_URL and PRAVEL_PG_DIR;
+#                                      (PRAVEL_PG_DURABLE=1: with fsync and synchronous commits, for benchmarks)
 #                                      call `pravel_pg_stop` when done
 #
 # initdb and pg_ctl refuse root, so as root they run as the postgres user.
@@ -42,8 +43,11 @@ pravel_pg_start() {
     --auth-local=trust --auth-host=scram-sha-256 --no-sync -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
     || { cat "$dir/initdb.log" >&2; return 1; }
   rm -f "$dir/pwfile"
+  # Tests need no durability; a benchmark's write figures do.
+  local durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  if [ -n "${PRAVEL_PG_DURABLE:-}" ]; then durability="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"; fi
   pravel_pg_as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 $durability -c max_connections=200" \
     start >/dev/null || { cat "$dir/log" >&2; return 1; }
   PRAVEL_PG_DIR=$dir
   DATABASE_URL="postgres://postgres:${password}@127.0.0.1:${port}/postgres"
