@@ -10,7 +10,7 @@ import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { loadConfig } from '../server/src/config.js';
 import { DEFAULT_STANDARD } from '../server/src/standards/defaultStandard.js';
-import { saveEvaluation } from '../server/src/standards/evaluations.js';
+import { saveEvaluation } from '../server/src/evaluations/entries.js';
 import { standardItems } from '../server/src/standards/validate.js';
 import { isolatedDatabase } from '../server/test/helpers.js';
 

@@ -19,10 +19,11 @@ import { makeAccessToken } from '../server/src/accessToken.js';
 import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { loadConfig, type Config } from '../server/src/config.js';
-import { composeQrText, PAGE_SIZE } from '../server/src/courses.js';
+import { PAGE_SIZE } from '../server/src/coursePages.js';
 import { openDatabase } from '../server/src/db/database.js';
+import { composeQrText } from '../server/src/qrCodes.js';
 import { DEFAULT_STANDARD } from '../server/src/standards/defaultStandard.js';
-import { saveEvaluation } from '../server/src/standards/evaluations.js';
+import { saveEvaluation } from '../server/src/evaluations/entries.js';
 import { standardItems } from '../server/src/standards/validate.js';
 import { isolatedDatabase } from '../server/test/helpers.js';
 

@@ -16,7 +16,7 @@ import { runMigrations } from './db/migrate.js';
 import type { Database } from './db/schema.js';
 import { failure, Refusal, Texts } from './errors.js';
 import { sharedSecret } from './secrets.js';
-import { resignQrCodes } from './courses.js';
+import { resignQrCodes } from './qrCodes.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPages } from './pages.js';
 import { sweepUploads, uploadsDir, UPLOADS_PREFIX } from './routes/upload.js';

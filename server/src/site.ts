@@ -1,30 +1,7 @@
 // The app versions offered to the about page's update check and the home tab's site
 // sections: operator-changeable tables, filled on first start.
-import type { Generated, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
-
-export interface AppVersionsTable {
-  type: string;
-  platform: string;
-  version: string;
-  version_introduction: string;
-  version_url: string;
-  published_at: number;
-}
-
-export interface SiteSectionsTable {
-  id: Generated<number>;
-  position: number;
-  name: string;
-  url: string;
-}
-
-declare module './db/schema.js' {
-  interface Database {
-    app_versions: AppVersionsTable;
-    site_sections: SiteSectionsTable;
-  }
-}
 
 type Db = Kysely<Database>;
 

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import standardCommand from '../src/commands/standard.js';
-import { recountStars } from '../src/standards/analysis.js';
-import { EXPORT_LINK_LIFETIME_MS, exportLink } from '../src/standards/export.js';
+import { recountStars } from '../src/evaluations/analysis.js';
+import { EXPORT_LINK_LIFETIME_MS, exportLink } from '../src/evaluations/export.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
 const SAFETY = '246810';

@@ -6,7 +6,7 @@ import {
   SIGNIN_MAX_FAILURES,
   SIGNIN_MAX_FAILURES_PER_CLIENT,
 } from '../src/accounts.js';
-import { SAFETY_MAX_FAILURES, SAFETY_MAX_FAILURES_PER_COURSE } from '../src/courses.js';
+import { SAFETY_MAX_FAILURES, SAFETY_MAX_FAILURES_PER_COURSE } from '../src/linking.js';
 import { freshPhone, makeTestApp, saveCourse, type TestApp, type TestUser } from './helpers.js';
 
 const SAFETY = '246810';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { checkAccessToken } from '../src/accessToken.js';
 import { passwordRuleBroken } from '../src/passwords.js';
-import { overviewText } from '../src/standards/overview.js';
+import { overviewText } from '../src/evaluations/overview.js';
 import { friendlyTime } from '../src/time.js';
 
 describe('friendly times', () => {

@@ -2,8 +2,7 @@ import type { Generated } from 'kysely';
 
 // Times are milliseconds since 1970 (bigint columns, read back as numbers on both engines).
 // Booleans are integers 0/1 (SQLite has none).
-// Tables of other modules are added to `Database` by module augmentation:
-//   declare module '../db/schema.js' { interface Database { my_table: MyTable } }
+// Every table is listed here, so that one read shows the whole database.
 
 /** Ids are `serial` on PostgreSQL: a larger number names no row, and comparing with it fails there. */
 export const MAX_ROW_ID = 2_147_483_647;
@@ -88,12 +87,68 @@ export interface EvaluationsTable {
   type: string;
   created_at: number;
   updated_at: number;
+  /** JSON of the saved EvaluationContent; null while pending. */
+  content: string | null;
+  overview: string | null;
+  first_saved_at: number | null;
+  revised_at: number | null;
 }
 
 /** Small server-wide values, e.g. `current_standard_version`. */
 export interface SettingsTable {
   key: string;
   value: string;
+}
+
+// Standards and answers.
+export interface StandardVersionsTable {
+  version: string;
+  /** JSON of the StandardCatalog list, exactly as served. */
+  catalogs: string;
+  created_at: number;
+}
+
+export interface StandardItemsTable {
+  id: string;
+  version: string;
+  position: number;
+  type: string;
+  standard_name: string;
+}
+
+export interface EvaluationAnswersTable {
+  evaluation_id: number;
+  course_id: number;
+  item_id: string;
+  star: number | null;
+  comment: string | null;
+  /** First save of the evaluation: comments are listed in this order. */
+  saved_at: number;
+}
+
+/** How many saved evaluations of a course gave an item a number of stars. */
+export interface CourseStarCountsTable {
+  course_id: number;
+  item_id: string;
+  star: number;
+  answers: number;
+}
+
+// The app versions offered to the update check and the home tab's site sections.
+export interface AppVersionsTable {
+  type: string;
+  platform: string;
+  version: string;
+  version_introduction: string;
+  version_url: string;
+  published_at: number;
+}
+
+export interface SiteSectionsTable {
+  id: Generated<number>;
+  position: number;
+  name: string;
+  url: string;
 }
 
 export interface Database {
@@ -104,4 +159,10 @@ export interface Database {
   courses: CoursesTable;
   evaluations: EvaluationsTable;
   settings: SettingsTable;
+  standard_versions: StandardVersionsTable;
+  standard_items: StandardItemsTable;
+  evaluation_answers: EvaluationAnswersTable;
+  course_star_counts: CourseStarCountsTable;
+  app_versions: AppVersionsTable;
+  site_sections: SiteSectionsTable;
 }

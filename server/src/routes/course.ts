@@ -2,19 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { checkAccessToken } from '../accessToken.js';
 import { requireUser } from '../auth.js';
-import {
-  COURSE_FIELDS,
-  coursePage,
-  createCourse,
-  deleteCourse,
-  linkByNumber,
-  linkCourse,
-  readQrText,
-  updateCourse,
-  type PageOptions,
-} from '../courses.js';
+import { COURSE_FIELDS } from '../courseFields.js';
+import { coursePage, type PageOptions } from '../coursePages.js';
+import { createCourse, deleteCourse, updateCourse } from '../courses.js';
 import { MAX_ROW_ID } from '../db/schema.js';
 import { refusal } from '../errors.js';
+import { linkByNumber, linkCourse } from '../linking.js';
+import { readQrText } from '../qrCodes.js';
 import { Course, Done, EvaluationEntry, replies, Status, Text, TextOrInteger, WithData } from '../schemas.js';
 
 const CourseFields = Type.Object(

@@ -12,8 +12,8 @@ import {
   EvalTexts,
   ownContent,
   ownCourse,
-} from '../standards/evaluations.js';
-import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../standards/export.js';
+} from '../evaluations/entries.js';
+import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../evaluations/export.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const KEPT_ANALYSES = 100;

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
 import { Done, EvaluationEntry, replies, StandardCatalog, WithData } from '../schemas.js';
-import { listOwnEntries, saveEvaluation } from '../standards/evaluations.js';
+import { listOwnEntries, saveEvaluation } from '../evaluations/entries.js';
 import { getStandard } from '../standards/store.js';
 
 const IdText = Type.Union([Type.String(), Type.Integer()]);

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { CURRENT_STANDARD_VERSION, currentStandardVersion, setSetting } from '../db/settings.js';
-import './tables.js';
 import type { StandardCatalog, StandardDefinition } from './types.js';
 import { StandardFileError, standardItems } from './validate.js';
 

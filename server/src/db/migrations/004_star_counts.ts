@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Engine } from '../database.js';
-import { recountStars } from '../../standards/analysis.js';
+import { recountStars } from '../../evaluations/analysis.js';
 import type { AppMigration } from './helpers.js';
 
 // The analysis reads per-course counts of each star of each item, kept up to date by every

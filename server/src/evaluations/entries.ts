@@ -4,13 +4,12 @@ import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
-import './tables.js';
 import { analyseCourse, updateStarCounts } from './analysis.js';
 import { fillStandard } from './fill.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
-import { getStandard } from './store.js';
-import type { EvaluationContent, FilledCatalog, StandardCatalog } from './types.js';
-import { checkContent, standardItems } from './validate.js';
+import { getStandard } from '../standards/store.js';
+import type { EvaluationContent, FilledCatalog, StandardCatalog } from '../standards/types.js';
+import { checkContent, standardItems } from '../standards/validate.js';
 
 export const EvalTexts = {
   entryNotFound: '评价记录不存在',

@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import './tables.js';
 import { fillStandard } from './fill.js';
-import type { EvaluationContent, FilledCatalog, StandardCatalog } from './types.js';
-import { standardItems } from './validate.js';
+import type { EvaluationContent, FilledCatalog, StandardCatalog } from '../standards/types.js';
+import { standardItems } from '../standards/validate.js';
 import { preparedQuery } from '../db/prepared.js';
 
 export interface CourseAnalysis {

@@ -5,11 +5,10 @@ import type { Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime } from '../time.js';
 import type { CourseRow } from '../views.js';
-import './tables.js';
 import { analyseCourse } from './analysis.js';
-import { EvalTexts } from './evaluations.js';
-import { getStandard } from './store.js';
-import { standardItems } from './validate.js';
+import { EvalTexts } from './entries.js';
+import { getStandard } from '../standards/store.js';
+import { standardItems } from '../standards/validate.js';
 
 type Db = Kysely<Database>;
 

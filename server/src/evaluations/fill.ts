@@ -1,4 +1,4 @@
-import type { EvaluationContent, FilledCatalog, StandardCatalog } from './types.js';
+import type { EvaluationContent, FilledCatalog, StandardCatalog } from '../standards/types.js';
 
 /** The standard with each item's answer laid over it (0 stars or '' where none). */
 export function fillStandard(catalogs: StandardCatalog[], content: EvaluationContent): FilledCatalog[] {

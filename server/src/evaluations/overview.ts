@@ -1,5 +1,5 @@
-import type { EvaluationContent, StandardCatalog } from './types.js';
-import { standardItems } from './validate.js';
+import type { EvaluationContent, StandardCatalog } from '../standards/types.js';
+import { standardItems } from '../standards/validate.js';
 
 export const PENDING_OVERVIEW = '尚未评价';
 const COMMENT_PREVIEW = 40;

@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import { authorOf, coursesWithAuthors } from './courses.js';
+import { preparedQuery } from './db/prepared.js';
+import type { Database } from './db/schema.js';
+import { courseRecord } from './views.js';
+
+type Db = Kysely<Database>;
+
+export const PAGE_SIZE = 10;
+
+export interface PageOptions {
+  /** Only this owner's courses. */
+  ownerId?: number;
+  /** Only courses below this id (the last id of the page before). */
+  cursor?: number;
+  /** The signed-in viewer: sees the safety code and QR text of own courses. */
+  viewerId?: number;
+}
+
+function pageQuery(byOwner: boolean, belowCursor: boolean) {
+  return preparedQuery(
+    (db, p: { ownerId: number; cursor: number }) => {
+      let q = coursesWithAuthors(db);
+      if (byOwner) q = q.where('courses.user_id', '=', p.ownerId);
+      if (belowCursor) q = q.where('courses.id', '<', p.cursor);
+      return q.orderBy('courses.id', 'desc').limit(PAGE_SIZE + 1);
+    },
+    // Every visitor of the course tab asks for the same first pages.
+    { keepRows: 500 },
+  );
+}
+
+// By whether they name an owner and whether they name a cursor.
+const PAGE_QUERIES = [
+  [pageQuery(false, false), pageQuery(false, true)],
+  [pageQuery(true, false), pageQuery(true, true)],
+];
+
+/** One page of live courses, newest first. */
+export async function coursePage(db: Db, options: PageOptions) {
+  const { ownerId, cursor } = options;
+  const query = PAGE_QUERIES[ownerId === undefined ? 0 : 1][cursor === undefined ? 0 : 1];
+  const rows = await query(db, { ownerId: ownerId ?? 0, cursor: cursor ?? 0 });
+  const isLastPage = rows.length <= PAGE_SIZE;
+  const shown = rows.slice(0, PAGE_SIZE);
+  const records = shown.map((row) =>
+    courseRecord(row, authorOf(row), { owner: options.viewerId !== undefined && row.user_id === options.viewerId }),
+  );
+  const last = shown.at(-1);
+  return {
+    pagination: {
+      lastId: last ? String(last.id) : options.cursor !== undefined ? String(options.cursor) : null,
+      isLastPage,
+    },
+    records,
+  };
+}
