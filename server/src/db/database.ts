@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Config } from '../config.js';
+import { watchPostgresVersions, watchSqliteVersions } from './cache.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -57,20 +58,12 @@ function withStatementCache(sqlite: SQLite.Database) {
   };
 }
 
-const changeStamps = new WeakMap<object, () => string>();
-
-/**
- * A text that changes whenever a change to the database is committed, by this connection or
- * any other process; undefined where the engine has no cheap one (PostgreSQL).
- */
-export function changeStamp(db: Kysely<Database>): string | undefined {
-  return changeStamps.get(db)?.();
-}
-
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseHandle {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    watchPostgresVersions(db);
+    return { db, engine: 'postgres' };
   }
   ownerOnlyDir(config.dataDir);
   const file = path.join(config.dataDir, 'pravel.sqlite');
@@ -84,8 +77,6 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  // Rows changed by this connection, and the count of commits by others.
-  const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
-  changeStamps.set(db, () => (stamp.get() as number[]).join(':'));
+  watchSqliteVersions(db, sqlite);
   return { db, engine: 'sqlite' };
 }

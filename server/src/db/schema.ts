@@ -151,6 +151,12 @@ export interface SiteSectionsTable {
   url: string;
 }
 
+/** The version of each area of data that the server keeps in memory; writes bump it. */
+export interface CacheVersionsTable {
+  area: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -165,4 +171,5 @@ export interface Database {
   course_star_counts: CourseStarCountsTable;
   app_versions: AppVersionsTable;
   site_sections: SiteSectionsTable;
+  cache_versions: CacheVersionsTable;
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
+import { changeAreas, courseArea } from '../db/cache.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
@@ -101,7 +102,7 @@ async function storeAnswers(
 ): Promise<void> {
   const now = Date.now();
   const overview = overviewText(catalogs, content);
-  await db.transaction().execute(async (trx) => {
+  await changeAreas(db, [courseArea(entry.course_id)], async (trx) => {
     // The update comes first: on PostgreSQL it locks the row, so two saves
     // of one entry replace its answers one after the other.
     const updated = await trx
