@@ -21,6 +21,8 @@ export interface StubServer {
   requests: Recorded[];
   answer: Answer;
   last(): Recorded;
+  /** Holds every answer from now on until the returned release is called. */
+  hold(): () => void;
   close(): Promise<void>;
 }
 
@@ -28,6 +30,7 @@ export const JSON_OK: Answer = { status: 200, body: '{"success":true}' };
 
 export async function startStub(): Promise<StubServer> {
   const stub = { requests: [] as Recorded[], answer: JSON_OK } as StubServer;
+  let gate: Promise<void> = Promise.resolve();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -39,13 +42,23 @@ export async function startStub(): Promise<StubServer> {
         body: Buffer.concat(chunks).toString('utf8'),
       });
       const { status, body, contentType } = stub.answer;
-      res.writeHead(status, { 'Content-Type': contentType ?? 'application/json; charset=utf-8' });
-      res.end(body);
+      void gate.then(() => {
+        res.writeHead(status, { 'Content-Type': contentType ?? 'application/json; charset=utf-8' });
+        res.end(body);
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   stub.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   stub.last = () => stub.requests[stub.requests.length - 1];
+  stub.hold = () => {
+    let release = () => undefined as void;
+    gate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      release();
+      gate = Promise.resolve();
+    };
+  };
   stub.close = () =>
     new Promise<void>((resolve) => {
       server.closeAllConnections();

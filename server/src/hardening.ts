@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { failure, refusal, Texts } from './errors.js';
 
 /** How long a client may take; a body sent a byte at a time would otherwise hold a socket for ever. */
@@ -54,6 +55,8 @@ export function guardRequests(app: FastifyInstance): void {
     }
   });
 }
+
+export const requestGuards = fastifyPlugin(async (app) => guardRequests(app), { name: 'request-guards' });
 
 /** A URL the router cannot decode (a bad percent-escape): the envelope, not the framework's English body. */
 export function frameworkErrors(_err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {

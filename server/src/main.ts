@@ -26,7 +26,7 @@ async function runCommand(name: string, args: string[]): Promise<number> {
 
 /** Starts the server in this process; resolves to the port it listens on. */
 async function listen(config: Config): Promise<number> {
-  const app = await buildApp(config);
+  const app = await buildApp(config, { primary: cluster.isPrimary });
   await app.listen({ port: config.port, host: config.host });
   const actual = app.server.address();
   const port = actual && typeof actual === 'object' ? actual.port : config.port;
@@ -58,16 +58,18 @@ function announce(config: Config, port: number): void {
  * one. Everything a request needs is in the database, so any process can answer any request.
  */
 async function superviseWorkers(config: Config): Promise<void> {
-  // Migrations, the QR secret and the start-up sweeps run once, before the workers open the database.
-  await (await buildApp(config)).close();
+  // The work of a start (migrations, the QR secret, the sweeps) is done here once, before the
+  // workers open the database; this app, which never listens, then prunes for all of them.
+  const housekeeper = await buildApp(config);
   let started = 0;
   let stopping = false;
   const stop = (code: number) => {
     stopping = true;
+    const exit = () => housekeeper.close().finally(() => process.exit(code));
     const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(code);
+    if (workers.length === 0) return void exit();
     cluster.on('exit', () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(code);
+      if (Object.keys(cluster.workers ?? {}).length === 0) void exit();
     });
     for (const worker of workers) worker?.process.kill('SIGTERM');
   };

@@ -76,6 +76,25 @@ export const FilledCatalog = Type.Object({
   ),
 });
 
+/** One evaluator's entry in the list of a course's evaluations. */
+export const EvaluatorEntry = Type.Object({
+  user: PublicUser,
+  content: Type.Object({ _id: Str, type: Str, create_at: Str, create_at_friendly: Str, overview: Str }),
+});
+
+/** Item id -> stars or text, as saved. */
+export const Answers = Type.Unsafe<Record<string, number | string>>({
+  type: 'object',
+  additionalProperties: { type: ['integer', 'string'] },
+});
+
+/** A download of a course's evaluations: a path below the API, good until `expires_at` (ms). */
+export const ExportLink = Type.Object({ url: Str, expires_at: Type.Integer() });
+
+export const VersionRecord = Type.Object({ version: Str, version_introduction: Str, version_url: Str });
+
+export const SiteSection = Type.Object({ name: Str, url: Str });
+
 export const Status = { success: Type.Boolean() };
 export const Messages = { msg: Type.Optional(Str), error_msg: Type.Optional(Str) };
 
@@ -84,6 +103,27 @@ export const Done = Type.Object({ ...Status, ...Messages });
 
 /** The reply envelope around `data`. */
 export const WithData = <T extends TSchema>(data: T) => Type.Object({ ...Status, data, ...Messages });
+
+// Replies that carry more than `data`.
+export const SignInReply = Type.Object({ ...Status, ...Messages, user: OwnUser, token: Str });
+
+/** One page of a course list, newest first. */
+export const CoursePage = Type.Object({
+  ...Status,
+  pagination: Type.Object({
+    lastId: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
+    isLastPage: Type.Boolean(),
+  }),
+  records: Type.Array(Course),
+});
+
+/** The analysis with the number of evaluations it counts. */
+export const AnalysisReply = Type.Object({
+  ...Status,
+  data: Type.Array(FilledCatalog),
+  ...Messages,
+  count: Type.Integer(),
+});
 
 /** Every property of every object optional, as the schema is written out to the serializer. */
 function withoutRequired(schema: unknown): unknown {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import CryptoJS from 'crypto-js';
 import { checkAccessToken } from '../src/accessToken.js';
 import { passwordRuleBroken } from '../src/passwords.js';
 import { overviewText } from '../src/evaluations/overview.js';
@@ -40,14 +41,7 @@ describe('the password rule', () => {
 });
 
 describe('anonymous access token', () => {
-  it('accepts what the app makes with its cipher library', async (t) => {
-    let CryptoJS: any;
-    try {
-      CryptoJS = (await import('crypto-js')).default;
-    } catch {
-      t.skip('crypto-js is not installed');
-      return;
-    }
+  it('accepts what the app makes with its cipher library', () => {
     const keyHex = '3f9a6c1e8b2d47f0a5c3e9b17d4f2a68';
     const ts = Date.now();
     const iv = CryptoJS.lib.WordArray.random(16);

@@ -176,7 +176,7 @@ function serverChildrenOf(pid: number): number[] {
 }
 
 describe('WORKERS=2', () => {
-  it('serves one port from two processes that share the database, and stops them all', async () => {
+  it('serves one port from two processes that share the database, does the start-up work once, and stops them all', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-workers-'));
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -185,12 +185,12 @@ describe('WORKERS=2', () => {
       DATA_DIR: dataDir,
       WEB_DIR: path.join(dataDir, 'none'),
       CODE_DELIVERY: 'outbox',
-      LOG_LEVEL: 'silent',
+      LOG_LEVEL: 'info',
       WORKERS: '2',
     };
     delete env.DATABASE_URL;
     // A user and a session made before the processes start.
-    const setup = await buildApp(loadConfig(env));
+    const setup = await buildApp(loadConfig({ ...env, LOG_LEVEL: 'silent' }));
     const userId = await createUser(setup.db, {
       account: { kind: 'phone', account: '13700001111' },
       password: 'Sekr3t-pass',
@@ -226,6 +226,24 @@ describe('WORKERS=2', () => {
       assert.deepEqual(
         replies.map((r) => [r.status, r.body.data?._id]),
         Array.from({ length: 6 }, () => [200, String(userId)]),
+      );
+
+      // Three processes log; only the supervisor migrated, swept and keeps the pruning timer.
+      const logged = output.split('\n').flatMap((line) => {
+        try {
+          return [JSON.parse(line) as { msg?: string; pid?: number }];
+        } catch {
+          return [];
+        }
+      });
+      const startups = logged.filter((l) => l.msg?.startsWith('start-up work done'));
+      assert.deepEqual(
+        startups.map((l) => l.pid),
+        [child.pid],
+      );
+      assert.ok(
+        logged.some((l) => l.pid !== child.pid && l.msg === 'request'),
+        'the workers log too',
       );
 
       child.kill('SIGTERM');

@@ -5,7 +5,7 @@ import { Ionicons } from '../components/icons';
 import { useSystemBarRoom } from '../components/systemBars';
 import { LocalStore, StoreKeys } from '../core/LocalStore';
 import { Theme } from '../core/Theme';
-import { useAlive } from '../services/useAlive';
+import { useAlive } from './useAlive';
 import { useBackToExit } from './backToExit';
 import { FLAG_TAB, TAB_ORDER, isTabFlag, type TabFlag } from './tabFlags';
 import { TAB_SCREENS, TAB_TITLES } from './tabs';

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { RightsFooter } from '../components/RightsFooter';
 import { LocalStore, StoreKeys } from '../core/LocalStore';
 import { Theme } from '../core/Theme';
-import { useAlive } from '../services/useAlive';
+import { useAlive } from './useAlive';
 import { afterTransition } from './afterTransition';
 import { resetToMain } from './navigation';
 import type { ScreenProps } from './types';

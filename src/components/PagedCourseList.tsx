@@ -14,9 +14,9 @@ import {
 import { afterTransition } from '../app/afterTransition';
 import type { Navigator } from '../app/types';
 import { Theme } from '../core/Theme';
-import { handleErrorQuiet } from '../services/ErrorReporter';
+import { handleErrorQuiet } from '../app/ErrorReporter';
 import type { Course, CoursePage } from '../services/types';
-import { useAlive } from '../services/useAlive';
+import { useAlive } from '../app/useAlive';
 
 /** The paging record of the last page received, with the list's own `loading` flag. */
 export type ListPagination = {

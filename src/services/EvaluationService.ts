@@ -1,4 +1,5 @@
 import { get, readToken, request, withId } from './ApiClient';
+import { operation } from './operation';
 import type {
   AnalysisReply,
   Envelope,
@@ -12,48 +13,54 @@ import type {
 
 type Id = string | number;
 
-export async function getEvaluationList(type: string): Promise<Envelope<EvaluationEntry[]>> {
+export const getEvaluationList = operation('error_msg', async (type: string): Promise<Envelope<EvaluationEntry[]>> => {
   return get('/evaluation/getEvaluationList', { type }, await readToken());
-}
+});
 
-export async function fetchStandard(version: Id | null | undefined): Promise<Envelope<StandardCatalog[]>> {
-  return get('/evaluation/getEvaluationStandardList', { version }, await readToken());
-}
+export const fetchStandard = operation(
+  'error_msg',
+  async (version: Id | null | undefined): Promise<Envelope<StandardCatalog[]>> => {
+    return get('/evaluation/getEvaluationStandardList', { version }, await readToken());
+  },
+);
 
-export async function fetchEvaluatedContent(id: Id): Promise<Envelope<EvaluationContent>> {
+export const fetchEvaluatedContent = operation('error_msg', async (id: Id): Promise<Envelope<EvaluationContent>> => {
   return request({ method: 'GET', path: withId('/evaluated/getEvaluatedContent', id), token: await readToken() });
-}
+});
 
 /** `body` is the ready JSON text; it is sent as it is. */
-export async function saveEvaluation(body: string): Promise<Envelope> {
+export const saveEvaluation = operation('msg', async (body: string): Promise<Envelope> => {
   return request({
     method: 'POST',
     path: '/evaluation/saveEvaluationContent',
     body: { text: body },
     token: await readToken(),
   });
-}
+});
 
-export async function fetchEvaluatedList(courseId: Id): Promise<Envelope<EvaluatorEntry[]>> {
+export const fetchEvaluatedList = operation('error_msg', async (courseId: Id): Promise<Envelope<EvaluatorEntry[]>> => {
   return request({ method: 'GET', path: withId('/evaluated/getEvaluatedList', courseId), token: await readToken() });
-}
+});
 
-export async function fetchEvaluatedContentWithStandard(id: Id): Promise<Envelope<FilledCatalog[]>> {
-  return request({
-    method: 'GET',
-    path: withId('/evaluated/getEvaluatedContentWithStandard', id),
-    token: await readToken(),
-  });
-}
+export const fetchEvaluatedContentWithStandard = operation(
+  'msg',
+  async (id: Id): Promise<Envelope<FilledCatalog[]>> => {
+    return request({
+      method: 'GET',
+      path: withId('/evaluated/getEvaluatedContentWithStandard', id),
+      token: await readToken(),
+    });
+  },
+);
 
-export async function fetchEvaluatedAnalysisWithStandard(courseId: Id): Promise<AnalysisReply> {
+export const fetchEvaluatedAnalysisWithStandard = operation('msg', async (courseId: Id): Promise<AnalysisReply> => {
   return get('/evaluated/getEvaluatedAnalysis', { course_id: courseId }, await readToken());
-}
+});
 
 /** A short-lived link to the CSV of the course's evaluations, for its owner. */
-export async function getExportLink(courseId: Id): Promise<Envelope<ExportLink>> {
+export const getExportLink = operation('msg', async (courseId: Id): Promise<Envelope<ExportLink>> => {
   return get('/evaluated/getExportLink', { course_id: courseId }, await readToken());
-}
+});
 
 const EvaluationService = {
   getEvaluationList,

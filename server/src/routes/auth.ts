@@ -10,7 +10,7 @@ import {
   signUp,
 } from '../accounts.js';
 import { requireUser, tokenFromRequest } from '../auth.js';
-import { Done, Messages, OwnUser, replies, Status, Text } from '../schemas.js';
+import { Done, replies, SignInReply, Text } from '../schemas.js';
 import { ownUser } from '../views.js';
 
 const field = Text(200);
@@ -32,7 +32,6 @@ const SignInBody = Type.Object(
   { security_code: field, loginname: field, password: field, position: Type.Optional(field) },
   strict,
 );
-const SignInReply = Type.Object({ ...Status, ...Messages, user: OwnUser, token: Type.String() });
 const RecoveryCodeBody = Type.Object({ security_code: field, email: field, verification_code: field }, strict);
 const ResetBody = Type.Object(
   { security_code: field, email: field, verification_code: field, pass: field, repass: field },

@@ -12,7 +12,7 @@ import { refusal } from '../errors.js';
 import { keptReply, sendKept, type KeptReply } from '../keptReplies.js';
 import { linkByNumber, linkCourse } from '../linking.js';
 import { readQrText } from '../qrCodes.js';
-import { Course, Done, EvaluationEntry, replies, Status, Text, TextOrInteger, WithData } from '../schemas.js';
+import { Course, CoursePage, Done, EvaluationEntry, replies, Text, TextOrInteger, WithData } from '../schemas.js';
 
 const CourseFields = Type.Object(
   Object.fromEntries(COURSE_FIELDS.map((f) => [f, Text(2000)])) as Record<
@@ -45,16 +45,7 @@ const AnonymousQuery = Type.Object(
   { additionalProperties: false },
 );
 
-const PageReply = replies(
-  Type.Object({
-    ...Status,
-    pagination: Type.Object({
-      lastId: Type.Unsafe<string | null>({ type: ['string', 'null'] }),
-      isLastPage: Type.Boolean(),
-    }),
-    records: Type.Array(Course),
-  }),
-);
+const PageReply = replies(CoursePage);
 const CourseReply = replies(WithData(Course));
 const LinkReply = replies(WithData(EvaluationEntry));
 

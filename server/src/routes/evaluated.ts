@@ -5,7 +5,7 @@ import { areaVersion, courseArea, keptValues } from '../db/cache.js';
 import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { keptReply, sendKept, type KeptReply } from '../keptReplies.js';
-import { FilledCatalog, Messages, PublicUser, replies, Status, WithData } from '../schemas.js';
+import { AnalysisReply, Answers, EvaluatorEntry, ExportLink, FilledCatalog, replies, WithData } from '../schemas.js';
 import {
   contentWithStandard,
   courseAnalysis,
@@ -24,22 +24,10 @@ const Id = Type.String({ maxLength: 20 });
 const EntryQuery = Type.Object({ id: Id });
 const CourseQuery = Type.Object({ course_id: Id });
 const DownloadQuery = Type.Object({ course_id: Id, token: Type.String({ maxLength: 100 }) });
-const LinkReply = replies(WithData(Type.Object({ url: Type.String(), expires_at: Type.Integer() })));
+const LinkReply = replies(WithData(ExportLink));
 
-const Str = Type.String();
-const EvaluatorEntry = Type.Object({
-  user: PublicUser,
-  content: Type.Object({ _id: Str, type: Str, create_at: Str, create_at_friendly: Str, overview: Str }),
-});
-// Item id -> stars or text, as saved.
-const Answers = Type.Unsafe<Record<string, number | string>>({
-  type: 'object',
-  additionalProperties: { type: ['integer', 'string'] },
-});
 const FilledReply = replies(WithData(Type.Array(FilledCatalog)));
-const AnalysisReply = replies(
-  Type.Object({ ...Status, data: Type.Array(FilledCatalog), ...Messages, count: Type.Integer() }),
-);
+const AnalysisReplies = replies(AnalysisReply);
 
 function idOf(value: string, notFound: string): number {
   const id = parseRowId(value);
@@ -85,7 +73,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   // text of every evaluation in it, writing it out again costs more than reading it.
   app.get(
     '/evaluated/getEvaluatedAnalysis',
-    { schema: { querystring: CourseQuery, response: AnalysisReply }, compress: false },
+    { schema: { querystring: CourseQuery, response: AnalysisReplies }, compress: false },
     async (request, reply) => {
       const user = await requireUser(request);
       const courseId = idOf(request.query.course_id, EvalTexts.courseNotFound);

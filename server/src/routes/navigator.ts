@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { absoluteUrl, listSections } from '../site.js';
 import { publicOrigin } from '../publicUrl.js';
-import { replies, WithData } from '../schemas.js';
+import { replies, SiteSection, WithData } from '../schemas.js';
 
-const SectionsReply = replies(WithData(Type.Array(Type.Object({ name: Type.String(), url: Type.String() }))));
+const SectionsReply = replies(WithData(Type.Array(SiteSection)));
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/navigator/getList', { schema: { response: SectionsReply } }, async (request) => {

@@ -1,59 +1,14 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import multipart from '@fastify/multipart';
-import type { Kysely } from 'kysely';
 import { replaceAvatar } from '../accounts.js';
-import type { Database } from '../db/schema.js';
 import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
 import { publicOrigin } from '../publicUrl.js';
 import { replies, WithData } from '../schemas.js';
+import { storedName, UPLOADS_PREFIX, type ImageKind } from '../uploads.js';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
-/** Where uploads are served from. */
-export const UPLOADS_PREFIX = '/uploads/';
-export const uploadsDir = (dataDir: string) => path.join(dataDir, 'uploads');
-const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
-/** Files younger than this may belong to an upload still on its way to the database. */
-const SWEEP_GRACE_MS = 10 * 60 * 1000;
-
-/** The name of our stored file that an avatar location points at, if it is one. */
-function storedName(location: string): string | undefined {
-  const name = location.split('/').pop() ?? '';
-  return location.includes(UPLOADS_PREFIX) && STORED_NAME.test(name) ? name : undefined;
-}
-
-/**
- * Removes stored pictures that no user refers to (left by a process that stopped between
- * storing and referencing one, or by older versions); returns how many went.
- */
-export async function sweepUploads(db: Kysely<Database>, dir: string, now = Date.now()): Promise<number> {
-  let names: string[];
-  try {
-    names = await fs.promises.readdir(dir);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw err;
-  }
-  const referenced = new Set(
-    (await db.selectFrom('users').select('avatar').where('avatar', '!=', '').execute()).map((r) =>
-      storedName(r.avatar),
-    ),
-  );
-  let removed = 0;
-  for (const name of names) {
-    if (!STORED_NAME.test(name) || referenced.has(name)) continue;
-    const file = path.join(dir, name);
-    const stat = await fs.promises.stat(file).catch(() => undefined);
-    if (!stat || now - stat.mtimeMs < SWEEP_GRACE_MS) continue;
-    await fs.promises.rm(file, { force: true });
-    removed += 1;
-  }
-  return removed;
-}
 
 const UploadTexts = {
   noFile: '请选择要上传的图片',
@@ -63,7 +18,7 @@ const UploadTexts = {
 } as const;
 
 /** The picture's kind by its first bytes; the name and declared type are not trusted. */
-export function sniffImage(buf: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | undefined {
+export function sniffImage(buf: Buffer): ImageKind | undefined {
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'png';
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
@@ -110,23 +65,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const kind = sniffImage(picture);
     if (!kind) throw refusal(400, UploadTexts.notImage);
 
-    const dir = uploadsDir(app.config.dataDir);
-    await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    const file = path.join(dir, name);
+    const name = await app.uploads.save(picture, kind);
     const location = publicOrigin(app.config, request) + UPLOADS_PREFIX + name;
-    await fs.promises.writeFile(file, picture, { flag: 'wx', mode: 0o600 });
     let replaced: string;
     try {
       replaced = await replaceAvatar(app.db, user.id, location);
     } catch (err) {
-      await fs.promises.rm(file, { force: true });
+      await app.uploads.remove(name);
       throw err;
     }
     // The picture this upload replaced is referenced by no one now; each upload removes
     // only its own predecessor, so uploads at once leave exactly one file behind.
     const old = storedName(replaced);
-    if (old) await fs.promises.rm(path.join(dir, old), { force: true }).catch(() => undefined);
+    if (old) await app.uploads.remove(old).catch(() => undefined);
     return { success: true, data: location };
   });
 };

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { refusal } from '../errors.js';
 import { absoluteUrl, latestVersion } from '../site.js';
 import { publicOrigin } from '../publicUrl.js';
-import { replies, Text, WithData } from '../schemas.js';
+import { replies, Text, VersionRecord, WithData } from '../schemas.js';
 
 const APP = 'app';
 
@@ -11,9 +11,7 @@ const VersionQuery = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 20, default: APP })),
   platform: Text(20),
 });
-const VersionReply = replies(
-  WithData(Type.Object({ version: Type.String(), version_introduction: Type.String(), version_url: Type.String() })),
-);
+const VersionReply = replies(WithData(VersionRecord));
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to signed-out users too: the about page checks for updates either way.

@@ -4,7 +4,7 @@ import type { ScreenProps } from '../../app/types';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
 import { forgetPassword } from '../../services/AccountService';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 import { SubmitButton } from '../../components/SubmitButton';
 import { AccountRow, CodeRow, useField } from './AccountFields';
 import { sendCode, useAccountRequest } from './accountActions';

@@ -4,7 +4,7 @@ import type { ScreenProps } from '../../app/types';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
 import { resetPasswordWithVerificationCode } from '../../services/AccountService';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 import { SubmitButton } from '../../components/SubmitButton';
 import { PasswordRow, PasswordRuleHint, useField } from './AccountFields';
 import { notify, useAccountRequest } from './accountActions';

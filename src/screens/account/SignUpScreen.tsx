@@ -7,7 +7,7 @@ import { FormScreen } from '../../components/FormScreen';
 import { AppConfig } from '../../core/AppConfig';
 import { Theme } from '../../core/Theme';
 import { signup } from '../../services/AccountService';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 import { FieldRow } from '../../components/FieldRow';
 import { SubmitButton } from '../../components/SubmitButton';
 import { AccountRow, CodeRow, LinkText, PasswordRow, useField } from './AccountFields';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { Navigator } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { sendVerificationCode } from '../../services/AccountService';
-import { ACCOUNT_FAILURES, handleError } from '../../services/ErrorReporter';
+import { ACCOUNT_FAILURES, handleError } from '../../app/ErrorReporter';
 import { ALERT_OK, ALERT_TITLE, expectSuccess } from '../../services/failures';
 import type { Envelope } from '../../services/types';
 

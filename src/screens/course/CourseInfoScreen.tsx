@@ -7,10 +7,10 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
 import { updateCourse } from '../../services/CourseService';
-import { handleError } from '../../services/ErrorReporter';
+import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import type { Course, CourseFields, CourseUpdate } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 import {
   COURSE_FIELD_ORDER,
   CourseFieldRow,

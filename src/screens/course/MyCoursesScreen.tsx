@@ -10,10 +10,10 @@ import { PagedCourseList, type PagedCourseListHandle } from '../../components/Pa
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
 import { deleteCourse, getCourseList, getLatestCourseList } from '../../services/CourseService';
-import { handleError } from '../../services/ErrorReporter';
+import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import type { Course, User } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 import { MyCourseRow } from './MyCourseRow';
 
 const PROFILE_NEEDED = '评课需要您完善基本信息，否则其他老师无法识别您';

@@ -9,10 +9,10 @@ import { webInput } from '../../components/webInput';
 import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import { saveCourse } from '../../services/CourseService';
-import { handleError } from '../../services/ErrorReporter';
+import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import type { CourseFields, NewCourse } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 
 const SAFETY_HINT = '为了保障课程不被恶意评价，请填写6位数字安全码';
 

@@ -1,7 +1,7 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { afterTransition } from '../../app/afterTransition';
+import { useOpeningLoad } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { EmptyView } from '../../components/EmptyView';
@@ -9,11 +9,8 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
-import { handleError } from '../../services/ErrorReporter';
 import { fetchEvaluatedList } from '../../services/EvaluationService';
-import { expectSuccess } from '../../services/failures';
 import type { Course, EvaluatorEntry } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
 
 export type CourseEvaluationListParams = {
   course: Course;
@@ -21,34 +18,9 @@ export type CourseEvaluationListParams = {
 };
 
 export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<CourseEvaluationListParams>) {
-  const alive = useAlive();
-  const [rows, setRows] = useState<EvaluatorEntry[]>([]);
-  const [isInit, setIsInit] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      const reply = expectSuccess(await fetchEvaluatedList(course?._id), 'error_msg');
-      if (!alive()) return;
-      setRows(Array.isArray(reply.data) ? reply.data : []);
-      setIsInit(false);
-      setRefreshing(false);
-    } catch (error) {
-      if (!alive()) return;
-      handleError(error, navigator, () => {
-        if (!alive()) return;
-        setIsInit(false);
-        setRefreshing(false);
-      });
-    }
-  }, [alive, course, navigator]);
-
-  useEffect(() => {
-    afterTransition().then(() => alive() && void load());
-    // Once per opening; later loads come from a pull.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Later loads come from a pull.
+  const { reply, busy, ready, reload } = useOpeningLoad(fetchEvaluatedList, { navigator, args: [course?._id] });
+  const rows = Array.isArray(reply?.data) ? reply.data : [];
 
   const open = (entry: EvaluatorEntry) => {
     if (entry.content?.type === 'evaluated')
@@ -59,11 +31,11 @@ export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<Co
     <View style={styles.page}>
       <NavigationBar title="评价列表" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
       <FlatList
-        data={isInit ? [] : rows}
+        data={ready ? rows : []}
         keyExtractor={(entry, i) => String(entry.content?._id ?? i)}
         renderItem={({ item }) => <EvaluatorRow entry={item} onPress={() => open(item)} />}
-        ListEmptyComponent={isInit ? null : <EmptyView emptyText="暂无评价内容" />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load()} />}
+        ListEmptyComponent={ready ? <EmptyView emptyText="暂无评价内容" /> : null}
+        refreshControl={<RefreshControl refreshing={busy} onRefresh={() => void reload()} />}
         testID="evaluator-list"
       />
     </View>

@@ -1,7 +1,7 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { afterTransition } from '../../app/afterTransition';
+import { useAction, useOpeningLoad } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
@@ -11,13 +11,12 @@ import { NavTextButton } from '../../components/NavButtons';
 import { StarSpreadBar } from '../../components/StarSpreadBar';
 import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
-import { handleError } from '../../services/ErrorReporter';
 import { baseAddress } from '../../services/ApiClient';
 import { fetchEvaluatedAnalysisWithStandard, getExportLink } from '../../services/EvaluationService';
-import { expectSuccess, MSG_SERVER_FAULT } from '../../services/failures';
+import { MSG_SERVER_FAULT } from '../../services/failures';
 import { openDownload } from '../../services/openDownload';
-import type { Course, FilledCatalog, FilledItem } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
+import { accepted } from '../../services/operation';
+import type { Course, FilledItem } from '../../services/types';
 import { CourseHeader } from './CourseHeader';
 import { ownParams } from './courseText';
 import { FilledCatalogList, FilledStarRow, FilledTextItem } from './FilledItems';
@@ -32,63 +31,31 @@ function countLine(count: unknown): string {
   return `有${count ?? ''}人对课程进行了评价，综合结果如下：`;
 }
 
+/** The address of the course's export file; a link reply without a link is the server's fault. */
+async function exportLink(courseId: string): Promise<string> {
+  const url = (await accepted(getExportLink, courseId)).data?.url;
+  if (typeof url !== 'string') throw new Error(MSG_SERVER_FAULT);
+  return baseAddress() + url;
+}
+
 export function EvaluationAnalysisScreen(props: ScreenProps<EvaluationAnalysisParams>) {
   const { navigator, course } = props;
-  const alive = useAlive();
-  const [catalogs, setCatalogs] = useState<FilledCatalog[]>([]);
-  const [count, setCount] = useState<unknown>(0);
-  const [isInit, setIsInit] = useState(true);
-  const [spinner, setSpinner] = useState(true);
-
-  useEffect(() => {
-    afterTransition().then(async () => {
-      if (!alive()) return;
-      try {
-        const reply = expectSuccess(await fetchEvaluatedAnalysisWithStandard(course?._id), 'msg');
-        if (!alive()) return;
-        setCatalogs(Array.isArray(reply.data) ? reply.data : []);
-        setCount(reply.count);
-        setIsInit(false);
-        setSpinner(false);
-      } catch (error) {
-        if (!alive()) return;
-        handleError(error, navigator, () => {
-          if (!alive()) return;
-          setIsInit(false);
-          setSpinner(false);
-        });
-      }
-    });
-    // One fetch per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { reply, ready } = useOpeningLoad(fetchEvaluatedAnalysisWithStandard, { navigator, args: [course?._id] });
+  const catalogs = Array.isArray(reply?.data) ? reply.data : [];
 
   const openList = () => navigator.push({ name: 'CourseEvaluationListScreen', passProps: ownParams(props) });
 
   // What opens the file sends no token: the server gives a short-lived link for it first.
-  const exportFile = async () => {
-    setSpinner(true);
-    try {
-      const url = expectSuccess(await getExportLink(course?._id), 'msg').data?.url;
-      if (typeof url !== 'string') throw new Error(MSG_SERVER_FAULT);
-      if (!alive()) return;
-      setSpinner(false);
-      await openDownload(baseAddress() + url);
-    } catch (error) {
-      if (!alive()) return;
-      handleError(error, navigator, () => {
-        if (alive()) setSpinner(false);
-      });
-    }
-  };
+  const exporting = useAction(exportLink, { navigator, onSuccess: (url) => openDownload(url) });
+  const exportFile = () => exporting.run(course?._id);
 
   let analysis: React.ReactNode = null;
-  if (!isInit && catalogs.length === 0) {
+  if (ready && catalogs.length === 0) {
     analysis = <Text style={styles.none}>暂无评价</Text>;
-  } else if (!isInit) {
+  } else if (ready) {
     analysis = (
       <>
-        <Text style={styles.count}>{countLine(count)}</Text>
+        <Text style={styles.count}>{countLine(reply?.count)}</Text>
         <FilledCatalogList catalogs={catalogs} headings={false} renderItem={analysisItem} />
         <Pressable onPress={openList} accessibilityRole="link" style={styles.linkBox}>
           <Text style={styles.link}>查看所有评价详情</Text>
@@ -118,7 +85,7 @@ export function EvaluationAnalysisScreen(props: ScreenProps<EvaluationAnalysisPa
         <View testID="analysis">{analysis}</View>
         <View style={styles.tail} />
       </ScrollView>
-      <LoadingOverlay visible={spinner} />
+      <LoadingOverlay visible={!ready || exporting.busy} />
     </View>
   );
 }

@@ -1,18 +1,15 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { afterTransition } from '../../app/afterTransition';
+import { useOpeningLoad } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { Theme } from '../../core/Theme';
-import { handleError } from '../../services/ErrorReporter';
 import { fetchEvaluatedContentWithStandard } from '../../services/EvaluationService';
-import { expectSuccess } from '../../services/failures';
 import type { EvaluatorEntry, FilledCatalog } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
 import { PersonHeader } from './CourseHeader';
 import { FilledCatalogList } from './FilledItems';
 
@@ -30,25 +27,11 @@ const DEFAULT_DETAIL: FilledCatalog[] = [
 ];
 
 export function EvaluationDetailScreen({ navigator, data }: ScreenProps<EvaluationDetailParams>) {
-  const alive = useAlive();
-  const [evaluated, setEvaluated] = useState<FilledCatalog[] | null>(null);
-  const [spinner, setSpinner] = useState(true);
-
-  useEffect(() => {
-    afterTransition().then(async () => {
-      if (!alive()) return;
-      try {
-        const reply = expectSuccess(await fetchEvaluatedContentWithStandard(data?.content?._id), 'msg');
-        if (!alive()) return;
-        if (Array.isArray(reply.data)) setEvaluated(reply.data);
-        setSpinner(false);
-      } catch (error) {
-        if (alive()) handleError(error, navigator, () => alive() && setSpinner(false));
-      }
-    });
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { reply, ready } = useOpeningLoad(fetchEvaluatedContentWithStandard, {
+    navigator,
+    args: [data?.content?._id],
+  });
+  const evaluated = Array.isArray(reply?.data) ? reply.data : null;
 
   const evaluator = data?.user;
   return (
@@ -67,7 +50,7 @@ export function EvaluationDetailScreen({ navigator, data }: ScreenProps<Evaluati
         <FilledCatalogList catalogs={evaluated ?? DEFAULT_DETAIL} headings />
         <View style={styles.tail} />
       </ScrollView>
-      <LoadingOverlay visible={spinner} />
+      <LoadingOverlay visible={!ready} />
     </View>
   );
 }

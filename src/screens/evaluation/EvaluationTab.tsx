@@ -12,11 +12,11 @@ import { NavIconButton } from '../../components/NavButtons';
 import { FontSize } from '../../components/metrics';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
-import { handleError } from '../../services/ErrorReporter';
+import { handleError } from '../../app/ErrorReporter';
 import { getEvaluationList } from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';
 import type { EvaluationEntry, User } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 import { ownParams } from './courseText';
 import { PendingCourseRow } from './PendingCourseRow';
 

@@ -10,10 +10,10 @@ import { serveScannerWasmLocally } from '../../components/scannerWasm';
 import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import { linkByQRCode } from '../../services/CourseService';
-import { handleError } from '../../services/ErrorReporter';
+import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import type { User } from '../../services/types';
-import { useAlive } from '../../services/useAlive';
+import { useAlive } from '../../app/useAlive';
 
 export type QrScanParams = {
   refresh_evluations?: () => void;

@@ -28,7 +28,14 @@ jest.mock('expo-image-manipulator', () => ({
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 const manipulate = ImageManipulator.ImageManipulator.manipulate as jest.Mock;
 
-const USER = { _id: 'u1', nickname: '头像老师', phone: '13900001111', avatar: 'http://pics.example/old.png' };
+const USER = {
+  _id: 'u1',
+  nickname: '头像老师',
+  realname: '',
+  organization_name: '',
+  phone: '13900001111',
+  avatar: 'http://pics.example/old.png',
+};
 const NEW_AVATAR = 'http://pics.example/new.png';
 
 let appended: [string, unknown, string?][];

@@ -1,12 +1,12 @@
 import { Alert } from 'react-native';
 import ToastMessage from 'react-native-toast-message';
 
-import type { Navigator, Route } from '../app/types';
-import { MainPage } from '../app/MainPage';
-import { screenOf } from '../app/routes';
+import type { Navigator, Route } from './types';
+import { MainPage } from './MainPage';
+import { screenOf } from './routes';
 import AppConfig from '../core/AppConfig';
 import LocalStore, { StoreKeys } from '../core/LocalStore';
-import { get } from './ApiClient';
+import { get } from '../services/ApiClient';
 import { ACCOUNT_FAILURES, type ReportOptions, SIGN_IN_FAILURES, handleError, handleErrorQuiet } from './ErrorReporter';
 import { closedAddress, startStub, type StubServer } from '../../jest/stubServer';
 

@@ -1,7 +1,5 @@
-import type { Navigator } from '../app/types';
 import { showAlert } from '../components/Alert';
 import { showToast } from '../components/Toast';
-import { signout } from './AccountService';
 import {
   ALERT_OK,
   ALERT_TITLE,
@@ -10,7 +8,9 @@ import {
   MSG_SERVICE_TOAST,
   MSG_UNAUTHORIZED,
   messageOf,
-} from './failures';
+} from '../services/failures';
+import { signOutToHome } from './navigation';
+import type { Navigator } from './types';
 
 let debug = false;
 
@@ -61,7 +61,7 @@ function handleCommon(message: string, navigator: Navigator, completion: () => v
   const { signOutOnUnauthorized, networkToast, networkToastMs } = { ...SIGNED_IN, ...options };
   if (message === MSG_UNAUTHORIZED && signOutOnUnauthorized) {
     // The screen goes away with the reset, so its completion is not run.
-    signout(navigator);
+    signOutToHome(navigator);
     return true;
   }
   if (message === MSG_NETWORK) {

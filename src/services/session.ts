@@ -1,0 +1,65 @@
+import { LocalStore, StoreKeys } from '../core/LocalStore';
+import type { User } from './types';
+
+/**
+ * The stored sign-in: the user's record, the bearer token and the signed-in flag. Writes and
+ * removals are issued without waiting; the store applies them in order, so whoever reads next
+ * (a new main page, the next request) already sees them.
+ */
+
+/** The signed-in flag; an unreadable one counts as signed out. */
+export async function readSignedIn(): Promise<boolean> {
+  try {
+    return Boolean(await LocalStore.getItem(StoreKeys.loginState));
+  } catch {
+    return false;
+  }
+}
+
+/** The stored user's record; an unreadable one counts as none. */
+export async function readUser(): Promise<User | null> {
+  try {
+    return (await LocalStore.getItem<User>(StoreKeys.userInfo)) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps a sign-in: the record, the token, then the flag (a reader that finds the flag finds the rest). */
+export function storeSession(user: User, token: string): Promise<void> {
+  const writes = [
+    LocalStore.setItem(StoreKeys.userInfo, user),
+    LocalStore.setItem(StoreKeys.token, token),
+    LocalStore.setItem(StoreKeys.loginState, true),
+  ];
+  return Promise.all(writes).then(() => undefined);
+}
+
+/**
+ * Sets `changes` on the stored record, or on `base` when none is stored; the record written,
+ * or null when there was nothing to change. A failed read is the caller's failure.
+ */
+export async function updateUser(changes: Partial<User>, base?: Partial<User> | null): Promise<User | null> {
+  const stored = (await LocalStore.getItem<User>(StoreKeys.userInfo)) ?? base;
+  if (!stored) return null;
+  const record = { ...stored, ...changes } as User;
+  LocalStore.setItem(StoreKeys.userInfo, record).catch(() => undefined);
+  return record;
+}
+
+/**
+ * Forgets the sign-in. The user's own sign-out also drops the standard's version key; the
+ * cached standards stay. A removal that fails is logged and passed over: nobody must stay
+ * signed in because a store refused one key.
+ */
+export function forgetSession({ standardVersion = false } = {}): void {
+  const keys: string[] = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState];
+  if (standardVersion) keys.push(StoreKeys.standardVersion);
+  for (const key of keys) {
+    try {
+      LocalStore.removeItem(key).catch((error) => console.log(`removing ${key} failed`, error));
+    } catch (error) {
+      console.log(`removing ${key} failed`, error);
+    }
+  }
+}
