@@ -20,6 +20,8 @@ export interface StubServer {
   url: string;
   requests: Recorded[];
   answer: Answer;
+  /** When set, answers each request in its place (and may take its time). */
+  respond?: (request: Recorded) => Answer | Promise<Answer>;
   last(): Recorded;
   /** Holds every answer from now on until the returned release is called. */
   hold(): () => void;
@@ -34,14 +36,15 @@ export async function startStub(): Promise<StubServer> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      stub.requests.push({
+    req.on('end', async () => {
+      const recorded = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const { status, body, contentType } = stub.answer;
+      };
+      stub.requests.push(recorded);
+      const { status, body, contentType } = stub.respond ? await stub.respond(recorded) : stub.answer;
       void gate.then(() => {
         res.writeHead(status, { 'Content-Type': contentType ?? 'application/json; charset=utf-8' });
         res.end(body);

@@ -33,6 +33,7 @@ afterAll(async () => {
 beforeEach(async () => {
   AppConfig.domain = server.url;
   stub.requests.length = 0;
+  stub.respond = undefined;
   await LocalStore.clear();
 });
 
@@ -220,5 +221,61 @@ describe('PagedCourseList on replies the real server does not give', () => {
     await waitFor(() => expect(rowTitles()).toEqual(['甲']));
     await reachEnd();
     expect(stub.requests).toHaveLength(1);
+  });
+
+  // The first page is a, b; the next one (c, d) is held back while two new courses come
+  // and a refresh brings new1, new2. Which of the two replies lands first decides nothing.
+  it.each([
+    { what: 'arrives after the refresh', pageFirst: false },
+    { what: 'arrives before the refresh', pageFirst: true },
+  ])('a next page that $what never mixes with the refreshed rows', async ({ pageFirst }) => {
+    AppConfig.domain = stub.url;
+    const answers = {
+      first: page(['a', 'b'], { lastId: 'b', isLastPage: false }),
+      next: page(['c', 'd'], { lastId: 'd', isLastPage: false }),
+      latest: page(['new1', 'new2'], { lastId: 'new2', isLastPage: false }),
+    };
+    let releaseNext!: () => void;
+    const nextHeld = new Promise<void>((resolve) => (releaseNext = resolve));
+    let releaseLatest!: () => void;
+    const latestHeld = new Promise<void>((resolve) => (releaseLatest = resolve));
+    let nextAnswered!: () => void;
+    const nextDone = new Promise<void>((resolve) => (nextAnswered = resolve));
+    stub.respond = async ({ url }) => {
+      if (url.includes('getLatestCourseList')) {
+        await latestHeld;
+        return { status: 200, body: answers.latest };
+      }
+      if (url.includes('lastId=b')) {
+        await nextHeld;
+        setTimeout(nextAnswered, 50);
+        return { status: 200, body: answers.next };
+      }
+      return { status: 200, body: url.includes('lastId=new2') ? answers.next : answers.first };
+    };
+    mountList(getCourseList, getLatestCourseList);
+    await waitFor(() => expect(rowTitles()).toEqual(['a', 'b']));
+    await reachEnd();
+    await waitFor(() => expect(stub.requests).toHaveLength(2));
+    await pullToRefresh();
+    await waitFor(() => expect(stub.requests).toHaveLength(3));
+
+    if (pageFirst) {
+      releaseNext();
+      await waitFor(() => expect(rowTitles()).toEqual(['a', 'b', 'c', 'd']));
+      releaseLatest();
+      await waitFor(() => expect(rowTitles()).toEqual(['new1', 'new2']));
+    } else {
+      releaseLatest();
+      await waitFor(() => expect(rowTitles()).toEqual(['new1', 'new2']));
+      releaseNext();
+      await act(() => nextDone);
+      expect(rowTitles()).toEqual(['new1', 'new2']);
+    }
+    // Paging goes on from the refreshed rows' cursor.
+    await reachEnd();
+    await waitFor(() => expect(stub.requests).toHaveLength(4));
+    expect(stub.last().url).toContain('lastId=new2');
+    await waitFor(() => expect(rowTitles()).toEqual(['new1', 'new2', 'c', 'd']));
   });
 });

@@ -13,8 +13,9 @@ import {
 
 import { afterTransition } from '../app/afterTransition';
 import type { Navigator } from '../app/types';
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { handleErrorQuiet } from '../app/ErrorReporter';
+import { RefreshBar } from './RefreshBar';
 import type { Course, CoursePage } from '../services/types';
 import { useAlive } from '../app/useAlive';
 
@@ -65,8 +66,12 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
   const alive = useAlive();
   // Read synchronously by the handlers, so two end events in one frame cannot both request.
   const held = useRef<{ pagination: ListPagination; posts: Course[] }>({ pagination: {}, posts: [] });
+  // Raised by every refresh that lands: a page asked for before it continues rows that are gone.
+  const generation = useRef(0);
   const [rows, setRows] = useState<Row[]>(() => rowsOf([], false));
   const [height, setHeight] = useState(0);
+  // Only the web's "刷新" shows it: the pull indicator springs back at once.
+  const [refreshing, setRefreshing] = useState(false);
   // The latest operations of the screen, which may read fresh values (the course tab's user).
   const ops = useRef({ getPage, getLatest, navigator });
   useEffect(() => {
@@ -108,23 +113,27 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
 
   const _getRefreshSuccess = useCallback(
     (reply: CoursePage) => {
+      generation.current += 1;
       _update({ ...reply.pagination, loading: false }, reply.records);
     },
     [_update],
   );
 
   const _getPosts = useCallback(() => {
+    const asked = generation.current;
+    const current = () => alive() && generation.current === asked;
     ops.current
       .getPage(held.current.pagination.lastId)
       .then((reply) => {
-        if (!alive()) return;
+        if (!current()) return;
         if (!Array.isArray(reply?.records)) throw new Error(NO_RECORDS);
         _getPostsSuccess(reply);
       })
-      .catch(_getPostsFailure);
+      .catch((failure) => current() && _getPostsFailure(failure));
   }, [alive, _getPostsSuccess, _getPostsFailure]);
 
   const _onRefresh = useCallback(() => {
+    setRefreshing(true);
     ops.current
       .getLatest()
       .then((reply) => {
@@ -132,7 +141,8 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
         if (!Array.isArray(reply?.records)) throw new Error(NO_RECORDS);
         _getRefreshSuccess(reply);
       })
-      .catch(_getPostsFailure);
+      .catch(_getPostsFailure)
+      .finally(() => alive() && setRefreshing(false));
   }, [alive, _getRefreshSuccess, _getPostsFailure]);
 
   const _onEndReached = useCallback(() => {
@@ -162,7 +172,7 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
       if (item.type === 'Loading') {
         return (
           <View style={styles.loadingRow} testID="paged-course-list-loading">
-            {item.loading ? <ActivityIndicator size="small" color={Theme.Color.Grey} /> : null}
+            {item.loading ? <ActivityIndicator size="small" color={Theme.Color.TextMuted} /> : null}
           </View>
         );
       }
@@ -187,6 +197,7 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
       onEndReachedThreshold={height > 0 ? END_DISTANCE / height : 0.1}
       // Never held refreshing: the indicator springs back while the request runs.
       refreshControl={<RefreshControl refreshing={false} onRefresh={_onRefresh} />}
+      ListHeaderComponent={<RefreshBar refreshing={refreshing} onRefresh={_onRefresh} testID={`${testID}-refresh`} />}
     />
   );
 });

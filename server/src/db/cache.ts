@@ -18,7 +18,10 @@ import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
 
-/** Course lists and what they show of their authors; standards; one course's evaluations and analysis. */
+/**
+ * Course lists and what they show of their authors; standards; one course's evaluations, self-rating
+ * and analysis (its version is the course's row in course_changes, which live notices follow).
+ */
 export type Area = 'courses' | 'standards' | `course:${number}`;
 
 export function courseArea(courseId: number): Area {
@@ -47,17 +50,35 @@ export async function changeAreas<T>(db: Db, areas: Area[], write: (trx: Db) => 
   }
 }
 
+/** The course of a course area, or undefined for the other areas. */
+function courseOf(area: Area): number | undefined {
+  return area.startsWith('course:') ? Number(area.slice('course:'.length)) : undefined;
+}
+
 async function bumpVersions(trx: Db, areas: Area[]): Promise<void> {
   // In one order, so that concurrent writes take the version rows' locks alike.
   const unique = [...new Set(areas)].sort();
-  if (unique.length === 0) return;
-  await trx
-    .insertInto('cache_versions')
-    .values(unique.map((area) => ({ area, version: 1 })))
-    .onConflict((oc) =>
-      oc.column('area').doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
-    )
-    .execute();
+  const courses = unique.flatMap((a) => courseOf(a) ?? []);
+  const others = unique.filter((a) => courseOf(a) === undefined);
+  // A course's version is the one its owner's live notices follow.
+  if (courses.length) {
+    await trx
+      .insertInto('course_changes')
+      .values(courses.map((course_id) => ({ course_id, version: 1 })))
+      .onConflict((oc) =>
+        oc.column('course_id').doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
+      )
+      .execute();
+  }
+  if (others.length) {
+    await trx
+      .insertInto('cache_versions')
+      .values(others.map((area) => ({ area, version: 1 })))
+      .onConflict((oc) =>
+        oc.column('area').doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
+      )
+      .execute();
+  }
 }
 
 interface VersionReader {
@@ -84,6 +105,7 @@ function atEndOfTurn(fn: () => void): void {
 export function watchSqliteVersions(db: Db, sqlite: SQLite.Database): void {
   let stampQuery: SQLite.Statement | undefined;
   let versionQuery: SQLite.Statement | undefined;
+  let courseQuery: SQLite.Statement | undefined;
   let turnStamp: string | undefined;
   let turnCommits = 0;
   let knownStamp: string | undefined;
@@ -104,8 +126,16 @@ export function watchSqliteVersions(db: Db, sqlite: SQLite.Database): void {
       }
       let version = known.get(area);
       if (version === undefined) {
-        versionQuery ??= sqlite.prepare('SELECT version FROM cache_versions WHERE area = ?').pluck();
-        version = String((versionQuery.get(area) as number | undefined) ?? 0);
+        const course = courseOf(area);
+        let row: number | undefined;
+        if (course === undefined) {
+          versionQuery ??= sqlite.prepare('SELECT version FROM cache_versions WHERE area = ?').pluck();
+          row = versionQuery.get(area) as number | undefined;
+        } else {
+          courseQuery ??= sqlite.prepare('SELECT version FROM course_changes WHERE course_id = ?').pluck();
+          row = courseQuery.get(course) as number | undefined;
+        }
+        version = String(row ?? 0);
         known.set(area, version);
       }
       return version;
@@ -126,12 +156,12 @@ export function watchPostgresVersions(db: Db): void {
       let version = turn.get(area);
       if (!version) {
         if (turn.size === 0) atEndOfTurn(() => turn.clear());
-        version = db
-          .selectFrom('cache_versions')
-          .select('version')
-          .where('area', '=', area)
-          .executeTakeFirst()
-          .then((row) => String(row?.version ?? 0));
+        const course = courseOf(area);
+        version = (
+          course === undefined
+            ? db.selectFrom('cache_versions').select('version').where('area', '=', area).executeTakeFirst()
+            : db.selectFrom('course_changes').select('version').where('course_id', '=', course).executeTakeFirst()
+        ).then((row) => String(row?.version ?? 0));
         turn.set(area, version);
       }
       return version;

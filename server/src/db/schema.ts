@@ -134,6 +134,25 @@ export interface CourseStarCountsTable {
   answers: number;
 }
 
+/**
+ * The owner's own rating of a course, one per course. It is not a colleague's evaluation: no
+ * count, mean, spread, list or colleague's view reads this table.
+ */
+export interface SelfRatingsTable {
+  course_id: number;
+  user_id: number;
+  /** JSON of the EvaluationContent. */
+  content: string;
+  first_saved_at: number;
+  revised_at: number;
+}
+
+/** A version per course, raised by every save of an evaluation or of the self-rating of the course. */
+export interface CourseChangesTable {
+  course_id: number;
+  version: number;
+}
+
 // The app versions offered to the update check and the home tab's site sections.
 export interface AppVersionsTable {
   type: string;
@@ -157,6 +176,18 @@ export interface CacheVersionsTable {
   version: number;
 }
 
+/** A save's key sent by a client, with the save's outcome, kept a day per user. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** sha256 hex of the method, path and body: a key belongs to one request. */
+  request_hash: string;
+  /** Null while the first try runs. */
+  status_code: number | null;
+  body: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -169,7 +200,10 @@ export interface Database {
   standard_items: StandardItemsTable;
   evaluation_answers: EvaluationAnswersTable;
   course_star_counts: CourseStarCountsTable;
+  self_ratings: SelfRatingsTable;
+  course_changes: CourseChangesTable;
   app_versions: AppVersionsTable;
   site_sections: SiteSectionsTable;
+  idempotency_keys: IdempotencyKeysTable;
   cache_versions: CacheVersionsTable;
 }

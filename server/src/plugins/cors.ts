@@ -12,7 +12,7 @@ export const corsPlugin = fastifyPlugin(
       if (request.method === 'OPTIONS') {
         reply
           .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization')
+          .header('Access-Control-Allow-Headers', 'Accept, Content-Type, Authorization, Idempotency-Key')
           .header('Access-Control-Max-Age', '600')
           .status(204)
           .send();

@@ -6,14 +6,8 @@ import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { keptReply, sendKept, type KeptReply } from '../keptReplies.js';
 import { AnalysisReply, Answers, EvaluatorEntry, ExportLink, FilledCatalog, replies, WithData } from '../schemas.js';
-import {
-  contentWithStandard,
-  courseAnalysis,
-  courseEntries,
-  EvalTexts,
-  ownContent,
-  ownCourse,
-} from '../evaluations/entries.js';
+import { ownerAnalysis } from '../evaluations/selfRating.js';
+import { contentWithStandard, courseEntries, EvalTexts, ownContent, ownCourse } from '../evaluations/entries.js';
 import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../evaluations/export.js';
 
 /** Bytes of the owners' analyses kept as sent (with their compressed forms). */
@@ -84,8 +78,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       let kept = cache.get(key, version);
       if (kept) await ownCourse(app.db, courseId, user.id);
       else {
-        const { count, data } = await courseAnalysis(app.db, user, courseId);
-        kept = keptReply(reply.serialize({ success: true, count, data }) as string);
+        const { count, data, selfGap } = await ownerAnalysis(app.db, user, courseId);
+        kept = keptReply(reply.serialize({ success: true, count, data, self_gap: selfGap }) as string);
         cache.set(key, version, kept, kept.json.length);
       }
       return sendKept(request, reply, kept, { cache, key });
@@ -99,7 +93,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await requireUser(request);
       const course = await ownCourse(app.db, idOf(request.query.course_id, EvalTexts.courseNotFound), user.id);
-      return { success: true, data: exportLink(app.config.qrSecret!, course.id, user.id) };
+      return { success: true, data: exportLink(app.config.qrSecret!, course.id, user) };
     },
   );
 

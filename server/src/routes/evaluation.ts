@@ -2,7 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
+import { answerOnce } from '../idempotency.js';
 import { Done, EvaluationEntry, replies, StandardCatalog, WithData } from '../schemas.js';
+import { changeCommitted } from '../evaluations/changes.js';
 import { listOwnEntries, saveEvaluation } from '../evaluations/entries.js';
 import { getStandard } from '../standards/store.js';
 
@@ -40,10 +42,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/evaluation/saveEvaluationContent',
     { schema: { body: SaveBody, response: replies(Done) } },
-    async (request) => {
+    async (request, reply) => {
       const user = await requireUser(request);
-      await saveEvaluation(app.db, user, request.body);
-      return { success: true, msg: '保存成功' };
+      // Clients resend a save whose reply they did not see: a repeat gets the first outcome.
+      return answerOnce(app.db, user.id, request, reply, async () => {
+        await saveEvaluation(app.db, user, request.body);
+        changeCommitted(app.db);
+        return { success: true, msg: '保存成功' };
+      });
     },
   );
 };

@@ -21,7 +21,7 @@ export function changePasswordProblem(oldPassword: string, newPassword: string):
   return null;
 }
 
-export function ChangePasswordScreen({ navigator }: ScreenProps) {
+export function ChangePasswordScreen({ navigator }: ScreenProps<'ChangePasswordScreen'>) {
   const alive = useAlive();
   const [oldPassword, oldEmpty, setOldPassword] = useField();
   const [newPassword, newEmpty, setNewPassword] = useField();

@@ -9,7 +9,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { AccountRow, CodeRow, useField } from './AccountFields';
 import { sendCode, useAccountRequest } from './accountActions';
 
-export function ForgetPasswordScreen({ navigator }: ScreenProps) {
+export function ForgetPasswordScreen({ navigator }: ScreenProps<'ForgetPasswordScreen'>) {
   const alive = useAlive();
   const [account, accountEmpty, setAccount] = useField();
   const [code, codeEmpty, setCode] = useField();

@@ -9,13 +9,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { PasswordRow, PasswordRuleHint, useField } from './AccountFields';
 import { notify, useAccountRequest } from './accountActions';
 
-type ResetParams = {
-  /** The account for which the server accepted the code. */
-  email: string;
-  code: string;
-};
-
-export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<ResetParams>) {
+export function ResetPasswordScreen({ navigator, email, code }: ScreenProps<'ResetPasswordScreen'>) {
   const alive = useAlive();
   const [pass, passEmpty, setPass] = useField();
   const [repass, repassEmpty, setRepass] = useField();

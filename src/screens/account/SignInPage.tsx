@@ -3,10 +3,11 @@ import { Image, Keyboard, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
 import { useBackToExit } from '../../app/backToExit';
-import { resetToMain } from '../../app/navigation';
+import { resetToMain, handOn } from '../../app/navigation';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { Spacing } from '../../core/theme';
 import { signin } from '../../services/AccountService';
 import { SIGN_IN_FAILURES, handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
@@ -17,11 +18,6 @@ import { notify } from './accountActions';
 
 const POSITION = 'unknown';
 
-type SignInParams = {
-  renderTab?: string;
-  [param: string]: unknown;
-};
-
 /** Which alert, if any, stops a sign-in before it is sent; the account is checked first. */
 export function signInProblem(account: string, password: string): string | null {
   if (account.length === 0) return '请输入用户名';
@@ -29,7 +25,7 @@ export function signInProblem(account: string, password: string): string | null 
   return null;
 }
 
-export function SignInPage(props: ScreenProps<SignInParams>) {
+export function SignInPage(props: ScreenProps<'SignInPage'>) {
   const { navigator, renderTab } = props;
   const alive = useAlive();
   const [account, accountEmpty, setAccount] = useField();
@@ -46,12 +42,6 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
     };
   }, []);
   useBackToExit(navigator);
-
-  // The link screens get every parameter this screen was given, the stack excepted.
-  const ownParams = (): Record<string, unknown> => {
-    const { navigator: _nav, ...rest } = props;
-    return rest;
-  };
 
   // No network: a toast and the overlay goes; otherwise the overlay stays until the alert is confirmed.
   const onFailure = (failure: unknown) =>
@@ -102,9 +92,9 @@ export function SignInPage(props: ScreenProps<SignInParams>) {
       <View style={accountStyles.linkRow}>
         <LinkText
           text="忘记密码"
-          onPress={() => navigator.push({ name: 'ForgetPasswordScreen', passProps: ownParams() })}
+          onPress={() => navigator.push({ name: 'ForgetPasswordScreen', passProps: handOn(props) })}
         />
-        <LinkText text="立即注册" onPress={() => navigator.push({ name: 'SignUpScreen', passProps: ownParams() })} />
+        <LinkText text="立即注册" onPress={() => navigator.push({ name: 'SignUpScreen', passProps: handOn(props) })} />
       </View>
     </FormScreen>
   );
@@ -118,7 +108,7 @@ const styles = StyleSheet.create({
   logo: {
     width: 80,
     height: 80,
-    marginVertical: 10,
+    marginVertical: Spacing.Cozy,
     alignSelf: 'center',
   },
   noLogo: {

@@ -5,16 +5,15 @@ import type { ScreenProps } from '../../app/types';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
 import { AppConfig } from '../../core/AppConfig';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { signup } from '../../services/AccountService';
 import { useAlive } from '../../app/useAlive';
 import { FieldRow } from '../../components/FieldRow';
 import { SubmitButton } from '../../components/SubmitButton';
 import { AccountRow, CodeRow, LinkText, PasswordRow, useField } from './AccountFields';
 import { notify, sendCode, useAccountRequest } from './accountActions';
-import { FontSize } from '../../components/metrics';
 
-export function SignUpScreen({ navigator }: ScreenProps) {
+export function SignUpScreen({ navigator }: ScreenProps<'SignUpScreen'>) {
   const alive = useAlive();
   const [account, accountEmpty, setAccount] = useField();
   const [password, passwordEmpty, setPassword] = useField();
@@ -68,11 +67,11 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 14,
+    marginTop: Spacing.Roomy,
   },
   agreementText: {
     fontSize: FontSize.Body,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

@@ -59,7 +59,7 @@ function valuesOf(record: Course | undefined): CourseFields {
 }
 
 /** One of the owner's courses: read-only at first, "编辑" unlocks it and "保存" sends the changes. */
-export function CourseInfoScreen({ navigator, data }: ScreenProps<{ data: Course }>) {
+export function CourseInfoScreen({ navigator, data }: ScreenProps<'CourseInfoScreen'>) {
   const alive = useAlive();
   const [values, setValues] = useState<CourseFields>(() => valuesOf(data));
   const [is_editable, setEditable] = useState(false);

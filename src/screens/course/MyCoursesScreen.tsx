@@ -8,7 +8,7 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
 import { PagedCourseList, type PagedCourseListHandle } from '../../components/PagedCourseList';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { Theme } from '../../core/Theme';
+import { Theme } from '../../core/theme';
 import { deleteCourse, getCourseList, getLatestCourseList } from '../../services/CourseService';
 import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
@@ -19,7 +19,7 @@ import { MyCourseRow } from './MyCourseRow';
 const PROFILE_NEEDED = '评课需要您完善基本信息，否则其他老师无法识别您';
 
 /** The signed-in teacher's own courses; every opener's parameters are ignored. */
-export function MyCoursesScreen({ navigator }: ScreenProps) {
+export function MyCoursesScreen({ navigator }: ScreenProps<'MyCoursesScreen'>) {
   const alive = useAlive();
   const list = useRef<PagedCourseListHandle>(null);
 

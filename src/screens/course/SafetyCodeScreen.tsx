@@ -6,8 +6,7 @@ import { FormScreen } from '../../components/FormScreen';
 import { enterSubmits } from '../../components/enterSubmits';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { saveCourse } from '../../services/CourseService';
 import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
@@ -31,7 +30,7 @@ function newCourseBody(fields: CourseFields, safety_code: string): NewCourse {
 }
 
 /** The second step of a new course: its safety code, then the course is made on the server. */
-export function SafetyCodeScreen(props: ScreenProps<CourseFields>) {
+export function SafetyCodeScreen(props: ScreenProps<'SafetyCodeScreen'>) {
   const { navigator } = props;
   const alive = useAlive();
   const [safety_code, setSafetyCode] = useState('');
@@ -86,24 +85,24 @@ export function SafetyCodeScreen(props: ScreenProps<CourseFields>) {
 
 const styles = StyleSheet.create({
   form: {
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.L,
   },
   label: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   input: {
     height: 44,
     fontSize: FontSize.Title,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
     borderBottomWidth: 1,
-    borderBottomColor: Theme.Color.grey5,
+    borderBottomColor: Theme.Color.FieldLineLight,
     paddingHorizontal: 0,
   },
   hint: {
-    marginTop: 10,
+    marginTop: Spacing.Cozy,
     fontSize: FontSize.Small,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

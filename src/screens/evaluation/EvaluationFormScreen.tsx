@@ -14,24 +14,16 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
 import { StarRatingInput } from '../../components/StarRatingInput';
 import { Ionicons } from '../../components/icons';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { handleError } from '../../app/ErrorReporter';
 import { fetchEvaluatedContent, saveEvaluation } from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';
-import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '../../services/types';
+import type { EvaluationContent, EvaluationEntry, StandardCatalog } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 import { webInput } from '../../components/webInput';
-import { FontSize } from '../../components/metrics';
 import { CourseHeader } from './CourseHeader';
 import { CatalogSection, StarItemFrame, TextItemFrame } from './FilledItems';
 import { loadStandard } from './standardCache';
-
-export type EvaluationFormParams = {
-  course: EvaluationEntry;
-  user?: User | Record<string, unknown> | null;
-  refresh_evluations?: () => void;
-  [param: string]: unknown;
-};
 
 /** Every item of the standard on screen needs an answer that is neither 0 nor the empty text. */
 export function isComplete(standard: StandardCatalog[], content: EvaluationContent): boolean {
@@ -52,7 +44,7 @@ export function saveBody(entry: EvaluationEntry, content: EvaluationContent): st
   });
 }
 
-export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<EvaluationFormParams>) {
+export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<'EvaluationFormScreen'>) {
   const alive = useAlive();
   const course = entry?.course;
   const evaluated = entry?.type === 'evaluated';
@@ -118,7 +110,7 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
               hitSlop={8}
               testID="form-qr"
             >
-              <Ionicons name="qr-code-outline" size={28} color={Theme.Color.Blue} />
+              <Ionicons name="qr-code-outline" size={28} color={Theme.Color.Link} />
             </Pressable>
           }
         />
@@ -192,24 +184,24 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Background,
   },
   course: {
-    backgroundColor: Theme.Color.White,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    backgroundColor: Theme.Color.Surface,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.Cozy,
   },
   courseLine: {
     fontSize: FontSize.Body,
     lineHeight: 22,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   label: {
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   textInput: {
-    marginTop: 8,
+    marginTop: Spacing.S,
     height: 120,
-    padding: 8,
+    padding: Spacing.S,
     fontSize: FontSize.Body,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
     borderWidth: 1,
     borderColor: Theme.Color.Divider,
     borderRadius: 4,

@@ -4,29 +4,20 @@ import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view'
 
 import { afterTransition } from '../../app/afterTransition';
 import { FLAG_TAB } from '../../app/tabFlags';
-import type { ScreenProps } from '../../app/types';
+import type { Navigator, ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
-import { FontSize } from '../../components/metrics';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { Theme } from '../../core/Theme';
 import { handleError } from '../../app/ErrorReporter';
 import { getEvaluationList } from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';
 import type { EvaluationEntry, User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-import { ownParams } from './courseText';
 import { PendingCourseRow } from './PendingCourseRow';
-
-export type EvaluationTabParams = {
-  loginState?: boolean;
-  user?: User | Record<string, unknown> | null;
-  /** Pushed from the "我的" tab: a back button, and the scanner on the right. */
-  showBackButton?: boolean;
-  [param: string]: unknown;
-};
+import { handOn } from '../../app/navigation';
 
 const NO_ORGANIZATION_MESSAGE = '评课需要您完善基本信息，否则其他老师无法识别您';
 
@@ -42,7 +33,7 @@ type ListState = { rows: EvaluationEntry[]; refreshing: boolean };
  * One list's loads: each shows the pull indicator and replaces the whole list with the reply,
  * so the reply that arrives last is what the page shows.
  */
-function useEntryList(type: 'evaluating' | 'evaluated', props: ScreenProps<EvaluationTabParams>) {
+function useEntryList(type: 'evaluating' | 'evaluated', props: ScreenProps<'EvaluationTab'>) {
   const { navigator } = props;
   const alive = useAlive();
   const [state, setState] = useState<ListState>({ rows: [], refreshing: false });
@@ -66,7 +57,7 @@ function useEntryList(type: 'evaluating' | 'evaluated', props: ScreenProps<Evalu
   return [state, load] as const;
 }
 
-export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
+export function EvaluationTab(props: ScreenProps<'EvaluationTab'>) {
   const { navigator, loginState, showBackButton } = props;
   const alive = useAlive();
   const layout = useWindowDimensions();
@@ -103,7 +94,7 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
     if (next === 1 && evaluatedLoaded.current === 0 && evaluatedRunning.current === 0) void loadEvaluatedCounted();
   };
 
-  const tabParams = ownParams(props);
+  const tabParams = handOn(props);
 
   const checkOrganization = async (open: () => void) => {
     let stored: User | null = null;
@@ -178,7 +169,7 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
             <TabBar
               {...barProps}
               activeColor={Theme.Color.ScrollableTabBar}
-              inactiveColor={Theme.Color.Grey}
+              inactiveColor={Theme.Color.TextMuted}
               indicatorStyle={styles.indicator}
               style={styles.tabBar}
               pressColor="transparent"
@@ -192,7 +183,7 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
   );
 }
 
-function SignedOut({ navigator, top }: { navigator: ScreenProps['navigator']; top: number }) {
+function SignedOut({ navigator, top }: { navigator: Navigator; top: number }) {
   return (
     <View style={[styles.signedOut, { paddingTop: top }]}>
       <Text style={styles.signedOutText}>您还未登录,无法查看评课列表</Text>
@@ -230,19 +221,19 @@ const styles = StyleSheet.create({
   },
   signedOutText: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   signIn: {
-    marginTop: 16,
-    paddingHorizontal: 24,
+    marginTop: Spacing.L,
+    paddingHorizontal: Spacing.Wide,
     height: 40,
     borderRadius: 4,
     justifyContent: 'center',
-    backgroundColor: Theme.Color.Red,
+    backgroundColor: Theme.Color.Urgent,
   },
   signInText: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
 });
 

@@ -7,18 +7,12 @@ import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { serveScannerWasmLocally } from '../../components/scannerWasm';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByQRCode } from '../../services/CourseService';
 import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
-import type { User } from '../../services/types';
+import type { EvaluationEntry } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-
-export type QrScanParams = {
-  refresh_evluations?: () => void;
-  user?: User | Record<string, unknown> | null;
-};
 
 const NO_CAMERA_TEXT = '无法使用相机，请允许Pravel访问相机';
 
@@ -60,7 +54,7 @@ function useCameraState(): [CameraState, () => void] {
   return [state, () => setState('unavailable')];
 }
 
-export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProps<QrScanParams>) {
+export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProps<'QrScanScreen'>) {
   const alive = useAlive();
   const { width, height } = useWindowDimensions();
   const [camera, cameraFailed] = useCameraState();
@@ -91,7 +85,7 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
       expectSuccess(reply, 'error_msg');
       // isScanned stays set: the camera keeps reading while this screen slides away.
       setSpinner(false);
-      navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data, user } });
+      navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data as EvaluationEntry, user } });
     } catch (error) {
       if (alive()) handleError(error, navigator, rearm);
     }
@@ -137,7 +131,7 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: Theme.Color.Black,
+    backgroundColor: Theme.Color.CameraGround,
   },
   guide: {
     position: 'absolute',
@@ -147,31 +141,31 @@ const styles = StyleSheet.create({
   },
   frame: {
     borderWidth: 2,
-    borderColor: Theme.Color.Green,
+    borderColor: Theme.Color.Confirm,
   },
   guideText: {
-    marginTop: 20,
+    marginTop: Spacing.XL,
     fontSize: FontSize.Body,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
   noCamera: {
-    paddingHorizontal: 24,
+    paddingHorizontal: Spacing.Wide,
     fontSize: FontSize.Medium,
     lineHeight: 22,
     textAlign: 'center',
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
   button: {
-    marginTop: 20,
-    paddingHorizontal: 28,
+    marginTop: Spacing.XL,
+    paddingHorizontal: Spacing.XXL,
     height: 44,
     borderRadius: 4,
     justifyContent: 'center',
-    backgroundColor: Theme.Color.Green,
+    backgroundColor: Theme.Color.Confirm,
   },
   buttonText: {
     fontSize: FontSize.Input,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
 });
 

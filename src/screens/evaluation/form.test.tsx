@@ -1,5 +1,6 @@
 // The evaluation form against the real companion server: the standard cache, the saved
 // answers, the completeness check and the save that leads back to a fresh main page.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
@@ -87,6 +88,21 @@ describe('the standard cache', () => {
         `/evaluation/getEvaluationStandardList?version=${first.standard_version}`,
         '/evaluation/getEvaluationStandardList?version=form-test-2',
       ]);
+    } finally {
+      requests.stop();
+    }
+  });
+
+  it('drops an entry that cannot be read and fetches the standard again', async () => {
+    const key = standardKey(first.standard_version);
+    await AsyncStorage.setItem(key, '[{"name": "cut off');
+    const requests = countRequests();
+    try {
+      await openForm(await linkAs(peer, first));
+      await waitFor(() => expect(screen.getByText(standard[0].name)).toBeTruthy());
+      expect(standardRequests(requests.paths)).toHaveLength(1);
+      await waitFor(async () => expect(await LocalStore.getItem(key)).toEqual(standard));
+      expect(shownAlert()).toBeNull();
     } finally {
       requests.stop();
     }

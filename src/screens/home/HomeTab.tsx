@@ -4,22 +4,21 @@ import { TabBar, TabView } from 'react-native-tab-view';
 
 import { MaterialIcons } from '../../components/icons';
 import { afterTransition } from '../../app/afterTransition';
-import type { ScreenProps } from '../../app/types';
+import type { TabProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NAVIGATION_ICON_SIZE, navigationStyles } from '../../components/navigationStyles';
-import { Theme } from '../../core/Theme';
+import { FontSize, Inset, Spacing, Theme } from '../../core/theme';
 import { handleErrorQuiet } from '../../app/ErrorReporter';
 import { getNavigator } from '../../services/NavigatorService';
 import type { SiteSection } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { EmbeddedBrowser, type EmbeddedBrowserHandle } from './EmbeddedBrowser';
-import { FontSize } from '../../components/metrics';
 
 type Section = SiteSection & { canGoBack?: boolean };
 
-export function HomeTab({ navigator }: ScreenProps) {
+export function HomeTab({ navigator }: TabProps) {
   const alive = useAlive();
   const [navigator_list, setNavigatorList] = useState<Section[]>([]);
   const [current_tab, setCurrentTab] = useState(0);
@@ -116,7 +115,7 @@ export function HomeTab({ navigator }: ScreenProps) {
                 contentContainerStyle={styles.tabContent}
                 indicatorStyle={styles.indicator}
                 activeColor={Theme.Color.ScrollableTabBar}
-                inactiveColor={Theme.Color.Black}
+                inactiveColor={Theme.Color.Text}
                 options={Object.fromEntries(routes.map((route) => [route.key, { labelStyle: styles.label }]))}
               />
             )}
@@ -128,8 +127,8 @@ export function HomeTab({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.Color.White },
-  content: { flex: 1, marginBottom: 44 },
+  container: { flex: 1, backgroundColor: Theme.Color.Surface },
+  content: { flex: 1, marginBottom: Inset.HomeFooter },
   tabBar: {
     height: 32,
     backgroundColor: Theme.Color.TabBarBackground,
@@ -137,7 +136,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   tabContent: { alignItems: 'center' },
-  tab: { height: 30, width: 'auto', minHeight: 30, paddingVertical: 0, paddingHorizontal: 12 },
+  tab: { height: 30, width: 'auto', minHeight: 30, paddingVertical: 0, paddingHorizontal: Spacing.M },
   label: { fontSize: FontSize.Input, marginVertical: 0 },
   indicator: { height: 2, bottom: 4, backgroundColor: Theme.Color.ScrollableTabBar },
 });

@@ -7,13 +7,12 @@ import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RightsFooter } from '../../components/RightsFooter';
 import { AppConfig } from '../../core/AppConfig';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { handleError } from '../../app/ErrorReporter';
 import { fetchVersionData } from '../../services/VersionService';
 import { useAlive } from '../../app/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { isScriptLocation } from '../home/safeLocation';
-import { FontSize } from '../../components/metrics';
 
 const logo = require('../../../assets/logo.png');
 
@@ -41,7 +40,7 @@ function versionPlatform(): string {
   return 'android';
 }
 
-export function AboutScreen({ navigator }: ScreenProps) {
+export function AboutScreen({ navigator }: ScreenProps<'AboutScreen'>) {
   const alive = useAlive();
   const { height } = useWindowDimensions();
 
@@ -91,10 +90,10 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
   top: { alignItems: 'center', justifyContent: 'center' },
   logo: { width: 100, height: 100 },
-  version: { marginTop: 10, color: Theme.Color.Grey, fontSize: FontSize.Body },
-  row: { height: 44, backgroundColor: Theme.Color.White, justifyContent: 'center', paddingHorizontal: 16 },
-  firstRow: { marginBottom: 20 },
-  rowText: { fontSize: FontSize.Input, color: Theme.Color.Black },
+  version: { marginTop: Spacing.Cozy, color: Theme.Color.TextMuted, fontSize: FontSize.Body },
+  row: { height: 44, backgroundColor: Theme.Color.Surface, justifyContent: 'center', paddingHorizontal: Spacing.L },
+  firstRow: { marginBottom: Spacing.XL },
+  rowText: { fontSize: FontSize.Input, color: Theme.Color.Text },
 });
 
 export default AboutScreen;

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../app/types';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { Theme } from '../../core/Theme';
+import { FontSize, RowHeight, Spacing, Theme } from '../../core/theme';
 import { editUserInfo } from '../../services/AccountService';
 import { handleError } from '../../app/ErrorReporter';
 import type { User } from '../../services/types';
@@ -13,16 +13,6 @@ import { useAlive } from '../../app/useAlive';
 import { expectSuccess } from '../../services/failures';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
-import { FontSize, RowHeight } from '../../components/metrics';
-
-export type EditUserInfoParams = {
-  title: string;
-  name: string;
-  value?: string | null;
-  tips?: string;
-  updateUserInfo?: () => void;
-  updateMyPageUserInfo?: () => void;
-};
 
 export function EditUserInfoPage({
   navigator,
@@ -32,7 +22,7 @@ export function EditUserInfoPage({
   tips,
   updateUserInfo,
   updateMyPageUserInfo,
-}: ScreenProps<EditUserInfoParams>) {
+}: ScreenProps<'EditUserInfoPage'>) {
   const alive = useAlive();
   const [text, setText] = useState(value ?? '');
   const [changed, setChanged] = useState(false);
@@ -83,10 +73,10 @@ export function EditUserInfoPage({
 }
 
 const styles = StyleSheet.create({
-  fieldBox: { backgroundColor: Theme.Color.White, marginTop: 12, paddingHorizontal: 16 },
-  field: { height: RowHeight.Field, fontSize: FontSize.Input, color: Theme.Color.Black },
-  tips: { color: Theme.Color.Grey, fontSize: FontSize.Small, marginHorizontal: 16, marginTop: 8 },
-  button: { marginHorizontal: 16, marginTop: 30 },
+  fieldBox: { backgroundColor: Theme.Color.Surface, marginTop: Spacing.M, paddingHorizontal: Spacing.L },
+  field: { height: RowHeight.Field, fontSize: FontSize.Input, color: Theme.Color.Text },
+  tips: { color: Theme.Color.TextMuted, fontSize: FontSize.Small, marginHorizontal: Spacing.L, marginTop: Spacing.S },
+  button: { marginHorizontal: Spacing.L, marginTop: Spacing.Wider },
 });
 
 export default EditUserInfoPage;

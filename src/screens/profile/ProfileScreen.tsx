@@ -8,7 +8,7 @@ import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getUserInfo } from '../../services/AccountService';
 import { handleError, handleErrorQuiet } from '../../app/ErrorReporter';
 import type { User } from '../../services/types';
@@ -18,12 +18,6 @@ import { expectSuccess } from '../../services/failures';
 import { AvatarSheet } from './AvatarSheet';
 import { buildAvatarForm, pickAvatar, type AvatarSource } from './avatarPicker';
 import { useStoredUserReread } from './storedUser';
-import { FontSize } from '../../components/metrics';
-
-export type ProfileParams = {
-  user?: User | null;
-  updateUserProfile?: () => void;
-};
 
 /** First three characters, "****", then everything from the eighth character on. */
 export function maskPhone(phone: string | null | undefined): string {
@@ -73,7 +67,7 @@ const FIELD_ROWS: FieldRow[] = [
   },
 ];
 
-export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProps<ProfileParams>) {
+export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProps<'ProfileScreen'>) {
   const alive = useAlive();
   const [held, setHeld] = useState<User | null>(user ?? null);
   const [sheetVisible, setSheetVisible] = useState(false);
@@ -147,10 +141,10 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
                 {held?.avatar ? (
                   <Image source={{ uri: held.avatar }} style={styles.avatar} />
                 ) : (
-                  <Ionicons name="person-circle-outline" size={80} color={Theme.Color.Grey} />
+                  <Ionicons name="person-circle-outline" size={80} color={Theme.Color.TextMuted} />
                 )}
               </Pressable>
-              <MaterialIcons name="chevron-right" size={24} color={Theme.Color.Grey} />
+              <MaterialIcons name="chevron-right" size={24} color={Theme.Color.TextMuted} />
             </View>
           </TouchableOpacity>
           <Divider />
@@ -169,7 +163,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
                   <Text style={styles.value} numberOfLines={1} testID={`profile-${row.name}-value`}>
                     {held?.[row.name] ?? ''}
                   </Text>
-                  <MaterialIcons name="chevron-right" size={24} color={Theme.Color.Grey} />
+                  <MaterialIcons name="chevron-right" size={24} color={Theme.Color.TextMuted} />
                 </View>
               </TouchableOpacity>
             </React.Fragment>
@@ -184,20 +178,20 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
-  group: { backgroundColor: Theme.Color.White, marginTop: 12 },
+  group: { backgroundColor: Theme.Color.Surface, marginTop: Spacing.M },
   row: {
     height: 50,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.L,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
   avatarRow: { height: 100 },
-  label: { fontSize: FontSize.Input, color: Theme.Color.Black },
-  valueBox: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 16 },
-  value: { fontSize: FontSize.Medium, color: Theme.Color.Grey, flexShrink: 1, textAlign: 'right' },
+  label: { fontSize: FontSize.Input, color: Theme.Color.Text },
+  valueBox: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: Spacing.L },
+  value: { fontSize: FontSize.Medium, color: Theme.Color.TextMuted, flexShrink: 1, textAlign: 'right' },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: Theme.Color.Background },
-  hint: { alignSelf: 'flex-end', color: Theme.Color.Grey, fontSize: FontSize.Small, margin: 12 },
+  hint: { alignSelf: 'flex-end', color: Theme.Color.TextMuted, fontSize: FontSize.Small, margin: Spacing.M },
 });
 
 export default ProfileScreen;

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { pruneExpired } from '../src/housekeeping.js';
+import { IDEMPOTENCY_TTL_MS } from '../src/idempotency.js';
+import { makeTestApp, saveCourse, type TestApp, type TestUser } from './helpers.js';
+
+const SAVE = '/api/evaluation/saveEvaluationContent';
+
+describe('a save sent again with its Idempotency-Key', () => {
+  let t: TestApp;
+  let other: FastifyInstance;
+  let owner: TestUser, teacher: TestUser;
+  let course: Record<string, any>;
+  let entryId: string;
+  let items: { _id: string; type: string }[];
+  let keyCounter = 0;
+  const freshKey = () => `key-${process.pid}-${Date.now()}-${(keyCounter += 1)}`;
+
+  before(async () => {
+    t = await makeTestApp();
+    // A second process of the same deployment on the same database.
+    other = await buildApp({ ...t.config });
+    owner = await t.signUpAndSignIn({ realname: '王老师' });
+    teacher = await t.signUpAndSignIn({ realname: '李老师' });
+    course = await saveCourse(t, owner);
+    const linked = await t.post(
+      '/api/course/linkByNumber',
+      { course_number: course.course_number, safety_code: '246810' },
+      { token: teacher.token },
+    );
+    entryId = linked.body.data._id;
+    const standard = await t.get('/api/evaluation/getEvaluationStandardList', {
+      query: { version: course.standard_version },
+      token: teacher.token,
+    });
+    items = standard.body.data.flatMap((c: any) => c.standards);
+  });
+  after(async () => {
+    await other.close();
+    await t.close();
+  });
+
+  const body = (stars: number, text: string) =>
+    JSON.stringify({
+      evaluation_id: entryId,
+      evaluation_content: Object.fromEntries(items.map((i) => [i._id, i.type === 'star' ? stars : text])),
+      standard_version: course.standard_version,
+    });
+  const save = (payload: string, key?: string, user = teacher) =>
+    t.post(SAVE, payload, { token: user.token, headers: key ? { 'idempotency-key': key } : {} });
+  const savedText = async () => {
+    const reply = await t.get(`/api/evaluated/getEvaluatedContent?id=${entryId}`, { token: teacher.token });
+    return reply.body.data[items.find((i) => i.type !== 'star')!._id];
+  };
+
+  it('answers a repeat with the first outcome and does not save again', async () => {
+    const first = freshKey();
+    const a = await save(body(4, '第一次'), first);
+    assert.equal(a.status, 200);
+    assert.deepEqual(a.body, { success: true, msg: '保存成功' });
+    assert.equal((await save(body(3, '第二次'), freshKey())).status, 200);
+    assert.equal(await savedText(), '第二次');
+
+    // The first save comes again (its reply was lost on the way): the answers stay the later ones.
+    const again = await save(body(4, '第一次'), first);
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body, a.body);
+    assert.equal(await savedText(), '第二次');
+  });
+
+  it('keeps a refusal as the outcome too', async () => {
+    const key = freshKey();
+    const wrongVersion = JSON.stringify({ evaluation_id: entryId, evaluation_content: {}, standard_version: 'x9' });
+    const a = await save(wrongVersion, key);
+    assert.equal(a.status, 400);
+    const b = await save(wrongVersion, key);
+    assert.equal(b.status, 400);
+    assert.deepEqual(b.body, a.body);
+  });
+
+  it('refuses a malformed key, and a key reused for another request', async () => {
+    for (const key of ['short', 'has space in it', 'x'.repeat(101)]) {
+      const reply = await save(body(5, '好'), key);
+      assert.equal(reply.status, 400, key);
+      assert.equal(reply.body.success, false);
+    }
+    const key = freshKey();
+    assert.equal((await save(body(5, '好'), key)).status, 200);
+    const reused = await save(body(2, '差'), key);
+    assert.equal(reused.status, 422);
+    assert.equal(reused.body.error_msg, 'Idempotency-Key 已用于另一个请求');
+    assert.equal(await savedText(), '好');
+  });
+
+  it('keeps keys per user: the same key of another user is a request of its own', async () => {
+    const key = freshKey();
+    assert.equal((await save(body(5, '甲'), key)).status, 200);
+    // The owner cannot save this entry: a refusal of its own, not the teacher's success.
+    const theirs = await save(body(5, '甲'), key, owner);
+    assert.equal(theirs.status, 403);
+  });
+
+  it('saves once when repeats arrive together at two processes', async () => {
+    const key = freshKey();
+    const payload = body(1, '同时');
+    const onOther = () =>
+      other.inject({
+        method: 'POST',
+        url: SAVE,
+        payload,
+        headers: { authorization: teacher.token, 'content-type': 'application/json', 'idempotency-key': key },
+      });
+    const replies = await Promise.all([save(payload, key), onOther(), save(payload, key), onOther()]);
+    for (const r of replies) {
+      const status = 'status' in r ? r.status : r.statusCode;
+      const sent = 'status' in r ? r.body : JSON.parse(r.body);
+      assert.equal(status, 200);
+      assert.deepEqual(sent, { success: true, msg: '保存成功' });
+    }
+    const rows = await t.app.db.selectFrom('idempotency_keys').selectAll().where('key', '=', key).execute();
+    assert.equal(rows.length, 1);
+  });
+
+  it('forgets a key after a day', async () => {
+    const key = freshKey();
+    assert.equal((await save(body(5, '昨天'), key)).status, 200);
+    assert.equal((await save(body(4, '今天'), freshKey())).status, 200);
+    await pruneExpired(t.app.db, Date.now() + IDEMPOTENCY_TTL_MS + 1);
+    // Past its day the key is new again: the save runs.
+    assert.equal((await save(body(5, '昨天'), key)).status, 200);
+    assert.equal(await savedText(), '昨天');
+  });
+});
