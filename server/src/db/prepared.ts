@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import { changeStamp } from './database.js';
 import type { Database } from './schema.js';
+import { countCache } from '../metrics.js';
 
 type Db = Kysely<Database>;
 
@@ -49,6 +50,7 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
     if (!byValues) kept.set(db, (byValues = new Map()));
     const key = JSON.stringify(parameters);
     const hit = byValues.get(key);
+    countCache('rows', hit?.stamp === stamp);
     if (hit?.stamp === stamp) return hit.rows;
     const rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
     byValues.delete(key);

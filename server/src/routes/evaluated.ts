@@ -8,6 +8,7 @@ import { AnalysisReply, Answers, EvaluatorEntry, ExportLink, FilledCatalog, repl
 import { ownerAnalysis } from '../evaluations/selfRating.js';
 import { contentWithStandard, courseEntries, EvalTexts, ownContent, ownCourse } from '../evaluations/entries.js';
 import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../evaluations/export.js';
+import { countCache } from '../metrics.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const KEPT_ANALYSES = 100;
@@ -74,6 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // Taken before anything is read: a change committed meanwhile makes the next request read again.
       const stamp = changeStamp(app.db);
       const kept = stamp === undefined ? undefined : sentAnalyses.get(courseId);
+      countCache('analysis', kept?.stamp === stamp && stamp !== undefined);
       if (kept && kept.stamp === stamp) {
         await ownCourse(app.db, courseId, user.id);
         return reply.type(JSON_TYPE).send(kept.body as never);

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { CURRENT_STANDARD_VERSION, currentStandardVersion, setSetting } from '../db/settings.js';
 import type { StandardCatalog, StandardDefinition } from './types.js';
 import { StandardFileError, standardItems } from './validate.js';
+import { countCache } from '../metrics.js';
 
 // Versions never change once installed, so their parsed form can be kept.
 const cache = new WeakMap<object, Map<string, StandardCatalog[]>>();
@@ -12,6 +13,7 @@ export async function getStandard(db: Kysely<Database>, version: string): Promis
   let byVersion = cache.get(db);
   if (!byVersion) cache.set(db, (byVersion = new Map()));
   const hit = byVersion.get(version);
+  countCache('standards', hit !== undefined);
   if (hit) return hit;
   const row = await db
     .selectFrom('standard_versions')
