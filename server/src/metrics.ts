@@ -2,9 +2,11 @@
 // loop, and in the supervisor the workers. Off, every count here is a no-op.
 import cluster from 'node:cluster';
 import client from 'prom-client';
+import type { CacheStats } from './db/cache.js';
 
 let on = false;
 let made: ReturnType<typeof makeProcessMetrics> | undefined;
+let cacheSource: (() => Record<string, CacheStats>) | undefined;
 
 function makeProcessMetrics() {
   client.collectDefaultMetrics({ prefix: 'pravel_' });
@@ -29,12 +31,31 @@ function makeProcessMetrics() {
       name: 'pravel_cache_lookups_total',
       help: 'Lookups in the server caches, by cache and outcome (hit or miss)',
       labelNames: ['cache', 'outcome'] as const,
+      // The caches count for themselves; their counts are read at each scrape.
+      collect() {
+        if (!cacheSource) return;
+        this.reset();
+        for (const [cache, stats] of Object.entries(cacheSource())) {
+          this.inc({ cache, outcome: 'hit' }, stats.hits);
+          this.inc({ cache, outcome: 'miss' }, stats.misses);
+        }
+      },
+    }),
+    cacheBytes: new client.Gauge({
+      name: 'pravel_cache_bytes',
+      help: 'Bytes kept in the server caches, by cache',
+      labelNames: ['cache'] as const,
+      collect() {
+        if (!cacheSource) return;
+        for (const [cache, stats] of Object.entries(cacheSource())) this.set({ cache }, stats.bytes);
+      },
     }),
   };
 }
 
 /** Starts counting in this process; counting stays on for the life of the process. */
-export function enableMetrics(): void {
+export function enableMetrics(caches: () => Record<string, CacheStats>): void {
+  cacheSource = caches;
   if (on) return;
   on = true;
   made = makeProcessMetrics();
@@ -51,11 +72,6 @@ export function countRequest(method: string, route: string, status: number, seco
 
 export function countQuery(ms: number): void {
   made?.queries.observe(ms / 1000);
-}
-
-/** A lookup in one of the caches; `cache` names which. */
-export function countCache(cache: string, hit: boolean): void {
-  if (on) made?.cache.inc({ cache, outcome: hit ? 'hit' : 'miss' });
 }
 
 // The supervisor's own counts, added to the sum of its workers'.

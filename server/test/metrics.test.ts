@@ -49,11 +49,15 @@ describe('metrics', () => {
       assert.equal(sample(text, `pravel_http_request_duration_seconds_count{${route},status="200"}`), 3);
       assert.equal(sample(text, `pravel_http_request_duration_seconds_bucket{le="+Inf",${route},status="200"}`), 3);
       assert.ok(sample(text, 'pravel_db_query_duration_seconds_count')! > 5);
-      if (t.app.engine === 'sqlite') {
-        // The second first page comes from the kept rows.
-        assert.ok(sample(text, 'pravel_cache_lookups_total{cache="rows",outcome="hit"}')! >= 1, text);
-        assert.ok(sample(text, 'pravel_cache_lookups_total{cache="rows",outcome="miss"}')! >= 1);
-      }
+      // The second first page comes from a cache.
+      const lookups = (outcome: string) =>
+        text
+          .split('\n')
+          .filter((l) => l.startsWith('pravel_cache_lookups_total{') && l.includes(`outcome="${outcome}"`))
+          .reduce((sum, l) => sum + Number(l.split(' ').pop()), 0);
+      assert.ok(lookups('hit') >= 1, text);
+      assert.ok(lookups('miss') >= 1);
+      assert.match(text, /^pravel_cache_bytes\{cache="[^"]+"\} \d+$/m);
       assert.ok(sample(text, 'pravel_nodejs_eventloop_lag_p99_seconds') !== undefined);
       assert.equal(sample(text, 'pravel_workers'), 1);
       assert.equal(sample(text, 'pravel_worker_restarts_total'), 0);
