@@ -18,14 +18,27 @@ describe('star spread bar', () => {
     // 1 star: 0, 2 stars: 1, 3 stars: 0, 4 stars: 1, 5 stars: 3
     render(<StarSpreadBar counts={[0, 1, 0, 1, 3]} />);
     expect(parts()).toEqual([
-      [5, 3, Theme.Color.Green],
-      [4, 1, Theme.Color.LightBlue],
-      [3, 0, Theme.Color.Yellow],
-      [2, 1, Theme.Color.LightRed],
-      [1, 0, Theme.Color.Red],
+      [5, 3, Theme.Color.Spread5],
+      [4, 1, Theme.Color.Spread4],
+      [3, 0, Theme.Color.Spread3],
+      [2, 1, Theme.Color.Spread2],
+      [1, 0, Theme.Color.Spread1],
     ]);
     const bar = screen.getByRole('img');
     expect(bar.props.accessibilityLabel).toBe('5星 3人，4星 1人，3星 0人，2星 1人，1星 0人');
+    // The same counts are on screen, hidden from screen readers, which read the bar.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('star-spread-counts')).toBeNull();
+    expect(screen.getByTestId('star-spread-counts', hidden).props['aria-hidden']).toBe(true);
+    expect(screen.getAllByText(/^\d星 \d+人$/, hidden).map((t) => t.props.children)).toEqual([
+      '5星 3人',
+      '4星 1人',
+      '3星 0人',
+      '2星 1人',
+      '1星 0人',
+    ]);
+    // None of the parts is drawn in the stars' colour.
+    expect(parts().map(([, , color]) => color)).not.toContain(Theme.Color.Yellow);
   });
 
   it.each([[undefined], [[]], [['x', -2, null]]])('draws nothing but the track for %p', (counts) => {

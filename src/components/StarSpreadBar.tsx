@@ -1,15 +1,16 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Theme, type ThemeColorName } from '../core/Theme';
+import { FontSize, Spacing } from './metrics';
 
 // From 5 stars down to 1, as the bar is drawn and read.
 const PARTS: { stars: number; color: ThemeColorName }[] = [
-  { stars: 5, color: 'Green' },
-  { stars: 4, color: 'LightBlue' },
-  { stars: 3, color: 'Yellow' },
-  { stars: 2, color: 'LightRed' },
-  { stars: 1, color: 'Red' },
+  { stars: 5, color: 'Spread5' },
+  { stars: 4, color: 'Spread4' },
+  { stars: 3, color: 'Spread3' },
+  { stars: 2, color: 'Spread2' },
+  { stars: 1, color: 'Spread1' },
 ];
 
 /** counts[0] is the number of 1-star answers … counts[4] of 5 stars; anything else counts 0. */
@@ -28,30 +29,65 @@ export type StarSpreadBarProps = {
   counts: unknown;
 };
 
-/** A thin bar of five parts, each as long as its share of the answers; read out as one text. */
+/**
+ * A thin bar of five parts, each as long as its share of the answers, and beneath it the count of
+ * each level, each after a mark of its part's colour. Read out as one text, the bar's.
+ */
 export function StarSpreadBar({ counts }: StarSpreadBarProps) {
   return (
-    <View style={styles.bar} accessible role="img" accessibilityLabel={spreadLabel(counts)} testID="star-spread">
-      {PARTS.map((p) => (
-        <View
-          key={p.stars}
-          testID={`star-spread-${p.stars}`}
-          style={{ flexGrow: countOf(counts, p.stars), backgroundColor: Theme.Color[p.color] }}
-        />
-      ))}
+    <View style={styles.spread}>
+      <View style={styles.bar} accessible role="img" accessibilityLabel={spreadLabel(counts)} testID="star-spread">
+        {PARTS.map((p) => (
+          <View
+            key={p.stars}
+            testID={`star-spread-${p.stars}`}
+            style={{ flexGrow: countOf(counts, p.stars), backgroundColor: Theme.Color[p.color] }}
+          />
+        ))}
+      </View>
+      <View style={styles.levels} aria-hidden testID="star-spread-counts">
+        {PARTS.map((p) => (
+          <View key={p.stars} style={styles.level}>
+            <View style={[styles.mark, { backgroundColor: Theme.Color[p.color] }]} />
+            <Text style={styles.levelText}>{`${p.stars}星 ${countOf(counts, p.stars)}人`}</Text>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  spread: {
+    marginHorizontal: Spacing.L,
+    marginBottom: Spacing.M,
+  },
   bar: {
     flexDirection: 'row',
     height: 6,
     borderRadius: 3,
     overflow: 'hidden',
-    marginHorizontal: 16,
-    marginBottom: 10,
     backgroundColor: Theme.Color.Background,
+  },
+  levels: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginTop: Spacing.S,
+  },
+  level: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: Spacing.M,
+  },
+  mark: {
+    width: Spacing.S,
+    height: Spacing.S,
+    borderRadius: Spacing.XS,
+    marginRight: Spacing.XS,
+  },
+  levelText: {
+    fontSize: FontSize.Tiny,
+    color: Theme.Color.Grey,
   },
 });
 

@@ -39,6 +39,17 @@ const DEFAULT_COLORS = {
   PhotoGround: '#000000',
   /** Around the app's column in a browser window wider than a phone. */
   WebGround: '#dfe1e3',
+  /**
+   * The parts of an analysis's spread, from 5 stars to 1: shades of one blue-violet, darkest for
+   * the most stars, so that no part looks like a star of the rating (yellow) or a warning (red).
+   */
+  Spread5: '#283593',
+  Spread4: '#3f51b5',
+  Spread3: '#7986cb',
+  Spread2: '#a4acdc',
+  Spread1: '#cfd3ee',
+  /** The owner's own rating beside the colleagues' mean. */
+  SelfRating: '#00796b',
 };
 
 export type ThemeColorName = keyof typeof DEFAULT_COLORS;

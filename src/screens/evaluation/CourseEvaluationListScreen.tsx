@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useOpeningLoad } from '../../app/screenRequests';
+import { useLoad, useOpeningLoad } from '../../app/screenRequests';
+import { useLiveReload } from '../../app/useLiveReload';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { EmptyView } from '../../components/EmptyView';
@@ -10,7 +11,7 @@ import { RoundAvatar } from '../../components/RoundAvatar';
 import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import { fetchEvaluatedList } from '../../services/EvaluationService';
-import type { Course, EvaluatorEntry } from '../../services/types';
+import type { Course, Envelope, EvaluatorEntry } from '../../services/types';
 
 export type CourseEvaluationListParams = {
   course: Course;
@@ -18,8 +19,12 @@ export type CourseEvaluationListParams = {
 };
 
 export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<CourseEvaluationListParams>) {
-  // Later loads come from a pull.
-  const { reply, busy, ready, reload } = useOpeningLoad(fetchEvaluatedList, { navigator, args: [course?._id] });
+  const [reply, setReply] = useState<Envelope<EvaluatorEntry[]>>();
+  const args: [string] = [course?._id];
+  // Later loads come from a pull, and from colleagues' saves while the list is shown (those without an alert).
+  const { busy, ready, reload } = useOpeningLoad(fetchEvaluatedList, { navigator, args, onSuccess: setReply });
+  const live = useLoad(fetchEvaluatedList, { navigator, args, quiet: true, onSuccess: setReply });
+  useLiveReload(course?._id, live.reload, () => busy || ready);
   const rows = Array.isArray(reply?.data) ? reply.data : [];
 
   const open = (entry: EvaluatorEntry) => {

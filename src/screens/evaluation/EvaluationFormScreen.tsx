@@ -16,7 +16,12 @@ import { StarRatingInput } from '../../components/StarRatingInput';
 import { Ionicons } from '../../components/icons';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../app/ErrorReporter';
-import { fetchEvaluatedContent, saveEvaluation } from '../../services/EvaluationService';
+import {
+  fetchEvaluatedContent,
+  getSelfEvaluation,
+  saveEvaluation,
+  saveSelfEvaluation,
+} from '../../services/EvaluationService';
 import { expectSuccess } from '../../services/failures';
 import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
@@ -30,6 +35,8 @@ export type EvaluationFormParams = {
   course: EvaluationEntry;
   user?: User | Record<string, unknown> | null;
   refresh_evluations?: () => void;
+  /** The owner rates their own course (`course._id` is then the course's): own load and save, back to the analysis after. */
+  selfRating?: boolean;
   [param: string]: unknown;
 };
 
@@ -52,10 +59,38 @@ export function saveBody(entry: EvaluationEntry, content: EvaluationContent): st
   });
 }
 
-export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<EvaluationFormParams>) {
+/** Where the answers come from and go to: the user's evaluation entry, or the owner's self-rating. */
+function answersOf(entry: EvaluationEntry, selfRating: boolean) {
+  return selfRating
+    ? {
+        load: async () => expectSuccess(await getSelfEvaluation(entry.course?._id), 'msg'),
+        save: async (content: EvaluationContent) =>
+          expectSuccess(
+            await saveSelfEvaluation({
+              course_id: entry.course?._id,
+              evaluation_content: content,
+              standard_version: entry.course?.standard_version,
+            }),
+            'msg',
+          ),
+      }
+    : {
+        load: async () => expectSuccess(await fetchEvaluatedContent(entry._id), 'error_msg'),
+        save: async (content: EvaluationContent) =>
+          expectSuccess(await saveEvaluation(saveBody(entry, content)), 'msg'),
+      };
+}
+
+export function EvaluationFormScreen({
+  navigator,
+  course: entry,
+  user,
+  selfRating = false,
+}: ScreenProps<EvaluationFormParams>) {
   const alive = useAlive();
   const course = entry?.course;
-  const evaluated = entry?.type === 'evaluated';
+  const evaluated = selfRating || entry?.type === 'evaluated';
+  const answers = answersOf(entry, selfRating);
   const [standard, setStandard] = useState<StandardCatalog[]>([]);
   const [content, setContent] = useState<EvaluationContent>({});
   // A pending entry has no answers to wait for.
@@ -69,9 +104,9 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
         .then((list) => alive() && setStandard(list))
         .catch((error) => alive() && handleError(error, navigator));
       if (!evaluated) return;
-      fetchEvaluatedContent(entry._id)
+      answers
+        .load()
         .then((reply) => {
-          expectSuccess(reply, 'error_msg');
           if (!alive()) return;
           if (reply.data && typeof reply.data === 'object') setContent(reply.data);
           setSpinner(false);
@@ -91,10 +126,12 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
     }
     setSpinner(true);
     try {
-      expectSuccess(await saveEvaluation(saveBody(entry, content)), 'msg');
+      await answers.save(content);
       if (!alive()) return;
       setSpinner(false);
-      resetToMain(navigator, { user: user ?? null, selectedTab: FLAG_TAB.flag_evaluation_tab });
+      // The analysis below hears of the self-rating and shows it.
+      if (selfRating) navigator.pop();
+      else resetToMain(navigator, { user: user ?? null, selectedTab: FLAG_TAB.flag_evaluation_tab });
     } catch (error) {
       if (alive()) handleError(error, navigator, () => alive() && setSpinner(false));
     }
@@ -103,7 +140,7 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
   return (
     <View style={styles.page}>
       <NavigationBar
-        title="评价该课程"
+        title={selfRating ? '自评' : '评价该课程'}
         leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
         rightButton={<NavTextButton title="保存" side="right" onPress={save} testID="form-save" />}
       />
