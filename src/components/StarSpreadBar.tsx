@@ -1,16 +1,15 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Theme, type ThemeColorName } from '../core/Theme';
-import { FontSize, Spacing } from './metrics';
+import { FontSize, Spacing, Theme, type ThemeColorName } from '../core/theme';
 
 // From 5 stars down to 1, as the bar is drawn and read.
 const PARTS: { stars: number; color: ThemeColorName }[] = [
-  { stars: 5, color: 'Spread5' },
-  { stars: 4, color: 'Spread4' },
-  { stars: 3, color: 'Spread3' },
-  { stars: 2, color: 'Spread2' },
-  { stars: 1, color: 'Spread1' },
+  { stars: 5, color: 'RatingFive' },
+  { stars: 4, color: 'RatingFour' },
+  { stars: 3, color: 'RatingThree' },
+  { stars: 2, color: 'RatingTwo' },
+  { stars: 1, color: 'RatingOne' },
 ];
 
 /** counts[0] is the number of 1-star answers … counts[4] of 5 stars; anything else counts 0. */
@@ -31,7 +30,7 @@ export type StarSpreadBarProps = {
 
 /**
  * A thin bar of five parts, each as long as its share of the answers, and beneath it the count of
- * each level, each after a mark of its part's colour. Read out as one text, the bar's.
+ * each level after a mark of its part's colour. Read out as one text, the bar's.
  */
 export function StarSpreadBar({ counts }: StarSpreadBarProps) {
   return (
@@ -60,7 +59,7 @@ export function StarSpreadBar({ counts }: StarSpreadBarProps) {
 const styles = StyleSheet.create({
   spread: {
     marginHorizontal: Spacing.L,
-    marginBottom: Spacing.M,
+    marginBottom: Spacing.Cozy,
   },
   bar: {
     flexDirection: 'row',
@@ -72,7 +71,7 @@ const styles = StyleSheet.create({
   levels: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    marginTop: Spacing.S,
+    marginTop: Spacing.Snug,
   },
   level: {
     flexDirection: 'row',
@@ -87,7 +86,7 @@ const styles = StyleSheet.create({
   },
   levelText: {
     fontSize: FontSize.Tiny,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

@@ -3,8 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { StarRatingDisplay } from '../../components/StarRatingDisplay';
 import { StarSpreadBar } from '../../components/StarSpreadBar';
-import { FontSize, Spacing } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import type { FilledItem } from '../../services/types';
 import { StarItemFrame } from './FilledItems';
 
@@ -65,7 +64,7 @@ const styles = StyleSheet.create({
     marginLeft: Spacing.S,
     fontSize: FontSize.Medium,
     fontWeight: '500',
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   self: {
     marginBottom: Spacing.S,

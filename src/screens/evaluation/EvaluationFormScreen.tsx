@@ -1,9 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { afterTransition } from '../../app/afterTransition';
 import { resetToMain } from '../../app/navigation';
 import { FLAG_TAB } from '../../app/tabFlags';
+import { useAction, useOpeningLoad } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
@@ -14,31 +14,19 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
 import { StarRatingInput } from '../../components/StarRatingInput';
 import { Ionicons } from '../../components/icons';
-import { Theme } from '../../core/Theme';
-import { handleError } from '../../app/ErrorReporter';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import {
   fetchEvaluatedContent,
   getSelfEvaluation,
   saveEvaluation,
   saveSelfEvaluation,
 } from '../../services/EvaluationService';
-import { expectSuccess } from '../../services/failures';
-import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '../../services/types';
-import { useAlive } from '../../app/useAlive';
+import { operation } from '../../services/operation';
+import type { EvaluationContent, EvaluationEntry, StandardCatalog } from '../../services/types';
 import { webInput } from '../../components/webInput';
-import { FontSize } from '../../components/metrics';
 import { CourseHeader } from './CourseHeader';
 import { CatalogSection, StarItemFrame, TextItemFrame } from './FilledItems';
 import { loadStandard } from './standardCache';
-
-export type EvaluationFormParams = {
-  course: EvaluationEntry;
-  user?: User | Record<string, unknown> | null;
-  refresh_evluations?: () => void;
-  /** The owner rates their own course (`course._id` is then the course's): own load and save, back to the analysis after. */
-  selfRating?: boolean;
-  [param: string]: unknown;
-};
 
 /** Every item of the standard on screen needs an answer that is neither 0 nor the empty text. */
 export function isComplete(standard: StandardCatalog[], content: EvaluationContent): boolean {
@@ -59,82 +47,64 @@ export function saveBody(entry: EvaluationEntry, content: EvaluationContent): st
   });
 }
 
-/** Where the answers come from and go to: the user's evaluation entry, or the owner's self-rating. */
-function answersOf(entry: EvaluationEntry, selfRating: boolean) {
-  return selfRating
-    ? {
-        load: async () => expectSuccess(await getSelfEvaluation(entry.course?._id), 'msg'),
-        save: async (content: EvaluationContent) =>
-          expectSuccess(
-            await saveSelfEvaluation({
-              course_id: entry.course?._id,
-              evaluation_content: content,
-              standard_version: entry.course?.standard_version,
-            }),
-            'msg',
-          ),
-      }
-    : {
-        load: async () => expectSuccess(await fetchEvaluatedContent(entry._id), 'error_msg'),
-        save: async (content: EvaluationContent) =>
-          expectSuccess(await saveEvaluation(saveBody(entry, content)), 'msg'),
-      };
-}
+// The user's own evaluation entry, or the owner's self-rating of `entry.course`.
+const loadAnswers = {
+  entry: operation('error_msg', (entry: EvaluationEntry) => fetchEvaluatedContent(entry?._id)),
+  self: operation('msg', (entry: EvaluationEntry) => getSelfEvaluation(entry?.course?._id)),
+};
+const saveAnswers = {
+  entry: operation('msg', (entry: EvaluationEntry, content: EvaluationContent) =>
+    saveEvaluation(saveBody(entry, content)),
+  ),
+  self: operation('msg', (entry: EvaluationEntry, content: EvaluationContent) =>
+    saveSelfEvaluation({
+      course_id: entry.course?._id,
+      evaluation_content: content,
+      standard_version: entry.course?.standard_version,
+    }),
+  ),
+};
 
 export function EvaluationFormScreen({
   navigator,
   course: entry,
   user,
   selfRating = false,
-}: ScreenProps<EvaluationFormParams>) {
-  const alive = useAlive();
+}: ScreenProps<'EvaluationFormScreen'>) {
   const course = entry?.course;
   const evaluated = selfRating || entry?.type === 'evaluated';
-  const answers = answersOf(entry, selfRating);
-  const [standard, setStandard] = useState<StandardCatalog[]>([]);
   const [content, setContent] = useState<EvaluationContent>({});
-  // A pending entry has no answers to wait for.
-  const [spinner, setSpinner] = useState(evaluated);
   const [modalVisible, setModalVisible] = useState(false);
 
-  useEffect(() => {
-    afterTransition().then(() => {
-      if (!alive()) return;
-      loadStandard(course?.standard_version)
-        .then((list) => alive() && setStandard(list))
-        .catch((error) => alive() && handleError(error, navigator));
-      if (!evaluated) return;
-      answers
-        .load()
-        .then((reply) => {
-          if (!alive()) return;
-          if (reply.data && typeof reply.data === 'object') setContent(reply.data);
-          setSpinner(false);
-        })
-        .catch((error) => alive() && handleError(error, navigator, () => alive() && setSpinner(false)));
-    });
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const standardLoad = useOpeningLoad(loadStandard, { navigator, args: [course?.standard_version] });
+  const standard = standardLoad.reply ?? [];
+  // A pending entry has no answers to wait for.
+  const mode = selfRating ? 'self' : 'entry';
+  const contentLoad = useOpeningLoad(loadAnswers[mode], {
+    navigator,
+    args: [entry],
+    when: evaluated,
+    onSuccess: (reply) => {
+      if (reply.data && typeof reply.data === 'object') setContent(reply.data);
+    },
+  });
 
   const answer = (id: string, value: number | string) => setContent((held) => ({ ...held, [id]: value }));
 
-  const save = async () => {
+  const saving = useAction(saveAnswers[mode], {
+    navigator,
+    // Back to the analysis, which hears of the self-rating and shows it.
+    onSuccess: () =>
+      selfRating
+        ? navigator.pop()
+        : resetToMain(navigator, { user: user ?? null, selectedTab: FLAG_TAB.flag_evaluation_tab }),
+  });
+  const save = () => {
     if (!isComplete(standard, content)) {
       showAlert('提示', '请完成所有评价后再试', [{ text: '确定' }]);
       return;
     }
-    setSpinner(true);
-    try {
-      await answers.save(content);
-      if (!alive()) return;
-      setSpinner(false);
-      // The analysis below hears of the self-rating and shows it.
-      if (selfRating) navigator.pop();
-      else resetToMain(navigator, { user: user ?? null, selectedTab: FLAG_TAB.flag_evaluation_tab });
-    } catch (error) {
-      if (alive()) handleError(error, navigator, () => alive() && setSpinner(false));
-    }
+    void saving.run(entry, content);
   };
 
   return (
@@ -155,7 +125,7 @@ export function EvaluationFormScreen({
               hitSlop={8}
               testID="form-qr"
             >
-              <Ionicons name="qr-code-outline" size={28} color={Theme.Color.Blue} />
+              <Ionicons name="qr-code-outline" size={28} color={Theme.Color.Link} />
             </Pressable>
           }
         />
@@ -218,7 +188,7 @@ export function EvaluationFormScreen({
         subtitle={`讲课人:${course?.user?.realname ?? ''}`}
         safety_code={course?.safety_code}
       />
-      <LoadingOverlay visible={spinner} />
+      <LoadingOverlay visible={(evaluated && !contentLoad.ready) || saving.busy} />
     </View>
   );
 }
@@ -229,24 +199,24 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Background,
   },
   course: {
-    backgroundColor: Theme.Color.White,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    backgroundColor: Theme.Color.Surface,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.Cozy,
   },
   courseLine: {
     fontSize: FontSize.Body,
     lineHeight: 22,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   label: {
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   textInput: {
-    marginTop: 8,
+    marginTop: Spacing.S,
     height: 120,
-    padding: 8,
+    padding: Spacing.S,
     fontSize: FontSize.Body,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
     borderWidth: 1,
     borderColor: Theme.Color.Divider,
     borderRadius: 4,
