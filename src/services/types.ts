@@ -80,8 +80,9 @@ export type Envelope<T = unknown> = { success: boolean; data?: T } & Messages;
 /** The sign-in reply (`user` and `token` only when it succeeded). */
 export type SignInReply = Envelope<unknown> & Partial<Omit<Static<typeof Wire.SignInReply>, 'success'>>;
 
-/** The analysis reply carries the number of evaluators beside `data`. */
-export type AnalysisReply = Envelope<FilledCatalog[]> & Partial<Pick<Static<typeof Wire.AnalysisReply>, 'count'>>;
+/** The analysis reply carries the number of evaluators (and the self-rating's gap) beside `data`. */
+export type AnalysisReply = Envelope<FilledCatalog[]> &
+  Partial<Omit<Static<typeof Wire.AnalysisReply>, 'success' | 'data' | keyof Messages>>;
 
 /** A download of a course's evaluations: a path below the API, good until `expires_at` (ms). */
 export type ExportLink = Static<typeof Wire.ExportLink>;
