@@ -15,7 +15,13 @@ import { NavTextButton } from '../../components/NavButtons';
 import { StarRatingInput } from '../../components/StarRatingInput';
 import { Ionicons } from '../../components/icons';
 import { FontSize, Spacing, Theme } from '../../core/theme';
-import { fetchEvaluatedContent, saveEvaluation } from '../../services/EvaluationService';
+import {
+  fetchEvaluatedContent,
+  getSelfEvaluation,
+  saveEvaluation,
+  saveSelfEvaluation,
+} from '../../services/EvaluationService';
+import { operation } from '../../services/operation';
 import type { EvaluationContent, EvaluationEntry, StandardCatalog } from '../../services/types';
 import { webInput } from '../../components/webInput';
 import { CourseHeader } from './CourseHeader';
@@ -41,18 +47,42 @@ export function saveBody(entry: EvaluationEntry, content: EvaluationContent): st
   });
 }
 
-export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<'EvaluationFormScreen'>) {
+// The user's own evaluation entry, or the owner's self-rating of `entry.course`.
+const loadAnswers = {
+  entry: operation('error_msg', (entry: EvaluationEntry) => fetchEvaluatedContent(entry?._id)),
+  self: operation('msg', (entry: EvaluationEntry) => getSelfEvaluation(entry?.course?._id)),
+};
+const saveAnswers = {
+  entry: operation('msg', (entry: EvaluationEntry, content: EvaluationContent) =>
+    saveEvaluation(saveBody(entry, content)),
+  ),
+  self: operation('msg', (entry: EvaluationEntry, content: EvaluationContent) =>
+    saveSelfEvaluation({
+      course_id: entry.course?._id,
+      evaluation_content: content,
+      standard_version: entry.course?.standard_version,
+    }),
+  ),
+};
+
+export function EvaluationFormScreen({
+  navigator,
+  course: entry,
+  user,
+  selfRating = false,
+}: ScreenProps<'EvaluationFormScreen'>) {
   const course = entry?.course;
-  const evaluated = entry?.type === 'evaluated';
+  const evaluated = selfRating || entry?.type === 'evaluated';
   const [content, setContent] = useState<EvaluationContent>({});
   const [modalVisible, setModalVisible] = useState(false);
 
   const standardLoad = useOpeningLoad(loadStandard, { navigator, args: [course?.standard_version] });
   const standard = standardLoad.reply ?? [];
   // A pending entry has no answers to wait for.
-  const contentLoad = useOpeningLoad(fetchEvaluatedContent, {
+  const mode = selfRating ? 'self' : 'entry';
+  const contentLoad = useOpeningLoad(loadAnswers[mode], {
     navigator,
-    args: [entry?._id],
+    args: [entry],
     when: evaluated,
     onSuccess: (reply) => {
       if (reply.data && typeof reply.data === 'object') setContent(reply.data);
@@ -61,22 +91,26 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
 
   const answer = (id: string, value: number | string) => setContent((held) => ({ ...held, [id]: value }));
 
-  const saving = useAction(saveEvaluation, {
+  const saving = useAction(saveAnswers[mode], {
     navigator,
-    onSuccess: () => resetToMain(navigator, { user: user ?? null, selectedTab: FLAG_TAB.flag_evaluation_tab }),
+    // Back to the analysis, which hears of the self-rating and shows it.
+    onSuccess: () =>
+      selfRating
+        ? navigator.pop()
+        : resetToMain(navigator, { user: user ?? null, selectedTab: FLAG_TAB.flag_evaluation_tab }),
   });
   const save = () => {
     if (!isComplete(standard, content)) {
       showAlert('提示', '请完成所有评价后再试', [{ text: '确定' }]);
       return;
     }
-    void saving.run(saveBody(entry, content));
+    void saving.run(entry, content);
   };
 
   return (
     <View style={styles.page}>
       <NavigationBar
-        title="评价该课程"
+        title={selfRating ? '自评' : '评价该课程'}
         leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
         rightButton={<NavTextButton title="保存" side="right" onPress={save} testID="form-save" />}
       />
