@@ -4,8 +4,13 @@
 #   .ci/postgres.sh run CMD [ARGS...]  start it, run CMD with DATABASE_URL set, stop it; exits with CMD's code
 #   .ci/postgres.sh start              start it and print DATABASE_URL=... and PRAVEL_PG_DIR=...
 #   .ci/postgres.sh stop [DIR]         stop the one in DIR (default $PRAVEL_PG_DIR) and remove its folder
+#   .ci/postgres.sh pause DIR          stop the one in DIR, keeping its data (an outage)
+#   .ci/postgres.sh resume DIR         start it again on the same port with the same settings
 #   source .ci/postgres.sh             start it and export DATABASE_URL and PRAVEL_PG_DIR;
 #                                      call `pravel_pg_stop` when done
+#
+# It skips syncing to disk (fast, for tests that do not crash it); PRAVEL_PG_DURABLE=1 starts it with
+# fsync and synchronous commits on, as a real server runs, for tests of what survives a crash.
 #
 # initdb and pg_ctl refuse root, so as root they run as the postgres user.
 
@@ -42,12 +47,26 @@ pravel_pg_start() {
     --auth-local=trust --auth-host=scram-sha-256 --no-sync -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 \
     || { cat "$dir/initdb.log" >&2; return 1; }
   rm -f "$dir/pwfile"
-  pravel_pg_as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w \
-    -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
-    start >/dev/null || { cat "$dir/log" >&2; return 1; }
+  local sync="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  if [ "${PRAVEL_PG_DURABLE:-}" = 1 ]; then sync="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"; fi
+  echo "-p $port -k $dir -c listen_addresses=127.0.0.1 $sync -c max_connections=200" > "$dir/options"
+  pravel_pg_resume "$dir" || return 1
   PRAVEL_PG_DIR=$dir
   DATABASE_URL="postgres://postgres:${password}@127.0.0.1:${port}/postgres"
   export PRAVEL_PG_DIR DATABASE_URL
+}
+
+pravel_pg_resume() {
+  local dir=$1 bin
+  bin=$(pravel_pg_bin) || return 1
+  pravel_pg_as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -w -o "$(cat "$dir/options")" start >/dev/null \
+    || { cat "$dir/log" >&2; return 1; }
+}
+
+pravel_pg_pause() {
+  local dir=$1 bin
+  bin=$(pravel_pg_bin) || return 1
+  pravel_pg_as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
 }
 
 pravel_pg_stop() {
@@ -76,6 +95,12 @@ case "${1:-start}" in
   stop)
     pravel_pg_stop "${2:-${PRAVEL_PG_DIR:-}}"
     ;;
+  pause)
+    pravel_pg_pause "${2:?usage: $0 pause DIR}"
+    ;;
+  resume)
+    pravel_pg_resume "${2:?usage: $0 resume DIR}"
+    ;;
   run)
     shift
     pravel_pg_start || exit 1
@@ -84,7 +109,7 @@ case "${1:-start}" in
     "$@"
     ;;
   *)
-    echo "usage: $0 start | stop [DIR] | run CMD [ARGS...]" >&2
+    echo "usage: $0 start | stop [DIR] | pause DIR | resume DIR | run CMD [ARGS...]" >&2
     exit 2
     ;;
 esac

@@ -5,6 +5,7 @@ import { hashToken, issueToken, revokeTokens } from './auth.js';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { deliverCode } from './delivery.js';
+import { deviceTokenNonce, issueDeviceToken } from './deviceTokens.js';
 import { refusal } from './errors.js';
 import { hashPassword, passwordRuleBroken, verifyPassword } from './passwords.js';
 import { clearAttempts, releaseAll, takeAll, takeAttempt, type Limit } from './throttle.js';
@@ -184,6 +185,10 @@ export const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGNIN_MAX_FAILURES = 10;
 /** Wrong passwords from one client address in the window, for all accounts together (a school behind one address). */
 export const SIGNIN_MAX_FAILURES_PER_CLIENT = 100;
+export const SIGNIN_ACCOUNT_WINDOW_MS = 60 * 60 * 1000;
+/** Wrong passwords for one account in the window, from all addresses together. */
+export const SIGNIN_MAX_FAILURES_PER_ACCOUNT = 50;
+const ACCOUNT_LIMITED = '该账号登录失败次数过多，请1小时后再试';
 const PASSWORD_RULE_TEXT = '密码长度应为6-20位';
 const WRONG_CREDENTIALS = '账号或密码错误';
 const NOT_REGISTERED = '该账号未注册';
@@ -295,33 +300,60 @@ function signInLimits(name: string, address: string): Limit[] {
   return [
     { kind: 'signinclient', subject: address, windowMs: SIGNIN_WINDOW_MS, max: SIGNIN_MAX_FAILURES_PER_CLIENT },
     { kind: 'signin', subject: `${accountKey(name)}|${address}`, windowMs: SIGNIN_WINDOW_MS, max: SIGNIN_MAX_FAILURES },
+    {
+      kind: 'signinaccount',
+      subject: accountKey(name),
+      windowMs: SIGNIN_ACCOUNT_WINDOW_MS,
+      max: SIGNIN_MAX_FAILURES_PER_ACCOUNT,
+    },
   ];
 }
 
+export interface SignInInput {
+  loginname: string;
+  password: string;
+  /** The client's address as counted (see clientKey). */
+  address: string;
+  /** The device token this app was given at an earlier sign-in to the account, if any. */
+  deviceToken?: string;
+}
+
 /**
- * The user of the name and password with a new token. Wrong passwords are limited per account
- * and client address together, so that a stranger cannot lock a teacher out, and per client address.
+ * The user of the name and password with a new token and a new device token. Wrong passwords
+ * are limited per account and client address together (so that a stranger cannot lock a teacher
+ * out), per client address, and per account from all addresses. A sign-in that carries the
+ * account's device token is counted on that token alone, so that neither a crowd behind the
+ * address nor a guesser of the account stops the teacher's own app.
  * Names that cannot be accounts count like wrong passwords.
  */
 export async function signIn(
   db: Db,
-  loginname: string,
-  password: string,
-  address: string,
-): Promise<{ user: UserRow; token: string }> {
-  const account = parseAccount(loginname);
-  const limits = signInLimits(account?.account ?? loginname, address);
-  // Counted before the password is checked; a success gives the tries back below.
-  if (await takeAll(db, limits)) throw refusal(429, '登录失败次数过多，请15分钟后再试');
+  secret: string,
+  input: SignInInput,
+): Promise<{ user: UserRow; token: string; deviceToken: string }> {
+  const account = parseAccount(input.loginname);
   const user = account
     ? await db.selectFrom('users').selectAll().where('account', '=', account.account).executeTakeFirst()
     : undefined;
+  const nonce = user && deviceTokenNonce(secret, input.deviceToken, user.id);
+  const limits: Limit[] = nonce
+    ? [{ kind: 'signindevice', subject: nonce, windowMs: SIGNIN_WINDOW_MS, max: SIGNIN_MAX_FAILURES }]
+    : signInLimits(account?.account ?? input.loginname, input.address);
+  // Counted before the password is checked; a success gives the tries back below.
+  const refused = await takeAll(db, limits);
+  if (refused) {
+    throw refusal(429, refused.kind === 'signinaccount' ? ACCOUNT_LIMITED : '登录失败次数过多，请15分钟后再试');
+  }
   // Without a user the check still runs, so that both cases take as long.
-  const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash));
+  const ok = await verifyPassword(input.password, user?.password_hash ?? (await dummyHash));
   if (!user || !ok) throw refusal(401, WRONG_CREDENTIALS);
-  await releaseAll(db, limits.slice(0, 1));
-  await clearAttempts(db, limits[1].kind, limits[1].subject);
-  return { user, token: await issueToken(db, user.id) };
+  if (nonce) {
+    await clearAttempts(db, limits[0].kind, limits[0].subject);
+  } else {
+    await releaseAll(db, [limits[0], limits[2]]);
+    await clearAttempts(db, limits[1].kind, limits[1].subject);
+  }
+  return { user, token: await issueToken(db, user.id), deviceToken: issueDeviceToken(secret, user.id) };
 }
 
 /** Forgets the wrong passwords counted for the account, from every address. */
@@ -332,6 +364,7 @@ async function clearSignInFailures(db: Db, account: string): Promise<void> {
     .where('kind', '=', 'signin')
     .where(sql<string>`substr(subject, 1, ${prefix.length})`, '=', prefix)
     .execute();
+  await clearAttempts(db, 'signinaccount', accountKey(account));
 }
 
 /** Checks a recovery code without using it up: the reset that follows does. */

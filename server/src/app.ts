@@ -6,6 +6,7 @@ import { registerPages } from './pages.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { errorsPlugin } from './plugins/errors.js';
+import { healthPlugin } from './plugins/health.js';
 import { loggingOptions } from './plugins/logging.js';
 import { startupPlugin } from './plugins/startup.js';
 import { uploadsPlugin } from './plugins/uploads.js';
@@ -27,6 +28,8 @@ export async function buildApp(config: Config, { primary = true }: BuildOptions 
   const app = Fastify({
     ...loggingOptions(config),
     bodyLimit: BODY_LIMIT,
+    // Only the listed proxies may name the client in X-Forwarded-For; anyone else could pick any address.
+    trustProxy: config.trustProxy ?? false,
     ...timeoutOptions(config.timeouts ?? DEFAULT_TIMEOUTS),
     clientErrorHandler,
     frameworkErrors,
@@ -39,6 +42,7 @@ export async function buildApp(config: Config, { primary = true }: BuildOptions 
     // Replies and files without a compressed copy beside them are compressed as they go out.
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 256 });
     await app.register(corsPlugin);
+    await app.register(healthPlugin);
     await app.register(uploadsPlugin);
     await app.register(startupPlugin, { primary });
     await app.register(registerRoutes, { prefix: '/api' });

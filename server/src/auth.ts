@@ -44,12 +44,16 @@ const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
     .where('tokens.expires_at', '>', p.now),
 );
 
+/** The user of a bearer token, or undefined when it is unknown or expired. */
+export async function userOfBearer(db: Kysely<Database>, token: string | undefined): Promise<UserRow | undefined> {
+  if (!token || token.length > 200) return undefined;
+  const [row] = await userOfToken(db, { tokenHash: hashToken(token), now: Date.now() });
+  return row;
+}
+
 /** The user of the request's token, or undefined when there is none or it is unknown or expired. */
 export async function optionalUser(request: FastifyRequest): Promise<UserRow | undefined> {
-  const token = tokenFromRequest(request);
-  if (!token || token.length > 200) return undefined;
-  const [row] = await userOfToken(request.server.db, { tokenHash: hashToken(token), now: Date.now() });
-  return row;
+  return userOfBearer(request.server.db, tokenFromRequest(request));
 }
 
 /** The signed-in user, or a 401 refusal. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseTrustedProxies } from './clientAddress.js';
 import type { Timeouts } from './hardening.js';
 import { isWildcardHost, lanOrigin } from './publicUrl.js';
 
@@ -31,8 +32,12 @@ export interface Config {
   logLevel: string;
   /** Server processes sharing the port and the database. */
   workers: number;
+  /** Proxies (addresses or ranges) whose X-Forwarded-For names the client; none when undefined. */
+  trustProxy?: string[];
   /** Client timeouts; the defaults when unset (tests shorten them). */
   timeouts?: Timeouts;
+  /** How often the owner's notice streams get a heartbeat; the default when unset (tests shorten it). */
+  noticeHeartbeatMs?: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -89,5 +94,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: path.resolve(startDir, nonEmpty(env.WEB_DIR) ?? path.join(repoRoot, 'dist')),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     workers,
+    trustProxy: parseTrustedProxies(nonEmpty(env.TRUST_PROXY)),
   };
 }

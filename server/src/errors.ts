@@ -32,4 +32,6 @@ export const Texts = {
   unsupportedType: '不支持的请求格式',
   notFound: '接口不存在',
   unauthorized: '登录已失效，请重新登录',
+  /** The database cannot be reached for now. */
+  unavailable: '服务暂时不可用，请稍后再试',
 } as const;

@@ -72,6 +72,8 @@ export const FilledCatalog = Type.Object({
       content: Type.Unsafe<number | string>({ type: ['number', 'string'] }),
       // The analysis's star items: the counts of 1 to 5 stars.
       distribution: Type.Optional(Type.Array(Type.Integer())),
+      // The owner's own stars beside them, once the owner rated the lesson.
+      self_rating: Type.Optional(Type.Integer()),
     }),
   ),
 });
@@ -105,7 +107,14 @@ export const Done = Type.Object({ ...Status, ...Messages });
 export const WithData = <T extends TSchema>(data: T) => Type.Object({ ...Status, data, ...Messages });
 
 // Replies that carry more than `data`.
-export const SignInReply = Type.Object({ ...Status, ...Messages, user: OwnUser, token: Str });
+export const SignInReply = Type.Object({
+  ...Status,
+  ...Messages,
+  user: OwnUser,
+  token: Str,
+  /** Kept by the app per account and sent with its next sign-in to it (see the limits). */
+  device_token: Str,
+});
 
 /** One page of a course list, newest first. */
 export const CoursePage = Type.Object({
@@ -123,7 +132,12 @@ export const AnalysisReply = Type.Object({
   data: Type.Array(FilledCatalog),
   ...Messages,
   count: Type.Integer(),
+  // Own stars less the colleagues' means, on average over the star items, once the owner rated the lesson.
+  self_gap: Type.Optional(Type.Number()),
 });
+
+/** The owner's self-rating of a course: `type` is "evaluated" once saved, as on an evaluation entry. */
+export const SelfRatingReply = Type.Object({ ...Status, type: Str, data: Answers, ...Messages });
 
 /** Every property of every object optional, as the schema is written out to the serializer. */
 function withoutRequired(schema: unknown): unknown {

@@ -78,6 +78,17 @@ export async function isLimited(db: Kysely<Database>, limit: Limit): Promise<boo
   return row !== undefined && row.tries >= limit.max && row.window_start > Date.now() - limit.windowMs;
 }
 
+/** Whether the subject has taken any try in its current window. */
+export async function hasTries(db: Kysely<Database>, limit: Limit): Promise<boolean> {
+  const row = await db
+    .selectFrom('throttles')
+    .select(['tries', 'window_start'])
+    .where('kind', '=', limit.kind)
+    .where('subject', '=', limit.subject)
+    .executeTakeFirst();
+  return row !== undefined && row.tries > 0 && row.window_start > Date.now() - limit.windowMs;
+}
+
 /** Every window is at most a day: older rows only take room. */
 export async function pruneThrottles(db: Kysely<Database>, now = Date.now()): Promise<void> {
   await db

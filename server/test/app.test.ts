@@ -136,9 +136,12 @@ describe('web build', () => {
     for (const url of ['/_expo/missing.js', '/uploads/nothing.png', '/site/nothing.html', '/app/other']) {
       assert.equal((await t.app.inject({ method: 'GET', url })).statusCode, 404, url);
     }
-    const api = await t.get('/api/unknown');
-    assert.equal(api.status, 404);
-    assert.equal(api.body.success, false);
+    // API paths in any letter case are API misses, never the web page.
+    for (const url of ['/api/unknown', '/API/auth/signin', '/Api/course/nologin/getCourseList', '/API']) {
+      const api = await t.get(url);
+      assert.equal(api.status, 404, url);
+      assert.deepEqual([api.body.success, api.body.msg], [false, '接口不存在'], url);
+    }
     assert.equal((await t.app.inject({ method: 'GET', url: '/app/agreement' })).body.includes('用户协议'), true);
   });
 });

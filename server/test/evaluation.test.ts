@@ -442,8 +442,19 @@ describe("export and spread of a course's evaluations", () => {
     const token = new URL(good, 'http://x').searchParams.get('token')!;
     const [, , signature] = token.split('.');
     const secret = t.config.qrSecret!;
-    const stale = exportLink(secret, Number(course._id), Number(owner.id), Date.now() - EXPORT_LINK_LIFETIME_MS - 1);
-    const forEvaluator = exportLink(secret, Number(course._id), Number(evaluator.id));
+    const userRow = (id: string) =>
+      t.app.db
+        .selectFrom('users')
+        .select(['id', 'password_hash'])
+        .where('id', '=', Number(id))
+        .executeTakeFirstOrThrow();
+    const stale = exportLink(
+      secret,
+      Number(course._id),
+      await userRow(owner.id),
+      Date.now() - EXPORT_LINK_LIFETIME_MS - 1,
+    );
+    const forEvaluator = exportLink(secret, Number(course._id), await userRow(evaluator.id));
     const cases: [string, string, number, string][] = [
       ['expired', stale.url, 403, '下载链接已过期，请重新导出'],
       ['another course', good.replace(`course_id=${course._id}`, `course_id=${other._id}`), 403, '下载链接无效'],
@@ -467,6 +478,23 @@ describe("export and spread of a course's evaluations", () => {
     // Deleting the course ends its links.
     assert.equal((await t.get(`/api/course/delete?id=${other._id}`, { token: owner.token })).body.success, true);
     assert.equal((await t.get(`/api${otherLink}`)).status, 404);
+  });
+
+  it('ends the links given out when the owner changes the password', async () => {
+    const given = (await linkFor(owner, course._id)).body.data.url as string;
+    assert.equal((await t.get(`/api${given}`)).status, 200);
+    const changed = await t.post(
+      '/api/auth/resetPassword',
+      { old_password: owner.password, new_password: 'another1' },
+      { token: owner.token },
+    );
+    assert.equal(changed.status, 200);
+    const after = await t.get(`/api${given}`);
+    assert.deepEqual([after.status, after.body.msg], [403, '下载链接无效']);
+    // The session that changed it goes on and gets links that work.
+    const fresh = (await linkFor(owner, course._id)).body.data.url as string;
+    assert.equal((await t.get(`/api${fresh}`)).status, 200);
+    owner.password = 'another1';
   });
 });
 

@@ -31,12 +31,13 @@ describe('safety codes', () => {
   const byNumber = (user: TestUser, course_number: string, safety_code: string) =>
     t.post('/api/course/linkByNumber', { course_number, safety_code }, { token: user.token });
 
-  it('are bounded per course, whoever guesses; the QR code still links', async () => {
+  it('are bounded per course for those who guessed wrong; a colleague with the right code still links', async () => {
     const owner = await t.signUpAndSignIn();
     const course = await publish(owner);
-    const guessers = SAFETY_MAX_FAILURES_PER_COURSE / SAFETY_MAX_FAILURES;
-    for (let g = 0; g < guessers; g++) {
+    const guessers: TestUser[] = [];
+    for (let g = 0; g < SAFETY_MAX_FAILURES_PER_COURSE / SAFETY_MAX_FAILURES; g++) {
       const guesser = await t.signUpAndSignIn();
+      guessers.push(guesser);
       const replies = await Promise.all(
         Array.from({ length: SAFETY_MAX_FAILURES }, (_, i) =>
           byNumber(guesser, course.course_number, String(100000 + i)),
@@ -47,20 +48,26 @@ describe('safety codes', () => {
         Array(SAFETY_MAX_FAILURES).fill(400),
       );
     }
-    // A new account with the right code: the course is closed to numbers for the hour.
+    // The cap is reached. One who guessed wrong here is stopped, the right code included.
+    const stopped = await byNumber(guessers[0], course.course_number, SAFETY);
+    assert.equal(stopped.status, 429);
+    assert.equal(stopped.body.error_msg, '安全码错误次数过多，请1小时后再试');
+    // A colleague with no wrong try on the course this hour has the code checked.
     const colleague = await t.signUpAndSignIn();
-    const refused = await byNumber(colleague, course.course_number, SAFETY);
-    assert.equal(refused.status, 429);
-    assert.equal(refused.body.error_msg, '安全码错误次数过多，请1小时后再试');
-    // The colleague's other courses are not affected.
+    assert.equal((await byNumber(colleague, course.course_number, SAFETY)).status, 200);
+    // A new account's first wrong code is checked too, and then the cap holds it.
+    const late = await t.signUpAndSignIn();
+    assert.equal((await byNumber(late, course.course_number, '135790')).status, 400);
+    assert.equal((await byNumber(late, course.course_number, SAFETY)).status, 429);
+    // Other courses are not affected.
     const other = await publish(owner);
-    assert.equal((await byNumber(colleague, other.course_number, SAFETY)).status, 200);
+    assert.equal((await byNumber(late, other.course_number, SAFETY)).status, 200);
     // Scanning needs no safety code, so a lesson in progress goes on.
-    const scanned = await t.post('/api/course/link', { qrcode_content: course.qrcode }, { token: colleague.token });
+    const scanned = await t.post('/api/course/link', { qrcode_content: course.qrcode }, { token: guessers[1].token });
     assert.equal(scanned.status, 200);
     await age('safety', 60 * 60 * 1000 + 1);
-    const later = await t.signUpAndSignIn();
-    assert.equal((await byNumber(later, course.course_number, SAFETY)).status, 200);
+    await age('safetyhere', 60 * 60 * 1000 + 1);
+    assert.equal((await byNumber(late, course.course_number, SAFETY)).status, 200);
   });
 
   it('tell a limited user nothing about which numbers exist', async () => {

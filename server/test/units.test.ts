@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import CryptoJS from 'crypto-js';
 import { checkAccessToken } from '../src/accessToken.js';
 import { passwordRuleBroken } from '../src/passwords.js';
+import { textCell } from '../src/evaluations/export.js';
 import { overviewText } from '../src/evaluations/overview.js';
 import { friendlyTime } from '../src/time.js';
 
@@ -68,5 +69,42 @@ describe('evaluation overview', () => {
     // The overview column holds 200 characters.
     assert.equal(Array.from(text).length, 200);
     assert.ok(text.startsWith(`${name}：5星；`));
+  });
+});
+
+describe("the export's formula guard", () => {
+  it('makes text of every cell a spreadsheet could run, and leaves the rest as written', () => {
+    const cases: [string, string][] = [
+      ['=1+1', "'=1+1"],
+      ['+86 实验学校', "'+86 实验学校"],
+      ['-5分', "'-5分"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['|cmd', "'|cmd"],
+      [' =1+1', "' =1+1"],
+      ['\u00a0=1+1', "'\u00a0=1+1"],
+      ['\u3000=1+1', "'\u3000=1+1"],
+      ['\u200b=1', "'\u200b=1"],
+      ['\t=1', "'\t=1"],
+      ['\n=1', '"\'\n=1"'],
+      ['\r\n+1', '"\'\r\n+1"'],
+      ['＝1+1', "'＝1+1"],
+      ['﹦1', "'﹦1"],
+      ['＋1', "'＋1"],
+      ['－1', "'－1"],
+      ['﹣1', "'﹣1"],
+      ['＠A1', "'＠A1"],
+      ['｜cmd', "'｜cmd"],
+      ['"=1+1', '"\'""=1+1"'],
+      ["'=1+1", "''=1+1"],
+      ['“=1', "'“=1"],
+      ['  "  -1', '"\'  ""  -1"'],
+      ['目标清晰', '目标清晰'],
+      ['a=1', 'a=1'],
+      ['5-3', '5-3'],
+      ['', ''],
+      ['   ', '   '],
+      ['第二中学,初中部', '"第二中学,初中部"'],
+    ];
+    for (const [value, written] of cases) assert.equal(textCell(value), written, JSON.stringify(value));
   });
 });

@@ -8,6 +8,9 @@ import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The SQLite database's file in the data folder. */
+export const DATABASE_FILE = 'pravel.sqlite';
+
 export interface DatabaseHandle {
   db: Kysely<Database>;
   engine: Engine;
@@ -67,13 +70,51 @@ export function changeStamp(db: Kysely<Database>): string | undefined {
   return changeStamps.get(db)?.();
 }
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): DatabaseHandle {
+// Node's and PostgreSQL's codes for a server that is gone, restarting or not reachable.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  '57P01', // admin_shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+]);
+
+/** Whether a failure means the database cannot be reached now (rather than a fault of the query). */
+export function isDatabaseUnreachable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code && UNREACHABLE_CODES.has(code)) return true;
+  // The pg client's own failures carry no code.
+  return /^Connection terminated|timeout exceeded when trying to connect/.test(err.message);
+}
+
+export function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  onPoolError: (err: Error) => void = () => {},
+): DatabaseHandle {
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // A connection that the server ends (a restart, an administrator) reports it as an 'error'
+    // event: on the pool while idle, on the connection itself while it is lent out, also between
+    // two queries. Unheard, either would end the process. The pool reports the idle case; a lent
+    // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
+    pool.on('error', onPoolError);
+    pool.on('connect', (client) => client.on('error', () => {}));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
   }
   ownerOnlyDir(config.dataDir);
-  const file = path.join(config.dataDir, 'pravel.sqlite');
+  const file = path.join(config.dataDir, DATABASE_FILE);
   // SQLite gives its -wal and -shm files the mode of the database file.
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   fs.chmodSync(file, 0o600);

@@ -134,6 +134,25 @@ export interface CourseStarCountsTable {
   answers: number;
 }
 
+/**
+ * The owner's own rating of a course, one per course. It is not a colleague's evaluation: no
+ * count, mean, spread, list or colleague's view reads this table.
+ */
+export interface SelfRatingsTable {
+  course_id: number;
+  user_id: number;
+  /** JSON of the EvaluationContent. */
+  content: string;
+  first_saved_at: number;
+  revised_at: number;
+}
+
+/** A version per course, raised by every save of an evaluation or of the self-rating of the course. */
+export interface CourseChangesTable {
+  course_id: number;
+  version: number;
+}
+
 // The app versions offered to the update check and the home tab's site sections.
 export interface AppVersionsTable {
   type: string;
@@ -175,6 +194,8 @@ export interface Database {
   standard_items: StandardItemsTable;
   evaluation_answers: EvaluationAnswersTable;
   course_star_counts: CourseStarCountsTable;
+  self_ratings: SelfRatingsTable;
+  course_changes: CourseChangesTable;
   app_versions: AppVersionsTable;
   site_sections: SiteSectionsTable;
   idempotency_keys: IdempotencyKeysTable;

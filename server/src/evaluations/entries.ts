@@ -4,6 +4,7 @@ import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
+import { markCourseChanged } from './changes.js';
 import { analyseCourse, updateStarCounts } from './analysis.js';
 import { fillStandard } from './fill.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
@@ -143,6 +144,7 @@ async function storeAnswers(
       before as { item_id: string; star: number }[],
       rows.flatMap((r) => (r.star === null ? [] : [{ item_id: r.item_id, star: r.star }])),
     );
+    await markCourseChanged(trx, entry.course_id);
   });
 }
 

@@ -16,7 +16,9 @@ declare module 'fastify' {
 export const databasePlugin = fastifyPlugin<{ config: Config }>(
   async (app, { config }) => {
     ownerOnlyDir(config.dataDir);
-    const handle = openDatabase(config);
+    const handle = openDatabase(config, (err) =>
+      app.log.warn({ err: { message: err.message } }, 'database connection lost'),
+    );
     app.decorate('db', handle.db);
     app.decorate('engine', handle.engine);
     app.decorate('config', config);

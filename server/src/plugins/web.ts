@@ -38,7 +38,7 @@ export const webPlugin = fastifyPlugin(
       const pathname = request.url.split('?')[0];
       // Client routes of the web app look like "/course/detail": API paths, our own pages,
       // uploads and missing files (a name with an extension) get a real 404.
-      const clientRoute = !/^\/(api|site|uploads|app)(\/|$)/.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname);
+      const clientRoute = !/^\/(api|site|uploads|app)(\/|$)/i.test(pathname) && !/\.[A-Za-z0-9]+$/.test(pathname);
       if (clientRoute && hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
         // The web app routes on the client: unknown pages get its entry page.
         return reply

@@ -10,6 +10,7 @@ import {
   signUp,
 } from '../accounts.js';
 import { requireUser, tokenFromRequest } from '../auth.js';
+import { clientKey } from '../clientAddress.js';
 import { Done, replies, SignInReply, Text } from '../schemas.js';
 import { ownUser } from '../views.js';
 
@@ -29,7 +30,13 @@ const SignUpBody = Type.Object(
   strict,
 );
 const SignInBody = Type.Object(
-  { security_code: field, loginname: field, password: field, position: Type.Optional(field) },
+  {
+    security_code: field,
+    loginname: field,
+    password: field,
+    position: Type.Optional(field),
+    device_token: Type.Optional(field),
+  },
   strict,
 );
 const RecoveryCodeBody = Type.Object({ security_code: field, email: field, verification_code: field }, strict);
@@ -47,7 +54,7 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/auth/sendVerificationCode', { schema: { body: SendCodeBody, response: ok } }, async (request) => {
     const { security_code, reciver, operation } = request.body;
     checkSecurityCode(config, security_code);
-    await sendCode(db, config, request.log, reciver, operation, request.ip);
+    await sendCode(db, config, request.log, reciver, operation, clientKey(request.ip));
     return { success: true, msg: '验证码已发送，10分钟内有效' };
   });
 
@@ -58,10 +65,15 @@ const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/auth/signin', { schema: { body: SignInBody, response: replies(SignInReply) } }, async (request) => {
-    const { security_code, loginname, password } = request.body;
+    const { security_code, loginname, password, device_token } = request.body;
     checkSecurityCode(config, security_code);
-    const { user, token } = await signIn(db, loginname, password, request.ip);
-    return { success: true, msg: '登录成功', user: ownUser(user), token };
+    const { user, token, deviceToken } = await signIn(db, config.qrSecret!, {
+      loginname,
+      password,
+      address: clientKey(request.ip),
+      deviceToken: device_token,
+    });
+    return { success: true, msg: '登录成功', user: ownUser(user), token, device_token: deviceToken };
   });
 
   app.post('/auth/forgetPassword', { schema: { body: RecoveryCodeBody, response: ok } }, async (request) => {

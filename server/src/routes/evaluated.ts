@@ -5,14 +5,8 @@ import { changeStamp } from '../db/database.js';
 import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { AnalysisReply, Answers, EvaluatorEntry, ExportLink, FilledCatalog, replies, WithData } from '../schemas.js';
-import {
-  contentWithStandard,
-  courseAnalysis,
-  courseEntries,
-  EvalTexts,
-  ownContent,
-  ownCourse,
-} from '../evaluations/entries.js';
+import { ownerAnalysis } from '../evaluations/selfRating.js';
+import { contentWithStandard, courseEntries, EvalTexts, ownContent, ownCourse } from '../evaluations/entries.js';
 import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../evaluations/export.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -84,8 +78,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await ownCourse(app.db, courseId, user.id);
         return reply.type(JSON_TYPE).send(kept.body as never);
       }
-      const { count, data } = await courseAnalysis(app.db, user, courseId);
-      const body = Buffer.from(reply.serialize({ success: true, count, data }) as string);
+      const { count, data, selfGap } = await ownerAnalysis(app.db, user, courseId);
+      const body = Buffer.from(reply.serialize({ success: true, count, data, self_gap: selfGap }) as string);
       if (stamp !== undefined) {
         sentAnalyses.delete(courseId);
         if (sentAnalyses.size >= KEPT_ANALYSES) sentAnalyses.delete(sentAnalyses.keys().next().value!);
@@ -103,7 +97,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await requireUser(request);
       const course = await ownCourse(app.db, idOf(request.query.course_id, EvalTexts.courseNotFound), user.id);
-      return { success: true, data: exportLink(app.config.qrSecret!, course.id, user.id) };
+      return { success: true, data: exportLink(app.config.qrSecret!, course.id, user) };
     },
   );
 

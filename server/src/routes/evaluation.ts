@@ -4,6 +4,7 @@ import { requireUser } from '../auth.js';
 import { refusal } from '../errors.js';
 import { answerOnce } from '../idempotency.js';
 import { Done, EvaluationEntry, replies, StandardCatalog, WithData } from '../schemas.js';
+import { changeCommitted } from '../evaluations/changes.js';
 import { listOwnEntries, saveEvaluation } from '../evaluations/entries.js';
 import { getStandard } from '../standards/store.js';
 
@@ -46,6 +47,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // Clients resend a save whose reply they did not see: a repeat gets the first outcome.
       return answerOnce(app.db, user.id, request, reply, async () => {
         await saveEvaluation(app.db, user, request.body);
+        changeCommitted(app.db);
         return { success: true, msg: '保存成功' };
       });
     },

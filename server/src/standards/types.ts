@@ -27,6 +27,8 @@ export interface FilledItem {
   content: number | string;
   /** Analysis only, star items: how many evaluations gave 1, 2, 3, 4 and 5 stars. */
   distribution?: number[];
+  /** Analysis only, star items: the owner's own stars, when the owner rated the lesson. */
+  self_rating?: number;
 }
 
 export interface FilledCatalog {

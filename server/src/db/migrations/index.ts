@@ -4,6 +4,14 @@ import { migration002 } from './002_standards_evaluations.js';
 import { migration003 } from './003_throttles.js';
 import { migration004 } from './004_star_counts.js';
 import { migration005 } from './005_idempotency_keys.js';
+import { migration006 } from './006_self_ratings_course_changes.js';
 
 /** Every migration in the order it runs; names sort in the same order. */
-export const migrations: AppMigration[] = [migration001, migration002, migration003, migration004, migration005];
+export const migrations: AppMigration[] = [
+  migration001,
+  migration002,
+  migration003,
+  migration004,
+  migration005,
+  migration006,
+];
