@@ -57,7 +57,9 @@ export function saveBody(entry: EvaluationEntry, content: EvaluationContent): st
 /** The ids of the items on screen that still need an answer, in the order shown. */
 export function unansweredItems(standard: StandardCatalog[], content: EvaluationContent): string[] {
   return standard.flatMap((catalog) =>
-    (catalog.standards ?? []).filter((item) => !isComplete([{ ...catalog, standards: [item] }], content)).map((i) => i._id),
+    (catalog.standards ?? [])
+      .filter((item) => !isComplete([{ ...catalog, standards: [item] }], content))
+      .map((i) => i._id),
   );
 }
 

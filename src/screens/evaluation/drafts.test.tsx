@@ -8,7 +8,12 @@ import { AppConfig } from '../../core/AppConfig';
 import { evaluationDraftKey } from '../../core/drafts';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { deleteCourse } from '../../services/CourseService';
-import { fetchEvaluatedContent, fetchEvaluatedList, fetchStandard, saveEvaluation } from '../../services/EvaluationService';
+import {
+  fetchEvaluatedContent,
+  fetchEvaluatedList,
+  fetchStandard,
+  saveEvaluation,
+} from '../../services/EvaluationService';
 import type { OutboxEntry } from '../../services/outbox';
 import type { Course, EvaluationEntry, StandardCatalog } from '../../services/types';
 import { saveBody } from './EvaluationFormScreen';
@@ -31,7 +36,10 @@ beforeAll(async () => {
     realname: '王芳',
     organization_name: '第一实验小学',
   });
-  peer = await makeTeacher(env.server, 'draft.peer@school.example', { realname: '李明', organization_name: '第二中学' });
+  peer = await makeTeacher(env.server, 'draft.peer@school.example', {
+    realname: '李明',
+    organization_name: '第二中学',
+  });
   const first = await publishCourse(owner, '草稿的课', '草稿');
   await linkAs(peer, first);
   standard = (await fetchStandard(first.standard_version)).data!;
