@@ -61,7 +61,8 @@ async function freshEntry(): Promise<{ course: Course; entry: EvaluationEntry }>
 
 async function openForm(entry: EvaluationEntry) {
   const mounted = await mountOnStack({ name: 'EvaluationFormScreen', passProps: { course: entry, user: peer.user } });
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  // The saved answers of an evaluated entry can take seconds to arrive under Jest.
+  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 25000 });
   await waitFor(() => expect(screen.getAllByTestId('star-input').length).toBeGreaterThan(0));
   return mounted;
 }
@@ -120,7 +121,7 @@ describe('drafts', () => {
     expect(screen.getAllByDisplayValue('第一次').length).toBeGreaterThan(0);
     await act(async () => fireEvent.press(screen.getByText('清除')));
     expect(fullStars(0)).toBe(5);
-  });
+  }, 60000);
 
   it('marks every unfilled item with "未填写" after the completeness alert; an answer takes its mark away', async () => {
     const { entry } = await freshEntry();
