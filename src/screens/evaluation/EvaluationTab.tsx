@@ -8,12 +8,16 @@ import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
+import { RefreshBar } from '../../components/RefreshBar';
 import { NavIconButton } from '../../components/NavButtons';
 import { FontSize } from '../../components/metrics';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
 import { handleError } from '../../app/ErrorReporter';
+import { sendWaitingSaves } from '../../app/outboxSender';
+import { onEntriesChanged } from '../../services/entryChanges';
 import { getEvaluationList } from '../../services/EvaluationService';
+import { subscribeOutbox, waitingEntryIds } from '../../services/outbox';
 import { expectSuccess } from '../../services/failures';
 import type { EvaluationEntry, User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
@@ -79,13 +83,41 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
     void loadPending();
   }, [loadPending]);
 
+  // A course linked on another screen (the number screen, the course detail) is listed on return.
+  useEffect(() => onEntriesChanged(() => void loadPending()), [loadPending]);
+
+  // Saves waiting in the outbox mark their rows; once one has gone out both lists load again.
+  const userId = (props.user as User | null | undefined)?._id;
+  const [waiting, setWaiting] = useState<ReadonlySet<string>>(new Set());
+  const waitingNow = useRef<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    const refreshMarks = () => {
+      waitingEntryIds(userId)
+        .then((next) => {
+          if (!alive()) return;
+          const wentOut = [...waitingNow.current].some((id) => !next.has(id));
+          waitingNow.current = next;
+          setWaiting(next);
+          if (!wentOut) return;
+          void loadPending();
+          if (evaluatedLoaded.current > 0) void loadEvaluated();
+        })
+        .catch(() => undefined);
+    };
+    refreshMarks();
+    return subscribeOutbox(refreshMarks);
+  }, [alive, userId, loadPending, loadEvaluated]);
+
   // The first load waits for the opening slide, and for the main page to know the user is signed in.
   const firstLoad = useRef(false);
   useEffect(() => {
     if (!loginState || firstLoad.current) return;
     firstLoad.current = true;
     afterTransition().then(() => {
-      if (alive()) void loadPending();
+      if (!alive()) return;
+      void loadPending();
+      // Saves kept while offline go out once the user is known to be signed in.
+      void sendWaitingSaves().catch(() => undefined);
     });
   }, [alive, loginState, loadPending]);
 
@@ -153,7 +185,12 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
       <FlatList
         data={list.rows}
         keyExtractor={(item, i) => String(item._id ?? i)}
-        renderItem={({ item }) => <PendingCourseRow {...tabParams} navigator={navigator} data={item} />}
+        renderItem={({ item }) => (
+          <PendingCourseRow {...tabParams} navigator={navigator} data={item} waiting={waiting.has(String(item._id))} />
+        )}
+        ListHeaderComponent={
+          <RefreshBar refreshing={list.refreshing} onRefresh={() => void reload()} testID={`${route.key}-refresh`} />
+        }
         ListFooterComponent={<View style={styles.tail} />}
         refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void reload()} />}
         testID={`${route.key}-list`}

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../app/types';
 import { FormScreen } from '../../components/FormScreen';
 import { Theme } from '../../core/Theme';
 import { linkByCourseNumber } from '../../services/CourseService';
+import { announceEntriesChanged } from '../../services/entryChanges';
 import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import { useAlive } from '../../app/useAlive';
@@ -72,6 +73,8 @@ export function LinkByNumberScreen(props: ScreenProps<LinkByNumberParams>) {
         await linkByCourseNumber({ course_number: courseNumber, safety_code: safetyCode }),
         'error_msg',
       );
+      // The evaluation tab lists the new entry by the time the user comes back to it.
+      announceEntriesChanged();
       if (!alive()) return;
       setSpinner(false);
       navigator.replace({ name: 'EvaluationFormScreen', passProps: { ...ownParams(props), course: reply.data } });

@@ -10,6 +10,7 @@ import { serveScannerWasmLocally } from '../../components/scannerWasm';
 import { FontSize } from '../../components/metrics';
 import { Theme } from '../../core/Theme';
 import { linkByQRCode } from '../../services/CourseService';
+import { announceEntriesChanged } from '../../services/entryChanges';
 import { handleError } from '../../app/ErrorReporter';
 import { expectSuccess } from '../../services/failures';
 import type { User } from '../../services/types';
@@ -89,6 +90,7 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
       refresh_evluations?.();
       if (!alive()) return;
       expectSuccess(reply, 'error_msg');
+      announceEntriesChanged();
       // isScanned stays set: the camera keeps reading while this screen slides away.
       setSpinner(false);
       navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data, user } });

@@ -150,7 +150,8 @@ describe('the outbox', () => {
     AppConfig.domain = env.closed;
     try {
       await act(async () => fireEvent.press(screen.getByText('保存')));
-      await waitFor(() => expect(toasts()).toEqual(['网络不可用，已保存在本机，联网后自动提交']));
+      // (The tab opened beneath then finds the network down as well.)
+      await waitFor(() => expect(toasts()[0]).toBe('网络不可用，已保存在本机，联网后自动提交'));
       await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
       expect(navigator.getCurrentRoutes()[0].name).toBe('MainPage');
       const waiting = await outbox();
@@ -187,7 +188,8 @@ describe('the outbox', () => {
     AppConfig.domain = env.closed;
     try {
       await act(async () => fireEvent.press(screen.getByText('保存')));
-      await waitFor(() => expect(toasts()).toEqual(['网络不可用，已保存在本机，联网后自动提交']));
+      // (The tab opened beneath then finds the network down as well.)
+      await waitFor(() => expect(toasts()[0]).toBe('网络不可用，已保存在本机，联网后自动提交'));
     } finally {
       AppConfig.domain = env.server.url;
     }

@@ -9,6 +9,8 @@ import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
+import { RefreshBar } from '../../components/RefreshBar';
+
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
 import { getUserInfo } from '../../services/AccountService';
@@ -201,6 +203,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
         testID="my-scroll"
         refreshControl={signedIn ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
       >
+        {signedIn ? <RefreshBar refreshing={refreshing} onRefresh={onRefresh} /> : null}
         {header}
         {groups.map((items, index) => (
           <View key={index} style={styles.group}>

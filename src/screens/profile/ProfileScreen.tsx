@@ -7,6 +7,8 @@ import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
+import { RefreshBar } from '../../components/RefreshBar';
+
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/Theme';
 import { getUserInfo } from '../../services/AccountService';
@@ -135,6 +137,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
     <View style={styles.container}>
       <NavigationBar title="个人信息" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
       <ScrollView testID="profile-scroll" refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}>
+        <RefreshBar refreshing={false} onRefresh={reload} />
         <View style={styles.group}>
           <TouchableOpacity
             style={[styles.row, styles.avatarRow]}
