@@ -103,7 +103,7 @@ test('a course linked by number is listed on going back; "刷新" lists one link
 
   // Linked on another device: the list shows it after "刷新", without a page reload.
   assert.equal((await linkByApi(peer.token, second)).body.success, true);
-  await text(page, '刷新').click();
+  await page.getByTestId('pending-refresh').click();
   await text(page, '认识人民币').waitFor();
   await screenshot(page, 'work-refreshed');
   assertClean();
@@ -152,7 +152,11 @@ test('a half-filled form survives going back and a page reload; "清除" drops i
 async function fillForm(page, stars, words) {
   await starRows(page).first().waitFor();
   const count = await starRows(page).count();
-  for (let i = 0; i < count; i++) await starRows(page).nth(i).getByRole('button', { name: `${stars}星` }).click();
+  for (let i = 0; i < count; i++)
+    await starRows(page)
+      .nth(i)
+      .getByRole('button', { name: `${stars}星` })
+      .click();
   const texts = page.getByPlaceholder(/^请填写/).filter({ visible: true });
   for (let i = 0; i < (await texts.count()); i++) await texts.nth(i).fill(words);
 }
@@ -179,7 +183,11 @@ for (const reloadOnReturn of [false, true]) {
     assert.deepEqual(await entries(peer.token, 'evaluated'), []);
 
     await context.setOffline(false);
-    if (reloadOnReturn) await page.reload();
+    if (reloadOnReturn) {
+      await page.reload();
+      await page.getByText('评课', { exact: true }).last().click({ timeout: 20000 });
+      await text(page, '我的评课').waitFor();
+    }
     // Sent on the browser's "online" event, or at the start of the reloaded page.
     await page.getByText('待提交', { exact: true }).waitFor({ state: 'detached', timeout: 20000 });
     await page.getByRole('tab', { name: '已评课程', exact: true }).click();

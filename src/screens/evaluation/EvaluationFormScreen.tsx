@@ -138,7 +138,13 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
   const submit = useAction(submitEvaluation, {
     navigator,
     onSuccess: (reply) => {
-      showToast(reply.queued ? QUEUED_TOAST : SAVED_TOAST);
+      if (reply.queued) {
+        // Back to the list that opened the form, whose rows stay while the network is down.
+        showToast(QUEUED_TOAST);
+        navigator.pop();
+        return;
+      }
+      showToast(SAVED_TOAST);
       resetToMain(navigator, { user: user ?? null, selectedTab: FLAG_TAB.flag_evaluation_tab });
     },
   });

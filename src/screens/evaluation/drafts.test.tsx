@@ -150,10 +150,10 @@ describe('the outbox', () => {
     AppConfig.domain = env.closed;
     try {
       await act(async () => fireEvent.press(screen.getByText('保存')));
-      // (The tab opened beneath then finds the network down as well.)
       await waitFor(() => expect(toasts()[0]).toBe('网络不可用，已保存在本机，联网后自动提交'));
+      // Back to the list beneath, which keeps its rows while the network is down.
       await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
-      expect(navigator.getCurrentRoutes()[0].name).toBe('MainPage');
+      expect(screen.getByText('底层页面')).toBeTruthy();
       const waiting = await outbox();
       expect(waiting).toHaveLength(1);
       expect(waiting[0]).toMatchObject({ entryId: String(entry._id), userId: String(peer.user._id) });
@@ -188,7 +188,6 @@ describe('the outbox', () => {
     AppConfig.domain = env.closed;
     try {
       await act(async () => fireEvent.press(screen.getByText('保存')));
-      // (The tab opened beneath then finds the network down as well.)
       await waitFor(() => expect(toasts()[0]).toBe('网络不可用，已保存在本机，联网后自动提交'));
     } finally {
       AppConfig.domain = env.server.url;
