@@ -11,6 +11,7 @@ import { issueToken } from '../server/src/auth.js';
 import { loadConfig } from '../server/src/config.js';
 import { DEFAULT_STANDARD } from '../server/src/standards/defaultStandard.js';
 import { saveEvaluation } from '../server/src/evaluations/entries.js';
+import { saveSelfRating } from '../server/src/evaluations/selfRating.js';
 import { standardItems } from '../server/src/standards/validate.js';
 import { isolatedDatabase } from '../server/test/helpers.js';
 
@@ -113,6 +114,8 @@ async function main() {
         standard_version: '1',
       });
     }
+    const ownerRow = await db.selectFrom('users').selectAll().where('id', '=', owner.id).executeTakeFirstOrThrow();
+    await saveSelfRating(db, ownerRow, { course_id: course.id, evaluation_content: answers(0), standard_version: '1' });
     const seedMs = performance.now() - seedStart;
 
     const ownerToken = await issueToken(db, owner.id);

@@ -21,6 +21,7 @@ import { openDatabase } from '../server/src/db/database.js';
 import { composeQrText } from '../server/src/qrCodes.js';
 import { DEFAULT_STANDARD } from '../server/src/standards/defaultStandard.js';
 import { saveEvaluation } from '../server/src/evaluations/entries.js';
+import { saveSelfRating } from '../server/src/evaluations/selfRating.js';
 import { standardItems } from '../server/src/standards/validate.js';
 import { isolatedDatabase } from '../server/test/helpers.js';
 
@@ -191,6 +192,13 @@ async function seed(): Promise<Seeded> {
       standard_version: DEFAULT_STANDARD.version,
     });
   }
+  // The owner rated the lesson too: the analysis lays it beside the means.
+  const owner = await db.selectFrom('users').selectAll().where('id', '=', ownerId).executeTakeFirstOrThrow();
+  await saveSelfRating(db, owner, {
+    course_id: analysisCourse,
+    evaluation_content: answers(3),
+    standard_version: DEFAULT_STANDARD.version,
+  });
   const ownerToken = await issueToken(db, ownerId);
   const saves = [];
   for (const [n, entry] of entries.slice(0, 50).entries()) {
@@ -319,7 +327,7 @@ async function main() {
     const deepPage = await measure(`public page ${DEEP_PAGES} pages down`, {
       url: `${one.url}/api/course/nologin/getCourseList?${publicQuery()}&lastId=${seeded.deepCursor}`,
     });
-    const analysis = await measure(`owner's analysis, ${EVALUATIONS} evaluations`, {
+    const analysis = await measure(`owner's analysis, ${EVALUATIONS} evaluations + self-rating`, {
       url: `${one.url}/api/evaluated/getEvaluatedAnalysis?course_id=${seeded.analysisCourse}`,
       headers: { authorization: seeded.ownerToken },
     });

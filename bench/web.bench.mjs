@@ -11,10 +11,11 @@ import zlib from 'node:zlib';
 
 import { buildWeb } from '../scripts/build-web.mjs';
 
-// Measured on 2026-12-25: the SDK 56 blank TypeScript template (expo-template-blank-typescript
-// 56.0.35, expo 56.0.22 pinned as here, react-dom 19.2.3, react-native-web 0.21.4,
-// @expo/metro-runtime 56.0.x), `expo export --platform web`, its one script gzipped by zlib at level 9.
-const BARE_MAIN_GZIP = 98301;
+// Measured on 2026-12-25: the SDK 57 blank TypeScript template (expo-template-blank-typescript
+// 57.0.28, expo 57.0.33 pinned as here, react-dom 19.2.3, react-native-web 0.21.4,
+// @expo/metro-runtime 57.0.19), `expo export --platform web`, its one script gzipped by zlib at level 9.
+// (The SDK 56 template with expo 56.0.22 gave 98301.)
+const BARE_MAIN_GZIP = 98590;
 const GOAL_RATIO = 2.0;
 const FONT_GOAL = 20 * 1024;
 
@@ -75,7 +76,7 @@ try {
     `  start scripts (${scripts.length}): ${kb(mainRaw)} raw, ${kb(mainGzip)} gzip, ${kb(mainBrotli)} brotli` +
       ` (${lazy.length} lazy chunks not loaded at start)`,
   );
-  console.log(`  bare Expo 56 web app: ${kb(bare)} gzip (${bareSource})`);
+  console.log(`  bare Expo 57 web app: ${kb(bare)} gzip (${bareSource})`);
   console.log(
     `  main web bundle, gzip, against the bare app: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO.toFixed(1)}x)` +
       (ratio <= GOAL_RATIO ? '' : '  OVER'),

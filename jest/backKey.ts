@@ -1,11 +1,11 @@
-import { BackHandler } from 'react-native';
+import { BackHandler, type HardwareBackPressEvent } from 'react-native';
 
 /**
  * Stands in for the phone's back key: records the listeners added through BackHandler and
  * asks them newest first, as the platform does.
  */
 export function installBackKey() {
-  const listeners: (() => boolean | null | undefined)[] = [];
+  const listeners: ((event: HardwareBackPressEvent) => boolean | null | undefined)[] = [];
   const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
     listeners.push(handler);
     return {
@@ -21,7 +21,8 @@ export function installBackKey() {
     listenerCount: () => listeners.length,
     /** Returns true when a listener handled the press. */
     press(): boolean {
-      for (let i = listeners.length - 1; i >= 0; i -= 1) if (listeners[i]()) return true;
+      const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
+      for (let i = listeners.length - 1; i >= 0; i -= 1) if (listeners[i](event)) return true;
       return false;
     },
     restore() {

@@ -5,6 +5,7 @@ import { clientErrorHandler, DEFAULT_TIMEOUTS, frameworkErrors, requestGuards, t
 import { registerPages } from './pages.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
+import { docsPlugin } from './plugins/docs.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { healthPlugin } from './plugins/health.js';
 import { loggingOptions } from './plugins/logging.js';
@@ -42,6 +43,7 @@ export async function buildApp(config: Config, { primary = true }: BuildOptions 
     // Replies and files without a compressed copy beside them are compressed as they go out.
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 256 });
     await app.register(corsPlugin);
+    await app.register(docsPlugin);
     await app.register(healthPlugin);
     await app.register(uploadsPlugin);
     await app.register(startupPlugin, { primary });

@@ -1,3 +1,5 @@
+// First: sizes the thread pool before anything uses it.
+import './threadPool.js';
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';

@@ -37,7 +37,8 @@ describe('avatar upload', () => {
   const uploads = () => fs.readdirSync(path.join(t.dataDir, 'uploads'));
 
   before(async () => {
-    t = await makeTestApp();
+    // Pictures as files: these cases look into the folder (the database kind has its own tests).
+    t = await makeTestApp({ UPLOADS: 'folder' });
     user = await t.signUpAndSignIn();
   });
   after(() => t.close());

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Dimensions, StyleSheet, View, type ScaledSize } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 
 /** The widest the app is drawn in a browser: a phone's width, however wide the window. */
 export const COLUMN_MAX_WIDTH = 480;
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: COLUMN_MAX_WIDTH,
     overflow: 'hidden',
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
 });
 

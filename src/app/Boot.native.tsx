@@ -1,8 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 import React, { useEffect, useState } from 'react';
 
-import { readContrastPreference } from '../core/contrast';
-import { applyContrast } from '../core/Theme';
+import { applyContrast, readContrastPreference } from '../core/theme';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 

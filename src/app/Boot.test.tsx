@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import { applyContrast, DEFAULT_THEME_COLORS, HIGH_CONTRAST_COLORS, Theme } from '../core/Theme';
+import { applyContrast, HIGH_CONTRAST_PALETTE, PALETTE, Theme } from '../core/theme';
 import { Boot } from './Boot';
 
 jest.mock('expo-splash-screen', () => ({
@@ -17,16 +17,16 @@ afterEach(() => {
 
 describe('start-up on a phone', () => {
   it.each([
-    ['ios', 'bold text', { isBoldTextEnabled: true, isDarkerSystemColorsEnabled: false }, HIGH_CONTRAST_COLORS.Grey],
+    ['ios', 'bold text', { isBoldTextEnabled: true, isDarkerSystemColorsEnabled: false }, HIGH_CONTRAST_PALETTE.Grey],
     [
       'ios',
       'darker colours',
       { isBoldTextEnabled: false, isDarkerSystemColorsEnabled: true },
-      HIGH_CONTRAST_COLORS.Grey,
+      HIGH_CONTRAST_PALETTE.Grey,
     ],
-    ['ios', 'neither', { isBoldTextEnabled: false, isDarkerSystemColorsEnabled: false }, DEFAULT_THEME_COLORS.Grey],
-    ['android', 'high-contrast text', { isHighTextContrastEnabled: true }, HIGH_CONTRAST_COLORS.Grey],
-    ['android', 'a failed question', { isHighTextContrastEnabled: new Error('no module') }, DEFAULT_THEME_COLORS.Grey],
+    ['ios', 'neither', { isBoldTextEnabled: false, isDarkerSystemColorsEnabled: false }, PALETTE.Grey],
+    ['android', 'high-contrast text', { isHighTextContrastEnabled: true }, HIGH_CONTRAST_PALETTE.Grey],
+    ['android', 'a failed question', { isHighTextContrastEnabled: new Error('no module') }, PALETTE.Grey],
   ] as const)(
     'on %s with %s draws nothing until it knows, then the app in the palette asked for',
     async (os, _, answers, grey) => {
@@ -42,7 +42,7 @@ describe('start-up on a phone', () => {
       expect(screen.queryByTestId('app-frame')).toBeNull();
       await act(async () => answer());
       expect(await screen.findByTestId('app-frame')).toBeTruthy();
-      expect(Theme.Color.Grey).toBe(grey);
+      expect(Theme.Color.TextMuted).toBe(grey);
       screen.unmount();
     },
   );

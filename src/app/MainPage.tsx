@@ -3,14 +3,13 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '../components/icons';
 import { useSystemBarRoom } from '../components/systemBars';
-import { LocalStore, StoreKeys } from '../core/LocalStore';
-import { Theme } from '../core/Theme';
+import { readSession } from '../services/session';
+import { FontSize, Theme } from '../core/theme';
 import { useAlive } from './useAlive';
 import { useBackToExit } from './backToExit';
 import { FLAG_TAB, TAB_ORDER, isTabFlag, type TabFlag } from './tabFlags';
 import { TAB_SCREENS, TAB_TITLES } from './tabs';
 import type { ScreenProps } from './types';
-import { FontSize } from '../components/metrics';
 
 export { EXIT_HINT, EXIT_INTERVAL_MS } from './backToExit';
 
@@ -30,12 +29,7 @@ function iconFor(flag: TabFlag, selected: boolean): IconName {
   return (selected ? base : `${base}-outline`) as IconName;
 }
 
-export type MainPageProps = ScreenProps<{
-  selectedTab?: string;
-  loginState?: boolean;
-  user?: Record<string, unknown> | null;
-  [param: string]: unknown;
-}>;
+export type MainPageProps = ScreenProps<'MainPage'>;
 
 type User = Record<string, unknown> | null;
 
@@ -51,21 +45,11 @@ export function MainPage(props: MainPageProps) {
 
   const isAlive = useAlive();
   useEffect(() => {
-    (async () => {
-      let signedIn = false;
-      let record: User = null;
-      try {
-        signedIn = Boolean(await LocalStore.getItem(StoreKeys.loginState));
-        if (signedIn) record = (await LocalStore.getItem<Record<string, unknown>>(StoreKeys.userInfo)) ?? null;
-      } catch {
-        // An unreadable store entry counts as signed out.
-        signedIn = false;
-        record = null;
-      }
+    readSession().then(({ signedIn, user: record }) => {
       if (!isAlive()) return;
       setLoginState(signedIn);
       setUser(record);
-    })();
+    });
   }, [isAlive]);
 
   useBackToExit(navigator, 1000);
@@ -133,7 +117,7 @@ export function MainPage(props: MainPageProps) {
   );
 }
 
-const UNSELECTED_ICON = Theme.Color.LightGrey;
+const UNSELECTED_ICON = Theme.Color.TabIconInactive;
 
 const styles = StyleSheet.create({
   page: {
@@ -159,9 +143,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     zIndex: 2,
     flexDirection: 'row',
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Theme.Color.LightGrey,
+    borderTopColor: Theme.Color.TabBarLine,
   },
   tabItem: {
     flex: 1,

@@ -8,7 +8,7 @@ import { useSystemBarRoom } from '../components/systemBars';
 import { ToastHost } from '../components/Toast';
 // Read once here, at start: the first and last day the course date pickers offer.
 import '../core/launchDates';
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { AppColumn } from './AppColumn';
 import { startOutbox } from './outboxSender';
 import { ScreenStack } from './ScreenStack';

@@ -4,12 +4,12 @@ import { Pressable, Text, View } from 'react-native';
 
 import { afterTransition, isTransitionRunning } from './afterTransition';
 import { ScreenStack, screenPropsFor } from './ScreenStack';
-import type { Navigator, Route, ScreenProps } from './types';
+import type { Navigator, Route } from './types';
 
 let nav: Navigator;
 const mounts: Record<string, number> = {};
 
-function Probe({ navigator, label }: ScreenProps<{ label: string }>) {
+function Probe({ navigator, label }: { navigator: Navigator; label: string }) {
   nav = navigator;
   const [taps, setTaps] = useState(0);
   React.useEffect(() => {
@@ -128,7 +128,7 @@ describe('screen parameters', () => {
     ],
     [
       'other route fields do not reach the screen',
-      { screen: Probe, name: 'N', user: { id: 1 }, passProps: { p: 1 } },
+      { screen: Probe, name: 'N', user: { id: 1 }, passProps: { p: 1 } } as Route,
       undefined,
       { navigator: stack, p: 1 },
     ],
@@ -144,7 +144,9 @@ describe('screen parameters', () => {
     }
     render(
       <ScreenStack
-        initialRoute={{ screen: Spy, user: 'route-field', args: { a: 'args', k: 'args' }, passProps: { k: 'pass' } }}
+        initialRoute={
+          { screen: Spy, user: 'route-field', args: { a: 'args', k: 'args' }, passProps: { k: 'pass' } } as Route
+        }
         transitionDuration={0}
       />,
     );

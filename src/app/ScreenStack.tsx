@@ -5,7 +5,7 @@ import { beginTransition } from './afterTransition';
 import { useBrowserHistory } from './browserHistory';
 import { screenOf } from './routes';
 import type { Navigator, Route, StackRoute } from './types';
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 
 export type ScreenStackProps = {
   initialRoute: Route;
@@ -30,7 +30,7 @@ let keySeed = 0;
 function makeEntry(route: Route, offset: number): Entry {
   keySeed += 1;
   // A route by name gets its screen here, so an unknown name fails at the push that gave it.
-  const resolved: StackRoute = route.screen ? route : { ...route, screen: screenOf(route.name) };
+  const resolved = (route.screen ? route : { ...route, screen: screenOf(route.name) }) as StackRoute;
   return { key: `scene-${keySeed}`, route: resolved, offset: new Animated.Value(offset) };
 }
 
@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
   },
   scene: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
 });
 

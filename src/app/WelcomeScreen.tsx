@@ -3,27 +3,17 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { RightsFooter } from '../components/RightsFooter';
-import { LocalStore, StoreKeys } from '../core/LocalStore';
-import { Theme } from '../core/Theme';
+import { readSignedIn } from '../services/session';
+import { FontSize, Theme } from '../core/theme';
 import { useAlive } from './useAlive';
 import { afterTransition } from './afterTransition';
 import { resetToMain } from './navigation';
 import type { ScreenProps } from './types';
-import { FontSize } from '../components/metrics';
 
 export const WELCOME_DELAY_MS = 1500;
 export const WELCOME_TEXT = '欢迎使用Pravel!';
 
-async function readSignedIn(): Promise<boolean> {
-  try {
-    return Boolean(await LocalStore.getItem(StoreKeys.loginState));
-  } catch {
-    // An unreadable flag counts as signed out rather than leaving the user on this screen.
-    return false;
-  }
-}
-
-export function WelcomeScreen({ navigator }: ScreenProps) {
+export function WelcomeScreen({ navigator }: ScreenProps<'WelcomeScreen'>) {
   const { height } = useWindowDimensions();
 
   const isAlive = useAlive();
@@ -50,7 +40,7 @@ export function WelcomeScreen({ navigator }: ScreenProps) {
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
   welcome: {
     position: 'absolute',
@@ -58,7 +48,7 @@ const styles = StyleSheet.create({
     right: 0,
     textAlign: 'center',
     fontSize: FontSize.Large,
-    color: Theme.Color.Blue,
+    color: Theme.Color.Link,
   },
 });
 

@@ -2,23 +2,23 @@ import React, { Suspense, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoadBoundary } from '../components/LoadBoundary';
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 
-type ScreenModule = { default: React.ComponentType<any> };
+type ScreenModule<P> = { default: React.ComponentType<P> };
 
 function Loading() {
   return (
     <View style={styles.loading} testID="screen-loading">
-      <ActivityIndicator color={Theme.Color.Grey} />
+      <ActivityIndicator color={Theme.Color.TextMuted} />
     </View>
   );
 }
 
 /** A screen whose code is fetched when it is first pushed (its own chunk on the web build). */
-export function lazyScreen(load: () => Promise<ScreenModule>): React.ComponentType<any> {
+export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): React.ComponentType<P> {
   // A lazy component keeps a failed load: "重试" needs a new one.
   let Lazy = React.lazy(load);
-  function LazyScreen(props: Record<string, unknown>) {
+  function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
     const retry = () => {
       Lazy = React.lazy(load);
@@ -39,9 +39,14 @@ export function lazyScreen(load: () => Promise<ScreenModule>): React.ComponentTy
  * One screen of a feature whose screens load together: one chunk for all of them, so the parts
  * they share stay out of the chunk that the start loads.
  */
-export function featureScreen<M>(load: () => Promise<M>, name: keyof M & string): React.ComponentType<any> {
-  return lazyScreen(() => load().then((m) => ({ default: m[name] as React.ComponentType<any> })));
+export function featureScreen<M, N extends keyof M & string>(
+  load: () => Promise<M>,
+  name: N,
+): React.ComponentType<PropsOf<M[N]>> {
+  return lazyScreen(() => load().then((m) => ({ default: m[name] as React.ComponentType<PropsOf<M[N]>> })));
 }
+
+type PropsOf<C> = C extends React.ComponentType<infer P> ? (P extends object ? P : never) : never;
 
 // Each feature's screens, loaded once for all of them.
 export const evaluationScreens = () => import('../screens/evaluation/screens');
@@ -52,6 +57,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
 });

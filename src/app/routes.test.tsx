@@ -6,10 +6,11 @@ import { AboutScreen } from '../screens/profile/AboutScreen';
 import { lazyScreen } from './lazyScreen';
 import { ROUTES, screenOf } from './routes';
 import { ScreenStack } from './ScreenStack';
-import type { Navigator, ScreenProps } from './types';
+import type { User } from '../services/types';
+import type { Navigator } from './types';
 
 let nav: Navigator;
-function Bottom({ navigator }: ScreenProps) {
+function Bottom({ navigator }: { navigator: Navigator }) {
   nav = navigator;
   return <Text>bottom</Text>;
 }
@@ -53,7 +54,7 @@ describe('routes by name', () => {
 describe('lazyScreen', () => {
   it('shows the loading view until the module is there, then the screen with its parameters', async () => {
     let resolve!: (m: { default: React.ComponentType<any> }) => void;
-    const Lazy = lazyScreen(() => new Promise((r) => (resolve = r)));
+    const Lazy = lazyScreen<{ word: string }>(() => new Promise((r) => (resolve = r)));
     render(<ScreenStack initialRoute={{ screen: Lazy, passProps: { word: '你好' } }} transitionDuration={0} />);
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
     await act(async () => resolve({ default: ({ word }: { word: string }) => <Text>{word}</Text> }));
@@ -63,7 +64,7 @@ describe('lazyScreen', () => {
 
   it('loads a registered lazy screen when it is pushed', async () => {
     mount();
-    await act(async () => nav.push({ name: 'ProfileScreen', passProps: { user: { nickname: '甲' } } }));
+    await act(async () => nav.push({ name: 'ProfileScreen', passProps: { user: { nickname: '甲' } as User } }));
     expect(await screen.findByText('个人信息')).toBeTruthy();
   });
 });

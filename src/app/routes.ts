@@ -12,10 +12,11 @@ import { PhotoViewScreen } from '../screens/profile/PhotoViewScreen';
 import { PlaceholderScreen } from '../screens/profile/PlaceholderScreen';
 import { courseScreens, evaluationScreens, featureScreen, lazyScreen } from './lazyScreen';
 import { MainPage } from './MainPage';
+import type { RouteName, ScreenProps, StackRoute } from './types';
 import { WelcomeScreen } from './WelcomeScreen';
 
-/** A screen component, or a lazy one made with `lazyScreen`. */
-export type RouteEntry = React.ComponentType<any>;
+/** The screen registered as `K`, or a lazy one made with `lazyScreen`: it takes that route's parameters. */
+export type RouteEntry<K extends RouteName = RouteName> = React.ComponentType<ScreenProps<K>>;
 
 /**
  * Every screen that can be pushed, by the name routes carry. Screens with heavy libraries
@@ -50,16 +51,16 @@ export const ROUTES = {
   CourseInfoScreen: featureScreen(courseScreens, 'CourseInfoScreen'),
   CourseQrScreen: featureScreen(courseScreens, 'CourseQrScreen'),
   CourseDetailScreen: featureScreen(courseScreens, 'CourseDetailScreen'),
-} satisfies Record<string, RouteEntry>;
+} satisfies { [K in RouteName]: RouteEntry<K> };
 
-export type RouteName = keyof typeof ROUTES;
+export type { RouteName } from './types';
 
 export function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ROUTES, name);
 }
 
 /** The screen registered under `name`; an unknown name is a programming fault. */
-export function screenOf(name: unknown): RouteEntry {
+export function screenOf(name: unknown): StackRoute['screen'] {
   if (!isRouteName(name)) throw new Error(`No screen is registered as ${String(name)}`);
   return ROUTES[name];
 }

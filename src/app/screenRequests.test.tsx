@@ -11,7 +11,7 @@ import { confirmAlert, mountOnStack, resetDialogs, shownAlert, waitForAlert } fr
 import { startStub, type StubServer } from '../../jest/stubServer';
 import { beginTransition } from './afterTransition';
 import { type RequestRules, useAction, useOpeningLoad } from './screenRequests';
-import type { ScreenProps } from './types';
+import type { Navigator } from './types';
 
 let stub: StubServer;
 beforeAll(async () => {
@@ -45,7 +45,7 @@ function probeOperation(field: FailureField) {
   });
 }
 
-type ProbeProps = ScreenProps<{ field?: FailureField; quiet?: boolean; seen: string[] }>;
+type ProbeProps = { navigator: Navigator; field?: FailureField; quiet?: boolean; seen: string[] };
 
 /** A screen with an opening load and one action, showing what the hooks hand it. */
 function LoadProbe({ navigator, field = 'error_msg', quiet, seen }: ProbeProps) {

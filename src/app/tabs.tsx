@@ -3,15 +3,9 @@ import type React from 'react';
 import { HomeTab } from '../screens/home/HomeTab';
 import { courseScreens, evaluationScreens, featureScreen, lazyScreen } from './lazyScreen';
 import { FLAG_TAB, type TabFlag } from './tabFlags';
-import type { ScreenProps } from './types';
+import type { TabProps } from './types';
 
-/** What every tab screen receives from the main page, over the main page's own parameters. */
-export type TabProps = ScreenProps<{
-  user: Record<string, unknown> | null;
-  loginState: boolean;
-  handleLoginState: () => void;
-  [param: string]: unknown;
-}>;
+export type { TabProps } from './types';
 
 export const TAB_TITLES: Record<TabFlag, string> = {
   [FLAG_TAB.flag_index_tab]: '首页',
@@ -21,7 +15,7 @@ export const TAB_TITLES: Record<TabFlag, string> = {
 };
 
 // Only the first tab is in the start bundle; the others load when first opened.
-export const TAB_SCREENS: Record<TabFlag, React.ComponentType<any>> = {
+export const TAB_SCREENS: Record<TabFlag, React.ComponentType<TabProps>> = {
   [FLAG_TAB.flag_index_tab]: HomeTab,
   [FLAG_TAB.flag_evaluation_tab]: featureScreen(evaluationScreens, 'EvaluationTab'),
   [FLAG_TAB.flag_course_tab]: featureScreen(courseScreens, 'CourseTab'),

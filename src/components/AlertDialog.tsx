@@ -1,10 +1,9 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { FontSize, Shadow, Spacing, Theme } from '../core/theme';
 import { type AlertButton, DEFAULT_ALERT_BUTTONS } from './alertTypes';
 import { useModalBack } from './modalBack';
-import { FontSize } from './metrics';
 
 type PendingAlert = {
   id: number;
@@ -105,43 +104,43 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Dim,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: Spacing.Wide,
   },
   box: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
     borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    boxShadow: '0px 4px 16px 0px rgba(0, 0, 0, 0.25)',
+    paddingTop: Spacing.XL,
+    paddingHorizontal: Spacing.XL,
+    paddingBottom: Spacing.S,
+    boxShadow: Shadow.Dialog,
   },
   title: {
     fontSize: FontSize.Title,
     fontWeight: '600',
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   message: {
-    marginTop: 12,
+    marginTop: Spacing.M,
     fontSize: FontSize.Medium,
     lineHeight: 21,
-    color: Theme.Color.DarkGrey,
+    color: Theme.Color.DialogText,
   },
   buttonRow: {
-    marginTop: 16,
+    marginTop: Spacing.L,
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
   },
   buttonColumn: {
-    marginTop: 16,
+    marginTop: Spacing.L,
     alignItems: 'flex-end',
   },
   button: {
     minWidth: 64,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing.M,
+    paddingVertical: Spacing.Cozy,
     borderRadius: 4,
     alignItems: 'center',
   },
@@ -154,9 +153,9 @@ const styles = StyleSheet.create({
     color: Theme.Color.Main,
   },
   cancelText: {
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   destructiveText: {
-    color: Theme.Color.Red,
+    color: Theme.Color.Urgent,
   },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { Platform, Pressable } from 'react-native';
 
 import { Ionicons, MaterialIcons } from './icons';
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { NAVIGATION_ICON_SIZE, navigationStyles } from './navigationStyles';
 
 export type BackButtonProps = {

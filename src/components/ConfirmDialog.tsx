@@ -1,9 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { FontSize, Spacing, Theme } from '../core/theme';
 import { ModalLayer } from './ModalLayer';
-import { FontSize } from './metrics';
 
 export type ConfirmDialogProps = {
   visible: boolean;
@@ -56,7 +55,7 @@ export function ConfirmDialog({
 const styles = StyleSheet.create({
   box: {
     height: 120,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
   titleRow: {
     height: 60,
@@ -64,11 +63,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderBottomWidth: 1,
     borderBottomColor: Theme.Color.Background,
-    paddingHorizontal: 8,
+    paddingHorizontal: Spacing.S,
   },
   title: {
     fontSize: FontSize.Title,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
     textAlign: 'center',
   },
   buttonRow: {
@@ -79,7 +78,7 @@ const styles = StyleSheet.create({
     height: 60,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
   rightButton: {
     borderLeftWidth: 1,
@@ -87,7 +86,7 @@ const styles = StyleSheet.create({
   },
   buttonText: {
     fontSize: FontSize.Title,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
 });
 

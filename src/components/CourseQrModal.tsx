@@ -1,10 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { FontSize, Spacing, Theme } from '../core/theme';
 import { COURSE_QR_HINT, CourseQrPicture } from './CourseQrPicture';
 import { ModalLayer } from './ModalLayer';
-import { FontSize } from './metrics';
 
 const TITLE_MAX = 26;
 const TITLE_KEPT = 24;
@@ -46,24 +45,24 @@ export function CourseQrModal({ visible, onRequestClose, title, number, course }
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
     alignItems: 'center',
     justifyContent: 'space-evenly',
-    paddingVertical: 8,
+    paddingVertical: Spacing.S,
   },
   title: {
     fontSize: FontSize.Input,
-    color: Theme.Color.Black,
-    marginHorizontal: 16,
+    color: Theme.Color.Text,
+    marginHorizontal: Spacing.L,
     textAlign: 'center',
   },
   number: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   hint: {
     fontSize: FontSize.Body,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

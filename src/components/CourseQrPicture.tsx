@@ -1,7 +1,7 @@
 import React from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { QrCode } from './QrCode';
 
 export const COURSE_QR_HINT = '扫一扫二维码图案，开始评课';
@@ -18,7 +18,7 @@ export function CourseQrPicture({ value, side, style }: CourseQrPictureProps) {
   return (
     <View style={[styles.code, style, { width: side, height: side }]} testID="course-qr-code">
       {value ? (
-        <QrCode value={value} size={side} color={Theme.Color.Indigo} backgroundColor={Theme.Color.White} />
+        <QrCode value={value} size={side} color={Theme.Color.QrInk} backgroundColor={Theme.Color.QrGround} />
       ) : null}
     </View>
   );
@@ -26,6 +26,6 @@ export function CourseQrPicture({ value, side, style }: CourseQrPictureProps) {
 
 const styles = StyleSheet.create({
   code: {
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
 });

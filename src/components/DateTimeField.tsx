@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Platform, Pressable, Text } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { dateTimeFieldStyles as styles } from './dateTimeFieldStyles';
 import { clampDate, formatDate, formatTime, parseDate, parseTime } from './dateTimeText';
 import type { DateTimeFieldProps } from './dateTimeFieldTypes';
@@ -30,7 +30,11 @@ export function DateTimeField(props: DateTimeFieldProps) {
         accessibilityState={{ disabled: !!disabled }}
         testID={testID}
       >
-        <Ionicons name={mode === 'date' ? 'calendar-outline' : 'time-outline'} size={18} color={Theme.Color.Grey} />
+        <Ionicons
+          name={mode === 'date' ? 'calendar-outline' : 'time-outline'}
+          size={18}
+          color={Theme.Color.TextMuted}
+        />
         <Text style={[styles.text, value ? null : styles.placeholder]}>{value || placeholder}</Text>
       </Pressable>
       <DateTimePickerModal

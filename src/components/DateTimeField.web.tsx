@@ -1,7 +1,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { dateTimeFieldStyles as styles } from './dateTimeFieldStyles';
 import { formatDate, fromBrowserDate, fromBrowserTime, toBrowserTime } from './dateTimeText';
 import type { DateTimeFieldProps } from './dateTimeFieldTypes';
@@ -20,7 +20,7 @@ export function DateTimeField(props: DateTimeFieldProps) {
     props;
   return (
     <View style={[styles.field, style]} testID={testID}>
-      <Ionicons name={mode === 'date' ? 'calendar-outline' : 'time-outline'} size={18} color={Theme.Color.Grey} />
+      <Ionicons name={mode === 'date' ? 'calendar-outline' : 'time-outline'} size={18} color={Theme.Color.TextMuted} />
       <Text style={[styles.text, value ? null : styles.placeholder]}>{value || placeholder}</Text>
       <input
         type={mode}

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Spacing, Theme } from '../core/theme';
 
 export function Divider() {
   return <View style={styles.line} />;
@@ -10,8 +10,8 @@ export function Divider() {
 const styles = StyleSheet.create({
   line: {
     height: 1,
-    marginLeft: 16,
-    marginRight: 16,
+    marginLeft: Spacing.L,
+    marginRight: Spacing.L,
     backgroundColor: Theme.Color.Divider,
   },
 });

@@ -1,8 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
-import { FontSize } from './metrics';
+import { FontSize, Theme } from '../core/theme';
 
 export type EmptyViewProps = {
   emptyText: string;
@@ -23,7 +22,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: {
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
     fontSize: FontSize.Medium,
     textAlign: 'center',
   },

@@ -1,8 +1,7 @@
 import React, { useState } from 'react';
 import { KeyboardTypeOptions, Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
-import { FontSize, RowHeight, Spacing } from './metrics';
+import { FontSize, RowHeight, Spacing, Theme } from '../core/theme';
 import { webInput } from './webInput';
 
 export type FieldRowProps = {
@@ -74,7 +73,7 @@ const styles = StyleSheet.create({
     flex: 1,
     height: RowHeight.Field,
     fontSize: FontSize.Input,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
     paddingHorizontal: Spacing.XS,
   },
 });

@@ -2,10 +2,9 @@ import React from 'react';
 import { ScrollView, StyleProp, StyleSheet, View, ViewStyle } from 'react-native';
 
 import type { Navigator } from '../app/types';
-import { Theme } from '../core/Theme';
+import { Spacing, Theme } from '../core/theme';
 import { BackButton } from './BackButton';
 import { LoadingOverlay } from './LoadingOverlay';
-import { Spacing } from './metrics';
 import { NavigationBar } from './NavigationBar';
 
 type FormScreenProps = {
@@ -27,7 +26,7 @@ export function FormScreen({
   title,
   navigator,
   overlay,
-  ground = Theme.Color.White,
+  ground = Theme.Color.Surface,
   bodyStyle,
   padded = true,
   children,

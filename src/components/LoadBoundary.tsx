@@ -1,9 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { FontSize, Spacing, Theme } from '../core/theme';
 import { MSG_NETWORK_TOAST } from '../services/failures';
-import { FontSize, Spacing } from './metrics';
 import { reloadIfBuildReplaced } from './staleBuild';
 
 type LoadBoundaryProps = {
@@ -55,11 +54,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: Spacing.L,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
   text: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
     textAlign: 'center',
   },
   button: {
@@ -67,11 +66,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.XL,
     paddingVertical: Spacing.S,
     borderRadius: 4,
-    backgroundColor: Theme.Color.Green,
+    backgroundColor: Theme.Color.Confirm,
   },
   buttonText: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
 });
 

@@ -1,9 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { FontSize, Spacing, Theme } from '../core/theme';
 import { useModalBack } from './modalBack';
-import { FontSize } from './metrics';
 
 export type LoadingOverlayProps = {
   visible: boolean;
@@ -30,7 +29,7 @@ export function LoadingOverlay({ visible, text }: LoadingOverlayProps) {
         onResponderTerminationRequest={() => false}
       >
         <View style={styles.panel}>
-          <ActivityIndicator size="large" color={Theme.Color.White} accessibilityLabel={text || '加载中'} />
+          <ActivityIndicator size="large" color={Theme.Color.TextInverse} accessibilityLabel={text || '加载中'} />
           {text ? <Text style={styles.text}>{text}</Text> : null}
         </View>
       </View>
@@ -48,16 +47,16 @@ const styles = StyleSheet.create({
   panel: {
     minWidth: 100,
     minHeight: 100,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
+    paddingHorizontal: Spacing.XL,
+    paddingVertical: Spacing.L,
     borderRadius: 10,
     backgroundColor: Theme.Color.Shade,
     alignItems: 'center',
     justifyContent: 'center',
   },
   text: {
-    marginTop: 12,
-    color: Theme.Color.White,
+    marginTop: Spacing.M,
+    color: Theme.Color.TextInverse,
     fontSize: FontSize.Medium,
     textAlign: 'center',
   },

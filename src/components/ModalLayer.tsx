@@ -2,7 +2,7 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet } from 'react-native';
 
 import { useModalBack } from './modalBack';
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 
 type ModalLayerProps = {
   visible: boolean;

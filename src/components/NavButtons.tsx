@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleProp, Text, ViewStyle } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { Ionicons } from './icons';
 import { NAVIGATION_ICON_SIZE, navigationStyles } from './navigationStyles';
 

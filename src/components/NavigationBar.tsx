@@ -1,7 +1,7 @@
 import React from 'react';
 import { StatusBar, StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Inset, Theme } from '../core/theme';
 import { NAVIGATION_BAR_HEIGHT, navigationStyles } from './navigationStyles';
 import { useSystemBarRoom } from './systemBars';
 
@@ -57,7 +57,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 70,
+    paddingHorizontal: Inset.NavigationTitle,
   },
   slot: {
     height: '100%',

@@ -2,10 +2,9 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Theme } from '../core/Theme';
+import { FontSize, Shadow, Spacing, Theme } from '../core/theme';
 import { ModalLayer } from './ModalLayer';
 import { navigationBarBottom, systemBarRoom } from './systemBars';
-import { FontSize } from './metrics';
 
 export type PopupMenuItem = {
   name: string;
@@ -56,15 +55,15 @@ export function PopupMenu({ visible, onRequestClose, items }: PopupMenuProps) {
 const styles = StyleSheet.create({
   box: {
     position: 'absolute',
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
     borderRadius: 2,
-    boxShadow: '0px 2px 6px 0px rgba(158, 158, 158, 0.6)',
+    boxShadow: Shadow.Menu,
     minHeight: 8,
   },
   row: {
     height: 44,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.L,
   },
   rowDivider: {
     borderTopWidth: 1,
@@ -74,7 +73,7 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Background,
   },
   rowText: {
-    color: Theme.Color.Red,
+    color: Theme.Color.Urgent,
     fontSize: FontSize.Input,
     fontWeight: '400',
   },

@@ -1,8 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
-import { FontSize, Spacing } from './metrics';
+import { FontSize, Spacing, Theme } from '../core/theme';
 import type { RefreshBarProps } from './RefreshBar';
 
 /**
@@ -21,7 +20,7 @@ export function RefreshBar({ refreshing, onRefresh, testID = 'refresh-bar' }: Re
         style={styles.button}
         testID={testID}
       >
-        {refreshing ? <ActivityIndicator size="small" color={Theme.Color.Grey} testID={`${testID}-busy`} /> : null}
+        {refreshing ? <ActivityIndicator size="small" color={Theme.Color.TextMuted} testID={`${testID}-busy`} /> : null}
         <Text style={styles.text}>刷新</Text>
       </Pressable>
     </View>
@@ -44,6 +43,6 @@ const styles = StyleSheet.create({
   },
   text: {
     fontSize: FontSize.Body,
-    color: Theme.Color.Blue,
+    color: Theme.Color.Link,
   },
 });

@@ -2,8 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Brand } from '../core/Brand';
-import { Theme } from '../core/Theme';
-import { FontSize } from './metrics';
+import { FontSize, Theme } from '../core/theme';
 
 /** The rights lines pinned to the bottom of the welcome screen and the about page. */
 export function RightsFooter() {
@@ -25,7 +24,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footerText: { fontSize: FontSize.Tiny, color: Theme.Color.Grey, textAlign: 'center' },
+  footerText: { fontSize: FontSize.Tiny, color: Theme.Color.TextMuted, textAlign: 'center' },
 });
 
 export default RightsFooter;

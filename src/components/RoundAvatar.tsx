@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { Ionicons } from './icons';
 
 export type RoundAvatarProps = {
@@ -18,7 +18,7 @@ export function RoundAvatar({ uri, size, testID }: RoundAvatarProps) {
   }
   return (
     <View style={[styles.picture, styles.empty, round]} testID={testID}>
-      <Ionicons name="person" size={size * 0.6} color={Theme.Color.White} />
+      <Ionicons name="person" size={size * 0.6} color={Theme.Color.TextInverse} />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Spacing } from '../core/theme';
 import { STAR_COUNT, StarGlyph, ratingLabel, roundToHalf, starFill } from './stars';
 
 export type StarRatingInputProps = {
@@ -54,7 +55,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   star: {
-    marginRight: 2,
+    marginRight: Spacing.Hairline,
   },
 });
 

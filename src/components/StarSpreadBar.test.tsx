@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { StarSpreadBar } from './StarSpreadBar';
 
 /** [stars, share of the bar, colour] of each part, left to right. */
@@ -18,11 +18,11 @@ describe('star spread bar', () => {
     // 1 star: 0, 2 stars: 1, 3 stars: 0, 4 stars: 1, 5 stars: 3
     render(<StarSpreadBar counts={[0, 1, 0, 1, 3]} />);
     expect(parts()).toEqual([
-      [5, 3, Theme.Color.Green],
-      [4, 1, Theme.Color.LightBlue],
-      [3, 0, Theme.Color.Yellow],
-      [2, 1, Theme.Color.LightRed],
-      [1, 0, Theme.Color.Red],
+      [5, 3, Theme.Color.RatingFive],
+      [4, 1, Theme.Color.RatingFour],
+      [3, 0, Theme.Color.RatingThree],
+      [2, 1, Theme.Color.RatingTwo],
+      [1, 0, Theme.Color.RatingOne],
     ]);
     const bar = screen.getByRole('img');
     expect(bar.props.accessibilityLabel).toBe('5星 3人，4星 1人，3星 0人，2星 1人，1星 0人');

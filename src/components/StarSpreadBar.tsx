@@ -1,15 +1,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Theme, type ThemeColorName } from '../core/Theme';
+import { Spacing, Theme, type ThemeColorName } from '../core/theme';
 
 // From 5 stars down to 1, as the bar is drawn and read.
 const PARTS: { stars: number; color: ThemeColorName }[] = [
-  { stars: 5, color: 'Green' },
-  { stars: 4, color: 'LightBlue' },
-  { stars: 3, color: 'Yellow' },
-  { stars: 2, color: 'LightRed' },
-  { stars: 1, color: 'Red' },
+  { stars: 5, color: 'RatingFive' },
+  { stars: 4, color: 'RatingFour' },
+  { stars: 3, color: 'RatingThree' },
+  { stars: 2, color: 'RatingTwo' },
+  { stars: 1, color: 'RatingOne' },
 ];
 
 /** counts[0] is the number of 1-star answers … counts[4] of 5 stars; anything else counts 0. */
@@ -49,8 +49,8 @@ const styles = StyleSheet.create({
     height: 6,
     borderRadius: 3,
     overflow: 'hidden',
-    marginHorizontal: 16,
-    marginBottom: 10,
+    marginHorizontal: Spacing.L,
+    marginBottom: Spacing.Cozy,
     backgroundColor: Theme.Color.Background,
   },
 });

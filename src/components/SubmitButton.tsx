@@ -1,8 +1,7 @@
 import React from 'react';
 import { Pressable, StyleProp, StyleSheet, Text, ViewStyle } from 'react-native';
 
-import { Theme } from '../core/Theme';
-import { FontSize, RowHeight, Spacing } from './metrics';
+import { FontSize, RowHeight, Spacing, Theme } from '../core/theme';
 
 type SubmitButtonProps = {
   title: string;
@@ -35,12 +34,12 @@ const styles = StyleSheet.create({
     marginTop: Spacing.XXL,
     height: RowHeight.Button,
     borderRadius: 4,
-    backgroundColor: Theme.Color.Green,
+    backgroundColor: Theme.Color.Confirm,
     alignItems: 'center',
     justifyContent: 'center',
   },
   buttonText: {
     fontSize: FontSize.Button,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
 });

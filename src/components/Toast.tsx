@@ -4,8 +4,7 @@ import ToastMessage, { type ToastConfig } from 'react-native-toast-message';
 
 import { showPlatformToast } from './androidToast';
 import { useSystemBarRoom } from './systemBars';
-import { Theme } from '../core/Theme';
-import { FontSize } from './metrics';
+import { FontSize, Spacing, Theme } from '../core/theme';
 
 /** Android's short toast lasts about two seconds; the other platforms match it. */
 const SHORT_TOAST_MS = 2000;
@@ -51,15 +50,15 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   toast: {
     maxWidth: 320,
-    marginHorizontal: 24,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    marginHorizontal: Spacing.Wide,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.Cozy,
     borderRadius: 8,
     backgroundColor: Theme.Color.Shade,
     alignSelf: 'center',
   },
   text: {
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
     fontSize: FontSize.Medium,
     textAlign: 'center',
   },

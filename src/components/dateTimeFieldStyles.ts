@@ -1,7 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Theme } from '../core/Theme';
-import { FontSize } from './metrics';
+import { FontSize, Spacing, Theme } from '../core/theme';
 
 export const dateTimeFieldStyles = StyleSheet.create({
   field: {
@@ -10,9 +9,9 @@ export const dateTimeFieldStyles = StyleSheet.create({
     height: 40,
   },
   text: {
-    marginLeft: 8,
+    marginLeft: Spacing.S,
     fontSize: FontSize.Input,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   placeholder: {
     color: Theme.Color.Placeholder,

@@ -1,7 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Theme } from '../core/Theme';
-import { FontSize } from './metrics';
+import { FontSize, Shadow, Spacing, Theme } from '../core/theme';
 
 /** Bar height below the status band, shared by every screen's top bar. */
 export const NAVIGATION_BAR_HEIGHT = 44;
@@ -13,8 +12,7 @@ export const navigationStyles = StyleSheet.create({
   navigationBar: {
     borderBottomWidth: 1,
     borderBottomColor: Theme.Color.Divider,
-    // Grey (#9E9E9E) at half opacity, radius 3.
-    boxShadow: '0px 1px 3px 0px rgba(158, 158, 158, 0.5)',
+    boxShadow: Shadow.NavigationBar,
   },
   navigationTitle: {
     color: Theme.Color.NavigationBarTitle,
@@ -24,14 +22,14 @@ export const navigationStyles = StyleSheet.create({
   navigationLeftButton: {
     width: 60,
     height: '100%',
-    paddingLeft: 16,
+    paddingLeft: Spacing.L,
     alignItems: 'flex-start',
     justifyContent: 'center',
   },
   navigationRightButton: {
     width: 60,
     height: '100%',
-    paddingRight: 16,
+    paddingRight: Spacing.L,
     alignItems: 'flex-end',
     justifyContent: 'center',
   },
@@ -43,13 +41,13 @@ export const navigationStyles = StyleSheet.create({
   },
   navigationLeftWordButton: {
     height: '100%',
-    paddingLeft: 16,
+    paddingLeft: Spacing.L,
     alignItems: 'flex-start',
     justifyContent: 'center',
   },
   navigationRightWordButton: {
     height: '100%',
-    paddingRight: 16,
+    paddingRight: Spacing.L,
     alignItems: 'flex-end',
     justifyContent: 'center',
   },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 
-import { Theme } from '../core/Theme';
+import { Theme } from '../core/theme';
 import { Ionicons } from './icons';
 
 const STAR_SIZE = 30;
@@ -31,7 +31,7 @@ export function StarGlyph({ fill }: { fill: StarFill }) {
       <Ionicons
         name={ICON[fill]}
         size={STAR_SIZE}
-        color={fill === 'empty' ? Theme.Color.Placeholder : Theme.Color.Yellow}
+        color={fill === 'empty' ? Theme.Color.StarEmpty : Theme.Color.StarFilled}
       />
     </View>
   );

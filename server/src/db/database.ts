@@ -70,6 +70,65 @@ export function changeStamp(db: Kysely<Database>): string | undefined {
   return changeStamps.get(db)?.();
 }
 
+interface CommitSync {
+  /** Rows changed by this connection so far. */
+  changes(): number;
+  /** Resolves once every commit made before the call is on the disk. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const commitSyncs = new WeakMap<object, CommitSync>();
+
+/** SQLite's commit sync of the connection; undefined where the engine syncs its own commits (PostgreSQL). */
+export function commitSync(db: Kysely<Database>): CommitSync | undefined {
+  return commitSyncs.get(db);
+}
+
+/**
+ * Syncs the write-ahead journal on the thread pool, one flush for all the commits that came
+ * before it: callers during a flush share the next one, since the running one may have started
+ * before their commit. A commit that a checkpoint has moved on is synced by the checkpoint.
+ */
+function journalSyncer(walFile: string): Pick<CommitSync, 'sync' | 'close'> {
+  let handle: fs.promises.FileHandle | undefined;
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const flush = async () => {
+    try {
+      // SQLite keeps the journal while its connection is open: one handle serves.
+      handle ??= await fs.promises.open(walFile, 'r');
+    } catch (err) {
+      // No journal yet: nothing was written.
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    await handle.datasync();
+  };
+  const start = (): Promise<void> =>
+    (running = flush().finally(() => {
+      running = undefined;
+    }));
+  return {
+    sync() {
+      if (!running) return start();
+      next ??= running
+        .catch(() => undefined)
+        .then(() => {
+          next = undefined;
+          return start();
+        });
+      return next;
+    },
+    async close() {
+      await next?.catch(() => undefined);
+      await running?.catch(() => undefined);
+      await handle?.close();
+      handle = undefined;
+    },
+  };
+}
+
 // Node's and PostgreSQL's codes for a server that is gone, restarting or not reachable.
 const UNREACHABLE_CODES = new Set([
   'ECONNREFUSED',
@@ -120,13 +179,17 @@ export function openDatabase(
   fs.chmodSync(file, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  // An acknowledged save must survive a power cut, not only a killed process.
-  sqlite.pragma('synchronous = FULL');
+  // Commits are not synced on the event loop (each sync would stall every request for a disk
+  // flush); a reply that follows a change waits for `syncCommits` instead, so that an
+  // acknowledged save still survives a power cut. Checkpoints sync the journal first.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   // Rows changed by this connection, and the count of commits by others.
   const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
   changeStamps.set(db, () => (stamp.get() as number[]).join(':'));
+  const changes = sqlite.prepare('SELECT total_changes()').pluck();
+  commitSyncs.set(db, { changes: () => changes.get() as number, ...journalSyncer(`${file}-wal`) });
   return { db, engine: 'sqlite' };
 }

@@ -182,6 +182,17 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/** An uploaded picture, when pictures are kept in the database. */
+export interface StoredPicturesTable {
+  /** As in the picture's location: its content hash and kind, e.g. "3f…9a.png". */
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  /** sha256 hex of the bytes. */
+  sha256: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -198,5 +209,6 @@ export interface Database {
   course_changes: CourseChangesTable;
   app_versions: AppVersionsTable;
   site_sections: SiteSectionsTable;
+  stored_pictures: StoredPicturesTable;
   idempotency_keys: IdempotencyKeysTable;
 }

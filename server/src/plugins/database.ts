@@ -1,7 +1,7 @@
 import fastifyPlugin from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import { openDatabase, ownerOnlyDir, type Engine } from '../db/database.js';
+import { commitSync, openDatabase, ownerOnlyDir, type Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 declare module 'fastify' {
@@ -22,9 +22,22 @@ export const databasePlugin = fastifyPlugin<{ config: Config }>(
     app.decorate('db', handle.db);
     app.decorate('engine', handle.engine);
     app.decorate('config', config);
+    const commits = commitSync(handle.db);
     app.addHook('onClose', async () => {
+      await commits?.close();
       await handle.db.destroy();
     });
+    if (commits) {
+      // A reply goes out only once what its request committed is on the disk. Counted for the
+      // whole connection: a request that only read may wait for another's flush, never lose one.
+      const startedAt = new WeakMap<object, number>();
+      app.addHook('onRequest', async (request) => {
+        startedAt.set(request, commits.changes());
+      });
+      app.addHook('onSend', async (request) => {
+        if (commits.changes() !== startedAt.get(request)) await commits.sync();
+      });
+    }
   },
   { name: 'database' },
 );

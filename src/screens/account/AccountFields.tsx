@@ -3,8 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { FieldRow, type FieldRowProps } from '../../components/FieldRow';
 import { Ionicons } from '../../components/icons';
-import { FontSize, RowHeight, Spacing } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, RowHeight, Spacing, Theme } from '../../core/theme';
 
 /** A text together with the flag that tells whether it is empty; blanks count as content. */
 export function useField(): [string, boolean, (text: string) => void] {
@@ -52,7 +51,7 @@ function EyeToggle({ hidden, onPress }: EyeToggleProps) {
       accessibilityRole="button"
       accessibilityLabel={hidden ? '显示密码' : '隐藏密码'}
     >
-      <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={Theme.Color.Grey} />
+      <Ionicons name={hidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={Theme.Color.TextMuted} />
     </Pressable>
   );
 }
@@ -104,14 +103,14 @@ const styles = StyleSheet.create({
   },
   link: {
     fontSize: FontSize.Body,
-    color: Theme.Color.Blue,
+    color: Theme.Color.Link,
   },
   underline: {
     textDecorationLine: 'underline',
   },
   hint: {
-    marginTop: 10,
+    marginTop: Spacing.Cozy,
     fontSize: FontSize.Small,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });

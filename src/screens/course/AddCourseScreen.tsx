@@ -26,7 +26,7 @@ export function emptyFlags(values: CourseFields): EmptyFlags {
 }
 
 /** The first step of a new course: its seven details, kept here while the safety code is asked. */
-export function AddCourseScreen({ navigator }: ScreenProps) {
+export function AddCourseScreen({ navigator }: ScreenProps<'AddCourseScreen'>) {
   const [values, setValues] = useState<CourseFields>(emptyCourseFields);
   const flags = emptyFlags(values);
   const complete = Object.values(flags).every((empty) => !empty);

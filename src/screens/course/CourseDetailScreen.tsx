@@ -9,19 +9,13 @@ import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { SubmitButton } from '../../components/SubmitButton';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import type { Course } from '../../services/types';
-
-export type CourseDetailParams = {
-  data: Course;
-  loginState?: boolean;
-};
 
 const SIGN_IN_TO_EVALUATE = '登录之后才能进行评价';
 
 /** One course of the public list, as it was received; it asks the server for nothing. */
-export function CourseDetailScreen({ navigator, data, loginState }: ScreenProps<CourseDetailParams>) {
+export function CourseDetailScreen({ navigator, data, loginState }: ScreenProps<'CourseDetailScreen'>) {
   const course = data ?? ({} as Course);
 
   const evaluate = () => {
@@ -78,19 +72,19 @@ function Section({ label, text }: { label: string; text?: string }) {
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
   body: {
-    paddingBottom: 24,
+    paddingBottom: Spacing.Wide,
   },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: 16,
+    padding: Spacing.L,
   },
   headerText: {
     flex: 1,
-    marginLeft: 12,
+    marginLeft: Spacing.M,
   },
   headerLine: {
     flexDirection: 'row',
@@ -99,33 +93,33 @@ const styles = StyleSheet.create({
   },
   number: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   when: {
     fontSize: FontSize.Tiny,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   author: {
-    marginTop: 8,
+    marginTop: Spacing.S,
     fontSize: FontSize.Body,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   section: {
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.M,
   },
   label: {
     fontSize: FontSize.Body,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   text: {
-    marginTop: 6,
+    marginTop: Spacing.Snug,
     fontSize: FontSize.Input,
     lineHeight: 22,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   button: {
-    marginHorizontal: 16,
+    marginHorizontal: Spacing.L,
   },
 });
 

@@ -3,9 +3,8 @@ import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-na
 
 import { DateTimeField } from '../../components/DateTimeField';
 import { webInput } from '../../components/webInput';
-import { FontSize } from '../../components/metrics';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { LAUNCH_DATE_RANGE } from '../../core/launchDates';
-import { Theme } from '../../core/Theme';
 import type { CourseFields } from '../../services/types';
 
 export type CourseFieldName = keyof CourseFields;
@@ -149,40 +148,40 @@ const noop = () => undefined;
 export const courseFormStyles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
   form: {
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    paddingBottom: 32,
+    paddingHorizontal: Spacing.L,
+    paddingTop: Spacing.S,
+    paddingBottom: Spacing.XXXL,
   },
 });
 
 const styles = StyleSheet.create({
   row: {
-    marginTop: 12,
+    marginTop: Spacing.M,
   },
   label: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   underline: {
     borderBottomWidth: 1,
-    borderBottomColor: Theme.Color.grey4,
+    borderBottomColor: Theme.Color.FieldLine,
   },
   input: {
     height: 40,
     fontSize: FontSize.Input,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
     paddingHorizontal: 0,
   },
   multiline: {
     height: 100,
-    paddingTop: 8,
+    paddingTop: Spacing.S,
   },
   error: {
-    marginTop: 4,
+    marginTop: Spacing.XS,
     fontSize: FontSize.Small,
-    color: Theme.Color.Red,
+    color: Theme.Color.Urgent,
   },
 });

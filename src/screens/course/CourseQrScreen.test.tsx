@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { Theme } from '../../core/Theme';
+import { Theme } from '../../core/theme';
 import { mountOnStack } from '../../../jest/accountKit';
 
 it.each([
@@ -22,8 +22,8 @@ it.each([
   const code = screen.UNSAFE_getByType(QRCode).props;
   expect(code).toMatchObject({
     value: qrcode,
-    color: Theme.Color.Indigo,
-    backgroundColor: Theme.Color.White,
+    color: Theme.Color.QrInk,
+    backgroundColor: Theme.Color.QrGround,
     size: Math.round(Dimensions.get('window').width * 0.72),
   });
 });

@@ -5,19 +5,10 @@ import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { COURSE_QR_HINT, CourseQrPicture } from '../../components/CourseQrPicture';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
-
-export type CourseQrParams = {
-  title?: string;
-  number?: string | number;
-  safety_code?: string;
-  /** The course record's `qrcode`, drawn exactly as the server composed it. */
-  course?: string;
-};
+import { FontSize, Spacing, Theme } from '../../core/theme';
 
 /** What a colleague needs to link the course: its QR code, number and safety code. */
-export function CourseQrScreen({ navigator, title, number, safety_code, course }: ScreenProps<CourseQrParams>) {
+export function CourseQrScreen({ navigator, title, number, safety_code, course }: ScreenProps<'CourseQrScreen'>) {
   const { width } = useWindowDimensions();
   const side = Math.round(width * 0.72);
   return (
@@ -47,33 +38,33 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 20,
+    paddingVertical: Spacing.XL,
   },
   card: {
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
     alignItems: 'center',
-    paddingVertical: 20,
+    paddingVertical: Spacing.XL,
     borderRadius: 4,
   },
   title: {
-    marginHorizontal: 16,
+    marginHorizontal: Spacing.L,
     fontSize: FontSize.Button,
     fontWeight: '500',
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
     textAlign: 'center',
   },
   line: {
-    marginTop: 8,
+    marginTop: Spacing.S,
     fontSize: FontSize.Medium,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   code: {
-    marginTop: 16,
+    marginTop: Spacing.L,
   },
   hint: {
-    marginTop: 16,
+    marginTop: Spacing.L,
     fontSize: FontSize.Body,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

@@ -2,8 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { RoundAvatar } from '../../components/RoundAvatar';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import type { Course } from '../../services/types';
 
 export type CourseRowHeaderProps = {
@@ -42,23 +41,23 @@ export function CourseRowText({ course }: { course: Pick<Course, 'course_name' |
 
 export const courseRowStyles = StyleSheet.create({
   row: {
-    marginTop: 10,
-    backgroundColor: Theme.Color.White,
+    marginTop: Spacing.Cozy,
+    backgroundColor: Theme.Color.Surface,
   },
   title: {
-    marginHorizontal: 16,
-    marginTop: 6,
+    marginHorizontal: Spacing.L,
+    marginTop: Spacing.Snug,
     fontSize: FontSize.Input,
     fontWeight: '500',
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   summary: {
-    marginHorizontal: 16,
-    marginTop: 6,
-    marginBottom: 12,
+    marginHorizontal: Spacing.L,
+    marginTop: Spacing.Snug,
+    marginBottom: Spacing.M,
     fontSize: FontSize.Body,
     lineHeight: 20,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 
@@ -66,18 +65,18 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    paddingHorizontal: Spacing.L,
+    paddingTop: Spacing.M,
   },
   who: {
     flex: 1,
-    marginLeft: 8,
+    marginLeft: Spacing.S,
     fontSize: FontSize.Body,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   when: {
-    marginLeft: 8,
+    marginLeft: Spacing.S,
     fontSize: FontSize.Tiny,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });

@@ -142,7 +142,7 @@ describe('signed out', () => {
 it('"去评价" signed in opens linking by number with the course number', async () => {
   const { navigator } = await mountOnStack({
     name: 'CourseDetailScreen',
-    passProps: { data: { _id: '5', course_number: '87654321', course_name: '示范课' }, loginState: true },
+    passProps: { data: { _id: '5', course_number: '87654321', course_name: '示范课' } as Course, loginState: true },
   });
   fireEvent.press(await screen.findByText('去评价'));
   expect(top(navigator)).toMatchObject({ name: 'LinkByNumberScreen', passProps: { number: '87654321' } });

@@ -2,21 +2,15 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FLAG_TAB } from '../../app/tabFlags';
-import type { ScreenProps } from '../../app/types';
+import type { TabProps } from '../../app/types';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
 import { PagedCourseList } from '../../components/PagedCourseList';
 import { PopupMenu } from '../../components/PopupMenu';
-import { Theme } from '../../core/Theme';
+import { Theme } from '../../core/theme';
 import { getCourseListWithNoLogin, getLatestCourseListWithNoLogin } from '../../services/CourseService';
 import type { Course } from '../../services/types';
 import { CourseListRow } from './CourseListRow';
-
-export type CourseTabParams = {
-  user?: Record<string, unknown> | null;
-  loginState?: boolean;
-  [param: string]: unknown;
-};
 
 /** The `_id` of the tab's user record, or null while there is none. */
 function userIdOf(user: Record<string, unknown> | null | undefined): string | number | null {
@@ -25,7 +19,7 @@ function userIdOf(user: Record<string, unknown> | null | undefined): string | nu
 }
 
 /** The latest courses of every teacher, for anyone; signing in is needed only to go further. */
-export function CourseTab({ navigator, user, loginState }: ScreenProps<CourseTabParams>) {
+export function CourseTab({ navigator, user, loginState }: TabProps) {
   const [menuVisible, setMenuVisible] = useState(false);
   // Read at every request, so a user record that arrives after the first page goes with the next.
   const userRef = useRef(user);

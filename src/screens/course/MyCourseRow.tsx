@@ -5,8 +5,7 @@ import type { Navigator } from '../../app/types';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { Divider } from '../../components/Divider';
 import { Ionicons } from '../../components/icons';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import type { Course } from '../../services/types';
 import { CourseRowHeader, CourseRowText, courseRowStyles } from './CourseRowParts';
 
@@ -71,7 +70,7 @@ export function MyCourseRow({ data, navigator, onPress, onDelete }: MyCourseRowP
             })
           }
         >
-          <Ionicons name="qr-code-outline" size={18} color={Theme.Color.Grey} />
+          <Ionicons name="qr-code-outline" size={18} color={Theme.Color.TextMuted} />
           <Text style={styles.actionText}>查看二维码</Text>
         </Pressable>
         <Pressable
@@ -79,7 +78,7 @@ export function MyCourseRow({ data, navigator, onPress, onDelete }: MyCourseRowP
           accessibilityRole="button"
           onPress={() => navigator.push({ name: 'EvaluationAnalysisScreen', passProps: { course: data } })}
         >
-          <Ionicons name="eye-outline" size={18} color={Theme.Color.Grey} />
+          <Ionicons name="eye-outline" size={18} color={Theme.Color.TextMuted} />
           <Text style={styles.actionText}>查看评价</Text>
         </Pressable>
       </View>
@@ -104,7 +103,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.L,
   },
   action: {
     height: '100%',
@@ -112,9 +111,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   actionText: {
-    marginLeft: 4,
+    marginLeft: Spacing.XS,
     fontSize: FontSize.Body,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

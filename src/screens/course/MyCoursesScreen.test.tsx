@@ -5,6 +5,7 @@ import ToastMessage from 'react-native-toast-message';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { deleteCourse } from '../../services/CourseService';
+import type { Navigator } from '../../app/types';
 import type { Course } from '../../services/types';
 import { makeCourses, ownCourses, signInTeacher } from '../../../jest/courseKit';
 import { mountOnStack, prepareServers, shownAlert, waitForAlert } from '../../../jest/accountKit';
@@ -12,8 +13,7 @@ import { MyTab } from '../profile/MyTab';
 
 const env = prepareServers();
 
-const topRoute = (navigator: { getCurrentRoutes(): { name?: string; passProps?: Record<string, unknown> }[] }) =>
-  navigator.getCurrentRoutes().at(-1)!;
+const topRoute = (navigator: Navigator) => navigator.getCurrentRoutes().at(-1)!;
 
 /** The course records the list holds, in order. */
 function listed(): Course[] {

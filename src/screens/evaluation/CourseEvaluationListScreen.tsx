@@ -9,17 +9,11 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { RefreshBar } from '../../components/RefreshBar';
 
 import { RoundAvatar } from '../../components/RoundAvatar';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { fetchEvaluatedList } from '../../services/EvaluationService';
-import type { Course, EvaluatorEntry } from '../../services/types';
+import type { EvaluatorEntry } from '../../services/types';
 
-export type CourseEvaluationListParams = {
-  course: Course;
-  [param: string]: unknown;
-};
-
-export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<CourseEvaluationListParams>) {
+export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<'CourseEvaluationListScreen'>) {
   // Later loads come from a pull.
   const { reply, busy, ready, reload } = useOpeningLoad(fetchEvaluatedList, { navigator, args: [course?._id] });
   const rows = Array.isArray(reply?.data) ? reply.data : [];
@@ -68,15 +62,15 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: Theme.Color.White,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.M,
+    backgroundColor: Theme.Color.Surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Theme.Color.Divider,
   },
   rowText: {
     flex: 1,
-    marginLeft: 12,
+    marginLeft: Spacing.M,
   },
   rowTop: {
     flexDirection: 'row',
@@ -85,18 +79,18 @@ const styles = StyleSheet.create({
   name: {
     flex: 1,
     fontSize: FontSize.Medium,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   time: {
-    marginLeft: 8,
+    marginLeft: Spacing.S,
     fontSize: FontSize.Tiny,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   overview: {
-    marginTop: 6,
+    marginTop: Spacing.Snug,
     fontSize: FontSize.Body,
     lineHeight: 20,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

@@ -2,8 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { RoundAvatar } from '../../components/RoundAvatar';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import type { Course } from '../../services/types';
 import { courseStart, teacherName } from './courseText';
 
@@ -61,18 +60,18 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    backgroundColor: Theme.Color.White,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.Roomy,
+    backgroundColor: Theme.Color.Surface,
   },
   lines: {
     flex: 1,
-    marginLeft: 12,
+    marginLeft: Spacing.M,
   },
   line: {
     fontSize: FontSize.Body,
     lineHeight: 22,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
 });
 

@@ -9,22 +9,16 @@ import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
 import { StarSpreadBar } from '../../components/StarSpreadBar';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { baseAddress } from '../../services/ApiClient';
 import { fetchEvaluatedAnalysisWithStandard, getExportLink } from '../../services/EvaluationService';
 import { MSG_SERVER_FAULT } from '../../services/failures';
 import { openDownload } from '../../services/openDownload';
 import { accepted } from '../../services/operation';
-import type { Course, FilledItem } from '../../services/types';
+import type { FilledItem } from '../../services/types';
 import { CourseHeader } from './CourseHeader';
-import { ownParams } from './courseText';
 import { FilledCatalogList, FilledStarRow, FilledTextItem } from './FilledItems';
-
-export type EvaluationAnalysisParams = {
-  course: Course;
-  [param: string]: unknown;
-};
+import { handOn } from '../../app/navigation';
 
 /** "有N人对课程进行了评价，综合结果如下：" with the count exactly as the server sent it. */
 function countLine(count: unknown): string {
@@ -38,12 +32,12 @@ async function exportLink(courseId: string): Promise<string> {
   return baseAddress() + url;
 }
 
-export function EvaluationAnalysisScreen(props: ScreenProps<EvaluationAnalysisParams>) {
+export function EvaluationAnalysisScreen(props: ScreenProps<'EvaluationAnalysisScreen'>) {
   const { navigator, course } = props;
   const { reply, ready } = useOpeningLoad(fetchEvaluatedAnalysisWithStandard, { navigator, args: [course?._id] });
   const catalogs = Array.isArray(reply?.data) ? reply.data : [];
 
-  const openList = () => navigator.push({ name: 'CourseEvaluationListScreen', passProps: ownParams(props) });
+  const openList = () => navigator.push({ name: 'CourseEvaluationListScreen', passProps: handOn(props) });
 
   // What opens the file sends no token: the server gives a short-lived link for it first.
   const exporting = useAction(exportLink, { navigator, onSuccess: (url) => openDownload(url) });
@@ -104,44 +98,44 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Background,
   },
   course: {
-    backgroundColor: Theme.Color.White,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    backgroundColor: Theme.Color.Surface,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.M,
   },
   title: {
     fontSize: FontSize.Button,
     fontWeight: '500',
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   summary: {
-    marginTop: 8,
+    marginTop: Spacing.S,
     fontSize: FontSize.Body,
     lineHeight: 20,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   count: {
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.M,
     fontSize: FontSize.Body,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   none: {
-    paddingVertical: 30,
+    paddingVertical: Spacing.Wider,
     textAlign: 'center',
     fontSize: FontSize.Medium,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   linkBox: {
     alignItems: 'center',
-    paddingVertical: 16,
+    paddingVertical: Spacing.L,
   },
   exportBox: {
     alignItems: 'center',
-    paddingBottom: 16,
+    paddingBottom: Spacing.L,
   },
   link: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Blue,
+    color: Theme.Color.Link,
   },
   tail: {
     height: 50,

@@ -7,13 +7,11 @@ import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
-import { Theme } from '../../core/Theme';
+import { Theme } from '../../core/theme';
 import { fetchEvaluatedContentWithStandard } from '../../services/EvaluationService';
-import type { EvaluatorEntry, FilledCatalog } from '../../services/types';
+import type { FilledCatalog } from '../../services/types';
 import { PersonHeader } from './CourseHeader';
 import { FilledCatalogList } from './FilledItems';
-
-export type EvaluationDetailParams = { data: EvaluatorEntry };
 
 /** Shown until the evaluation arrives, and kept when it cannot be had. */
 const DEFAULT_DETAIL: FilledCatalog[] = [
@@ -26,7 +24,7 @@ const DEFAULT_DETAIL: FilledCatalog[] = [
   },
 ];
 
-export function EvaluationDetailScreen({ navigator, data }: ScreenProps<EvaluationDetailParams>) {
+export function EvaluationDetailScreen({ navigator, data }: ScreenProps<'EvaluationDetailScreen'>) {
   const { reply, ready } = useOpeningLoad(fetchEvaluatedContentWithStandard, {
     navigator,
     args: [data?.content?._id],

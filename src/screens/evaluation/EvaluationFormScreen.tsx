@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { resetToMain } from '../../app/navigation';
 import { FLAG_TAB } from '../../app/tabFlags';
+import { useAction, useOpeningLoad } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
@@ -13,27 +14,18 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
 import { StarRatingInput } from '../../components/StarRatingInput';
 import { Ionicons } from '../../components/icons';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
+import { showToast } from '../../components/Toast';
+import { dropDraft, evaluationDraftKey, readDraft, writeDraft } from '../../core/drafts';
 import { fetchEvaluatedContent } from '../../services/EvaluationService';
 import { submitEvaluation } from '../../services/outbox';
 import { readUser } from '../../services/session';
 import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-import { useAction, useOpeningLoad } from '../../app/screenRequests';
-import { showToast } from '../../components/Toast';
-import { dropDraft, evaluationDraftKey, readDraft, writeDraft } from '../../core/drafts';
 import { webInput } from '../../components/webInput';
-import { FontSize, Spacing } from '../../components/metrics';
 import { CourseHeader } from './CourseHeader';
 import { CatalogSection, StarItemFrame, TextItemFrame } from './FilledItems';
 import { loadStandard } from './standardCache';
-
-export type EvaluationFormParams = {
-  course: EvaluationEntry;
-  user?: User | Record<string, unknown> | null;
-  refresh_evluations?: () => void;
-  [param: string]: unknown;
-};
 
 /** Every item of the standard on screen needs an answer that is neither 0 nor the empty text. */
 export function isComplete(standard: StandardCatalog[], content: EvaluationContent): boolean {
@@ -59,7 +51,7 @@ export function unansweredItems(standard: StandardCatalog[], content: Evaluation
   return standard.flatMap((catalog) =>
     (catalog.standards ?? [])
       .filter((item) => !isComplete([{ ...catalog, standards: [item] }], content))
-      .map((i) => i._id),
+      .map((item) => item._id),
   );
 }
 
@@ -68,11 +60,10 @@ type Draft = { content: EvaluationContent };
 export const SAVED_TOAST = '评价已保存';
 export const QUEUED_TOAST = '网络不可用，已保存在本机，联网后自动提交';
 
-export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<EvaluationFormParams>) {
+export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<'EvaluationFormScreen'>) {
   const alive = useAlive();
   const course = entry?.course;
   const evaluated = entry?.type === 'evaluated';
-  const [standard, setStandard] = useState<StandardCatalog[]>([]);
   const [content, setContent] = useState<EvaluationContent>({});
   // The answers as the server holds them: what "清除" goes back to.
   const [saved, setSaved] = useState<EvaluationContent>({});
@@ -90,23 +81,12 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
     held.current = next;
     setContent(next);
   };
+  const userIdOf = async () => (user as User | null | undefined)?._id ?? (await readUser())?._id;
 
-  useOpeningLoad(loadStandard, { navigator, args: [course?.standard_version], onSuccess: setStandard });
-  const answers = useOpeningLoad(fetchEvaluatedContent, {
-    navigator,
-    args: [entry?._id],
-    when: evaluated,
-    onSuccess: (reply) => {
-      const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
-      setSaved(data);
-      // A draft is newer than what was saved.
-      if (!fromDraft.current) show(data);
-    },
-  });
-
+  // What was typed and not saved, kept per user and entry, comes back with the form.
   useEffect(() => {
     (async () => {
-      const userId = (user as User | null | undefined)?._id ?? (await readUser())?._id;
+      const userId = await userIdOf();
       if (!alive() || userId == null) return;
       const key = evaluationDraftKey(userId, entry?._id);
       draftKey.current = key;
@@ -119,6 +99,21 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
     // Once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const standardLoad = useOpeningLoad(loadStandard, { navigator, args: [course?.standard_version] });
+  const standard = standardLoad.reply ?? [];
+  // A pending entry has no answers to wait for.
+  const contentLoad = useOpeningLoad(fetchEvaluatedContent, {
+    navigator,
+    args: [entry?._id],
+    when: evaluated,
+    onSuccess: (reply) => {
+      const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
+      setSaved(data);
+      // A draft is newer than what was saved.
+      if (!fromDraft.current) show(data);
+    },
+  });
 
   const answer = (id: string, value: number | string) => {
     const next = { ...held.current, [id]: value };
@@ -135,7 +130,8 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
     show(saved);
   };
 
-  const submit = useAction(submitEvaluation, {
+  // A save that cannot reach the server waits in the outbox; the toast says so.
+  const saving = useAction(submitEvaluation, {
     navigator,
     onSuccess: (reply) => {
       if (reply.queued) {
@@ -168,8 +164,8 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
       showAlert('提示', '请完成所有评价后再试', [{ text: '确定' }]);
       return;
     }
-    const userId = (user as User | null | undefined)?._id ?? (await readUser())?._id;
-    await submit.run({
+    const userId = await userIdOf();
+    await saving.run({
       userId: String(userId ?? ''),
       entryId: String(entry._id),
       courseName: course?.course_name ?? '',
@@ -214,7 +210,7 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
                 hitSlop={8}
                 testID="form-qr"
               >
-                <Ionicons name="qr-code-outline" size={28} color={Theme.Color.Blue} />
+                <Ionicons name="qr-code-outline" size={28} color={Theme.Color.Link} />
               </Pressable>
             }
           />
@@ -282,7 +278,7 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
         subtitle={`讲课人:${course?.user?.realname ?? ''}`}
         safety_code={course?.safety_code}
       />
-      <LoadingOverlay visible={(evaluated && !answers.ready) || submit.busy} />
+      <LoadingOverlay visible={(evaluated && !contentLoad.ready) || saving.busy} />
     </View>
   );
 }
@@ -293,24 +289,24 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.Color.Background,
   },
   course: {
-    backgroundColor: Theme.Color.White,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    backgroundColor: Theme.Color.Surface,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.Cozy,
   },
   courseLine: {
     fontSize: FontSize.Body,
     lineHeight: 22,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   label: {
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   textInput: {
-    marginTop: 8,
+    marginTop: Spacing.S,
     height: 120,
-    padding: 8,
+    padding: Spacing.S,
     fontSize: FontSize.Body,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
     borderWidth: 1,
     borderColor: Theme.Color.Divider,
     borderRadius: 4,
@@ -322,7 +318,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.L,
     paddingBottom: Spacing.XS,
     fontSize: FontSize.Small,
-    color: Theme.Color.Red,
+    color: Theme.Color.Urgent,
   },
   restored: {
     flexDirection: 'row',
@@ -330,16 +326,16 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: Spacing.L,
     paddingVertical: Spacing.S,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
   restoredText: {
     flex: 1,
     fontSize: FontSize.Body,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   clear: {
     fontSize: FontSize.Body,
-    color: Theme.Color.Blue,
+    color: Theme.Color.Link,
   },
 });
 

@@ -2,35 +2,24 @@ import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { FlatList, RefreshControl, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { afterTransition } from '../../app/afterTransition';
 import { FLAG_TAB } from '../../app/tabFlags';
-import type { ScreenProps } from '../../app/types';
+import { useLoad, useOpeningLoad } from '../../app/screenRequests';
+import type { Navigator, ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RefreshBar } from '../../components/RefreshBar';
 import { NavIconButton } from '../../components/NavButtons';
-import { FontSize } from '../../components/metrics';
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { Theme } from '../../core/Theme';
-import { handleError } from '../../app/ErrorReporter';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { sendWaitingSaves } from '../../app/outboxSender';
 import { onEntriesChanged } from '../../services/entryChanges';
 import { getEvaluationList } from '../../services/EvaluationService';
 import { subscribeOutbox, waitingEntryIds } from '../../services/outbox';
-import { expectSuccess } from '../../services/failures';
+import { readUser } from '../../services/session';
 import type { EvaluationEntry, User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-import { ownParams } from './courseText';
 import { PendingCourseRow } from './PendingCourseRow';
-
-export type EvaluationTabParams = {
-  loginState?: boolean;
-  user?: User | Record<string, unknown> | null;
-  /** Pushed from the "我的" tab: a back button, and the scanner on the right. */
-  showBackButton?: boolean;
-  [param: string]: unknown;
-};
+import { handOn } from '../../app/navigation';
 
 const NO_ORGANIZATION_MESSAGE = '评课需要您完善基本信息，否则其他老师无法识别您';
 
@@ -40,43 +29,28 @@ const PAGES: PageRoute[] = [
   { key: 'evaluated', title: '已评课程' },
 ];
 
-type ListState = { rows: EvaluationEntry[]; refreshing: boolean };
-
 /**
  * One list's loads: each shows the pull indicator and replaces the whole list with the reply,
- * so the reply that arrives last is what the page shows.
+ * so the reply that arrives last is what the page shows. Nothing loads while signed out.
  */
-function useEntryList(type: 'evaluating' | 'evaluated', props: ScreenProps<EvaluationTabParams>) {
-  const { navigator } = props;
-  const alive = useAlive();
-  const [state, setState] = useState<ListState>({ rows: [], refreshing: false });
-  const signedIn = useRef(!!props.loginState);
-  useEffect(() => {
-    signedIn.current = !!props.loginState;
-  }, [props.loginState]);
-  const load = useCallback(async (): Promise<boolean> => {
-    if (!signedIn.current) return false;
-    setState((s) => ({ ...s, refreshing: true }));
-    try {
-      const reply = expectSuccess(await getEvaluationList(type), 'error_msg');
-      if (!alive()) return false;
-      setState({ rows: Array.isArray(reply.data) ? reply.data : [], refreshing: false });
-      return true;
-    } catch (error) {
-      if (alive()) handleError(error, navigator, () => alive() && setState((s) => ({ ...s, refreshing: false })));
-      return false;
-    }
-  }, [alive, navigator, type]);
-  return [state, load] as const;
+function listRules(type: 'evaluating' | 'evaluated', props: ScreenProps<'EvaluationTab'>) {
+  return { navigator: props.navigator, args: [type] as [string], when: !!props.loginState };
 }
 
-export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
+function rowsOf(reply: { data?: EvaluationEntry[] } | undefined): EvaluationEntry[] {
+  return Array.isArray(reply?.data) ? reply.data : [];
+}
+
+export function EvaluationTab(props: ScreenProps<'EvaluationTab'>) {
   const { navigator, loginState, showBackButton } = props;
   const alive = useAlive();
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
-  const [pending, loadPending] = useEntryList('evaluating', props);
-  const [evaluated, loadEvaluated] = useEntryList('evaluated', props);
+  // The first load waits for the opening slide, and for the main page to know the user is signed in.
+  const pending = useOpeningLoad(getEvaluationList, listRules('evaluating', props));
+  const evaluated = useLoad(getEvaluationList, listRules('evaluated', props));
+  const { reload: loadPending } = pending;
+  const { reload: loadEvaluated } = evaluated;
   const evaluatedLoaded = useRef(0);
 
   const refresh_evluations = useCallback(() => {
@@ -85,6 +59,11 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
 
   // A course linked on another screen (the number screen, the course detail) is listed on return.
   useEffect(() => onEntriesChanged(() => void loadPending()), [loadPending]);
+
+  // Saves kept while offline go out once the user is known to be signed in.
+  useEffect(() => {
+    if (loginState) void sendWaitingSaves().catch(() => undefined);
+  }, [loginState]);
 
   // Saves waiting in the outbox mark their rows; once one has gone out both lists load again.
   const userId = (props.user as User | null | undefined)?._id;
@@ -108,19 +87,6 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
     return subscribeOutbox(refreshMarks);
   }, [alive, userId, loadPending, loadEvaluated]);
 
-  // The first load waits for the opening slide, and for the main page to know the user is signed in.
-  const firstLoad = useRef(false);
-  useEffect(() => {
-    if (!loginState || firstLoad.current) return;
-    firstLoad.current = true;
-    afterTransition().then(() => {
-      if (!alive()) return;
-      void loadPending();
-      // Saves kept while offline go out once the user is known to be signed in.
-      void sendWaitingSaves().catch(() => undefined);
-    });
-  }, [alive, loginState, loadPending]);
-
   const evaluatedRunning = useRef(0);
   const loadEvaluatedCounted = useCallback(async () => {
     evaluatedRunning.current += 1;
@@ -135,15 +101,10 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
     if (next === 1 && evaluatedLoaded.current === 0 && evaluatedRunning.current === 0) void loadEvaluatedCounted();
   };
 
-  const tabParams = ownParams(props);
+  const tabParams = handOn(props);
 
   const checkOrganization = async (open: () => void) => {
-    let stored: User | null = null;
-    try {
-      stored = await LocalStore.getItem<User>(StoreKeys.userInfo);
-    } catch {
-      stored = null;
-    }
+    const stored = await readUser();
     if (!alive()) return;
     if (stored?.organization_name) {
       open();
@@ -181,18 +142,19 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
   const renderScene = ({ route }: SceneRendererProps & { route: PageRoute }) => {
     const list = route.key === 'pending' ? pending : evaluated;
     const reload = route.key === 'pending' ? loadPending : loadEvaluatedCounted;
+    const rows = rowsOf(list.reply);
     return (
       <FlatList
-        data={list.rows}
+        data={rows}
         keyExtractor={(item, i) => String(item._id ?? i)}
         renderItem={({ item }) => (
           <PendingCourseRow {...tabParams} navigator={navigator} data={item} waiting={waiting.has(String(item._id))} />
         )}
         ListHeaderComponent={
-          <RefreshBar refreshing={list.refreshing} onRefresh={() => void reload()} testID={`${route.key}-refresh`} />
+          <RefreshBar refreshing={list.busy} onRefresh={() => void reload()} testID={`${route.key}-refresh`} />
         }
         ListFooterComponent={<View style={styles.tail} />}
-        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void reload()} />}
+        refreshControl={<RefreshControl refreshing={list.busy} onRefresh={() => void reload()} />}
         testID={`${route.key}-list`}
       />
     );
@@ -215,7 +177,7 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
             <TabBar
               {...barProps}
               activeColor={Theme.Color.ScrollableTabBar}
-              inactiveColor={Theme.Color.Grey}
+              inactiveColor={Theme.Color.TextMuted}
               indicatorStyle={styles.indicator}
               style={styles.tabBar}
               pressColor="transparent"
@@ -229,7 +191,7 @@ export function EvaluationTab(props: ScreenProps<EvaluationTabParams>) {
   );
 }
 
-function SignedOut({ navigator, top }: { navigator: ScreenProps['navigator']; top: number }) {
+function SignedOut({ navigator, top }: { navigator: Navigator; top: number }) {
   return (
     <View style={[styles.signedOut, { paddingTop: top }]}>
       <Text style={styles.signedOutText}>您还未登录,无法查看评课列表</Text>
@@ -267,19 +229,19 @@ const styles = StyleSheet.create({
   },
   signedOutText: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   signIn: {
-    marginTop: 16,
-    paddingHorizontal: 24,
+    marginTop: Spacing.L,
+    paddingHorizontal: Spacing.Wide,
     height: 40,
     borderRadius: 4,
     justifyContent: 'center',
-    backgroundColor: Theme.Color.Red,
+    backgroundColor: Theme.Color.Urgent,
   },
   signInText: {
     fontSize: FontSize.Medium,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
 });
 

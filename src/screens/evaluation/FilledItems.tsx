@@ -3,8 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Divider } from '../../components/Divider';
 import { StarRatingDisplay } from '../../components/StarRatingDisplay';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import type { FilledCatalog, FilledItem } from '../../services/types';
 
 type StarItemFrameProps = { name: string; stars: React.ReactNode; children?: React.ReactNode; testID?: string };
@@ -113,34 +112,34 @@ export function FilledCatalogList({ catalogs, headings, renderItem }: FilledCata
 
 const styles = StyleSheet.create({
   heading: {
-    paddingHorizontal: 16,
-    paddingTop: 14,
-    paddingBottom: 8,
+    paddingHorizontal: Spacing.L,
+    paddingTop: Spacing.Roomy,
+    paddingBottom: Spacing.S,
     fontSize: FontSize.Medium,
     fontWeight: '500',
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   items: {
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
   },
   starRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
+    paddingLeft: Spacing.L,
     minHeight: 50,
   },
   name: {
     fontSize: FontSize.Body,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   textItem: {
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: Spacing.L,
+    paddingVertical: Spacing.Cozy,
   },
   text: {
-    marginTop: 6,
+    marginTop: Spacing.Snug,
     fontSize: FontSize.Body,
     lineHeight: 20,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });

@@ -1,25 +1,16 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { FormScreen } from '../../components/FormScreen';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByCourseNumber } from '../../services/CourseService';
 import { announceEntriesChanged } from '../../services/entryChanges';
-import { handleError } from '../../app/ErrorReporter';
-import { expectSuccess } from '../../services/failures';
-import { useAlive } from '../../app/useAlive';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
-import { FontSize } from '../../components/metrics';
-import { ownParams } from './courseText';
-
-export type LinkByNumberParams = {
-  /** A course number to fill in (from the course detail). */
-  number?: string | number | null;
-  refresh_evluations?: () => void;
-  [param: string]: unknown;
-};
+import { handOn } from '../../app/navigation';
+import type { EvaluationEntry } from '../../services/types';
 
 /** The given course number as text; an empty or zero number fills in nothing. */
 function givenNumber(number: unknown): string {
@@ -57,34 +48,32 @@ function LabelField({ label, value, onChangeText, onSubmitEditing, testID }: Lab
   );
 }
 
-export function LinkByNumberScreen(props: ScreenProps<LinkByNumberParams>) {
+/** Links by number; the evaluation tab lists the new entry by the time the user comes back to it. */
+async function linkCourse(record: Parameters<typeof linkByCourseNumber>[0]) {
+  const reply = linkByCourseNumber.judge(await linkByCourseNumber(record));
+  announceEntriesChanged();
+  return reply;
+}
+
+export function LinkByNumberScreen(props: ScreenProps<'LinkByNumberScreen'>) {
   const { navigator } = props;
-  const alive = useAlive();
   const [courseNumber, setCourseNumber] = useState(() => givenNumber(props.number));
   const [safetyCode, setSafetyCode] = useState('');
-  const [spinner, setSpinner] = useState(false);
   // Any character, a blank too, counts as filled in.
   const enabled = courseNumber !== '' && safetyCode !== '';
 
-  const confirm = async () => {
-    setSpinner(true);
-    try {
-      const reply = expectSuccess(
-        await linkByCourseNumber({ course_number: courseNumber, safety_code: safetyCode }),
-        'error_msg',
-      );
-      // The evaluation tab lists the new entry by the time the user comes back to it.
-      announceEntriesChanged();
-      if (!alive()) return;
-      setSpinner(false);
-      navigator.replace({ name: 'EvaluationFormScreen', passProps: { ...ownParams(props), course: reply.data } });
-    } catch (error) {
-      if (alive()) handleError(error, navigator, () => alive() && setSpinner(false));
-    }
-  };
+  const linking = useAction(linkCourse, {
+    navigator,
+    onSuccess: (reply) =>
+      navigator.replace({
+        name: 'EvaluationFormScreen',
+        passProps: { ...handOn(props), course: reply.data as EvaluationEntry },
+      }),
+  });
+  const confirm = () => linking.run({ course_number: courseNumber, safety_code: safetyCode });
 
   return (
-    <FormScreen title="新增评课" navigator={navigator} overlay={spinner}>
+    <FormScreen title="新增评课" navigator={navigator} overlay={linking.busy}>
       <LabelField label="课程号:" value={courseNumber} onChangeText={setCourseNumber} testID="link-number" />
       <LabelField
         label="安全码:"
@@ -104,26 +93,26 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 48,
-    marginTop: 8,
+    marginTop: Spacing.S,
     borderBottomWidth: 1,
-    borderBottomColor: Theme.Color.grey4,
+    borderBottomColor: Theme.Color.FieldLine,
   },
   label: {
     width: 64,
     fontSize: FontSize.Input,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   input: {
     flex: 1,
     height: 48,
     fontSize: FontSize.Input,
-    color: Theme.Color.Black,
-    paddingHorizontal: 4,
+    color: Theme.Color.Text,
+    paddingHorizontal: Spacing.XS,
   },
   tip: {
-    marginTop: 12,
+    marginTop: Spacing.M,
     fontSize: FontSize.Small,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
 });
 

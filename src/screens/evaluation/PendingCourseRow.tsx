@@ -5,8 +5,7 @@ import type { Navigator } from '../../app/types';
 import { Divider } from '../../components/Divider';
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { Ionicons } from '../../components/icons';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import type { EvaluationEntry, User } from '../../services/types';
 import { teacherName } from './courseText';
 
@@ -49,7 +48,7 @@ export function PendingCourseRow({ data, navigator, user, refresh_evluations, wa
             待提交
           </Text>
         ) : null}
-        <Ionicons name="chevron-forward" size={18} color={Theme.Color.Grey} />
+        <Ionicons name="chevron-forward" size={18} color={Theme.Color.TextMuted} />
       </View>
     </Pressable>
   );
@@ -58,56 +57,56 @@ export function PendingCourseRow({ data, navigator, user, refresh_evluations, wa
 const styles = StyleSheet.create({
   waiting: {
     marginLeft: 'auto',
-    marginRight: 4,
+    marginRight: Spacing.XS,
     fontSize: FontSize.Small,
-    color: Theme.Color.Red,
+    color: Theme.Color.Urgent,
   },
   card: {
-    backgroundColor: Theme.Color.White,
-    marginBottom: 10,
-    paddingTop: 12,
+    backgroundColor: Theme.Color.Surface,
+    marginBottom: Spacing.Cozy,
+    paddingTop: Spacing.M,
   },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.L,
   },
   teacher: {
     flex: 1,
-    marginLeft: 8,
+    marginLeft: Spacing.S,
     fontSize: FontSize.Body,
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   time: {
-    marginLeft: 8,
+    marginLeft: Spacing.S,
     fontSize: FontSize.Tiny,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   title: {
-    marginTop: 10,
-    paddingHorizontal: 16,
+    marginTop: Spacing.Cozy,
+    paddingHorizontal: Spacing.L,
     fontSize: FontSize.Input,
     fontWeight: '500',
-    color: Theme.Color.Black,
+    color: Theme.Color.Text,
   },
   summary: {
-    marginTop: 6,
-    marginBottom: 12,
-    paddingHorizontal: 16,
+    marginTop: Spacing.Snug,
+    marginBottom: Spacing.M,
+    paddingHorizontal: Spacing.L,
     fontSize: FontSize.Body,
     lineHeight: 20,
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
   },
   footer: {
     height: 40,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.L,
   },
   action: {
     fontSize: FontSize.Body,
-    color: Theme.Color.Blue,
+    color: Theme.Color.Link,
   },
 });
 

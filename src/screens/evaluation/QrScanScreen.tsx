@@ -2,24 +2,17 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { serveScannerWasmLocally } from '../../components/scannerWasm';
-import { FontSize } from '../../components/metrics';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByQRCode } from '../../services/CourseService';
 import { announceEntriesChanged } from '../../services/entryChanges';
-import { handleError } from '../../app/ErrorReporter';
-import { expectSuccess } from '../../services/failures';
-import type { User } from '../../services/types';
+import type { EvaluationEntry } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-
-export type QrScanParams = {
-  refresh_evluations?: () => void;
-  user?: User | Record<string, unknown> | null;
-};
 
 const NO_CAMERA_TEXT = '无法使用相机，请允许Pravel访问相机';
 
@@ -61,42 +54,41 @@ function useCameraState(): [CameraState, () => void] {
   return [state, () => setState('unavailable')];
 }
 
-export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProps<QrScanParams>) {
-  const alive = useAlive();
+export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProps<'QrScanScreen'>) {
   const { width, height } = useWindowDimensions();
   const [camera, cameraFailed] = useCameraState();
   // Set before the request starts, so the reads of the following frames find it set.
   const isScanned = useRef(false);
   // The camera stops reporting while a read is handled.
   const [armed, setArmed] = useState(true);
-  const [spinner, setSpinner] = useState(false);
 
-  const rearm = () => {
-    if (!alive()) return;
-    isScanned.current = false;
-    setArmed(true);
-    setSpinner(false);
-  };
-
-  const onRead = async (result: BarcodeScanningResult) => {
-    if (isScanned.current) return;
-    isScanned.current = true;
-    setArmed(false);
-    setSpinner(true);
-    try {
+  const linking = useAction(
+    async (result: BarcodeScanningResult) => {
       const reply = await linkByQRCode(result);
       // Whatever the reply says, the pending list beneath may have a new entry, also when the
       // user has already gone back to it.
       refresh_evluations?.();
-      if (!alive()) return;
-      expectSuccess(reply, 'error_msg');
+      const accepted = linkByQRCode.judge(reply);
       announceEntriesChanged();
+      return accepted;
+    },
+    {
+      navigator,
       // isScanned stays set: the camera keeps reading while this screen slides away.
-      setSpinner(false);
-      navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data, user } });
-    } catch (error) {
-      if (alive()) handleError(error, navigator, rearm);
-    }
+      onSuccess: (reply) =>
+        navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data as EvaluationEntry, user } }),
+      onFailure: () => {
+        isScanned.current = false;
+        setArmed(true);
+      },
+    },
+  );
+
+  const onRead = (result: BarcodeScanningResult) => {
+    if (isScanned.current) return;
+    isScanned.current = true;
+    setArmed(false);
+    void linking.run(result);
   };
 
   const side = width * 0.6;
@@ -131,7 +123,7 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
         </View>
       ) : null}
       <NavigationBar title="扫码评课" transparent leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <LoadingOverlay visible={spinner} />
+      <LoadingOverlay visible={linking.busy} />
     </View>
   );
 }
@@ -139,7 +131,7 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: Theme.Color.Black,
+    backgroundColor: Theme.Color.CameraGround,
   },
   guide: {
     position: 'absolute',
@@ -149,31 +141,31 @@ const styles = StyleSheet.create({
   },
   frame: {
     borderWidth: 2,
-    borderColor: Theme.Color.Green,
+    borderColor: Theme.Color.Confirm,
   },
   guideText: {
-    marginTop: 20,
+    marginTop: Spacing.XL,
     fontSize: FontSize.Body,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
   noCamera: {
-    paddingHorizontal: 24,
+    paddingHorizontal: Spacing.Wide,
     fontSize: FontSize.Medium,
     lineHeight: 22,
     textAlign: 'center',
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
   button: {
-    marginTop: 20,
-    paddingHorizontal: 28,
+    marginTop: Spacing.XL,
+    paddingHorizontal: Spacing.XXL,
     height: 44,
     borderRadius: 4,
     justifyContent: 'center',
-    backgroundColor: Theme.Color.Green,
+    backgroundColor: Theme.Color.Confirm,
   },
   buttonText: {
     fontSize: FontSize.Input,
-    color: Theme.Color.White,
+    color: Theme.Color.TextInverse,
   },
 });
 

@@ -11,9 +11,3 @@ export function teacherName(user: Person): string {
 export function courseStart(course: { course_date?: unknown; begin_time?: unknown } | null | undefined): string {
   return `${course?.course_date ?? ''} ${course?.begin_time ?? ''}`;
 }
-
-/** The parameters a screen hands on: all it was given but the stack. */
-export function ownParams<P extends { navigator?: unknown }>(props: P): Omit<P, 'navigator'> {
-  const { navigator: _stack, ...rest } = props;
-  return rest;
-}

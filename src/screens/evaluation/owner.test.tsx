@@ -6,7 +6,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { fetchStandard, saveEvaluation } from '../../services/EvaluationService';
-import type { Course, EvaluationContent } from '../../services/types';
+import type { Course, EvaluationContent, EvaluatorEntry } from '../../services/types';
 import { linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
 import { confirmAlert, mountOnStack, prepareServers, waitForAlert } from '../../../jest/accountKit';
 
@@ -209,7 +209,7 @@ describe('the detail', () => {
       user: { realname: '李明', organization_name: '第二中学' },
       content: { _id: 'x', create_at: '2026-03-02 10:00' },
     };
-    await mountOnStack({ name: 'EvaluationDetailScreen', passProps: { data } });
+    await mountOnStack({ name: 'EvaluationDetailScreen', passProps: { data: data as EvaluatorEntry } });
     expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '评价不存在' });
     await confirmAlert();
     await settled();

@@ -1,50 +1,35 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { MaterialIcons } from '../../components/icons';
-import { afterTransition } from '../../app/afterTransition';
-import type { ScreenProps } from '../../app/types';
+import { useOpeningLoad } from '../../app/screenRequests';
+import type { TabProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NAVIGATION_ICON_SIZE, navigationStyles } from '../../components/navigationStyles';
-import { Theme } from '../../core/Theme';
-import { handleErrorQuiet } from '../../app/ErrorReporter';
+import { FontSize, Inset, Spacing, Theme } from '../../core/theme';
 import { getNavigator } from '../../services/NavigatorService';
 import type { SiteSection } from '../../services/types';
-import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { EmbeddedBrowser, type EmbeddedBrowserHandle } from './EmbeddedBrowser';
-import { FontSize } from '../../components/metrics';
 
 type Section = SiteSection & { canGoBack?: boolean };
 
-export function HomeTab({ navigator }: ScreenProps) {
-  const alive = useAlive();
+export function HomeTab({ navigator }: TabProps) {
   const [navigator_list, setNavigatorList] = useState<Section[]>([]);
   const [current_tab, setCurrentTab] = useState(0);
   const browsers = useRef<(EmbeddedBrowserHandle | null)[]>([]);
   // Navigation reports arrive from callbacks created earlier; they must see the tab shown now.
   const currentTabRef = useRef(0);
 
-  const loadSections = useCallback(() => {
-    getNavigator()
-      .then((reply) => {
-        expectSuccess(reply, 'error_msg');
-        if (!alive()) return;
-        browsers.current = [];
-        setNavigatorList(Array.isArray(reply.data) ? reply.data : []);
-      })
-      .catch((error: Error) => {
-        if (alive()) handleErrorQuiet(error, navigator);
-      });
-  }, [alive, navigator]);
-
-  useEffect(() => {
-    afterTransition().then(() => {
-      if (alive()) loadSections();
-    });
-  }, [alive, loadSections]);
+  const { reload: loadSections } = useOpeningLoad(getNavigator, {
+    navigator,
+    quiet: true,
+    onSuccess: (reply) => {
+      browsers.current = [];
+      setNavigatorList(Array.isArray(reply.data) ? reply.data : []);
+    },
+  });
 
   const selectTab = (index: number) => {
     currentTabRef.current = index;
@@ -62,7 +47,7 @@ export function HomeTab({ navigator }: ScreenProps) {
   const onRefresh = () => {
     const browser = browsers.current[current_tab];
     if (browser) browser.reload();
-    else loadSections();
+    else void loadSections();
   };
 
   const onBack = () => browsers.current[current_tab]?.goBack();
@@ -116,7 +101,7 @@ export function HomeTab({ navigator }: ScreenProps) {
                 contentContainerStyle={styles.tabContent}
                 indicatorStyle={styles.indicator}
                 activeColor={Theme.Color.ScrollableTabBar}
-                inactiveColor={Theme.Color.Black}
+                inactiveColor={Theme.Color.Text}
                 options={Object.fromEntries(routes.map((route) => [route.key, { labelStyle: styles.label }]))}
               />
             )}
@@ -128,8 +113,8 @@ export function HomeTab({ navigator }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.Color.White },
-  content: { flex: 1, marginBottom: 44 },
+  container: { flex: 1, backgroundColor: Theme.Color.Surface },
+  content: { flex: 1, marginBottom: Inset.HomeFooter },
   tabBar: {
     height: 32,
     backgroundColor: Theme.Color.TabBarBackground,
@@ -137,7 +122,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   tabContent: { alignItems: 'center' },
-  tab: { height: 30, width: 'auto', minHeight: 30, paddingVertical: 0, paddingHorizontal: 12 },
+  tab: { height: 30, width: 'auto', minHeight: 30, paddingVertical: 0, paddingHorizontal: Spacing.M },
   label: { fontSize: FontSize.Input, marginVertical: 0 },
   indicator: { height: 2, bottom: 4, backgroundColor: Theme.Color.ScrollableTabBar },
 });

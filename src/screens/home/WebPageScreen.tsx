@@ -5,12 +5,10 @@ import { Ionicons } from '../../components/icons';
 import type { ScreenProps } from '../../app/types';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NAVIGATION_ICON_SIZE } from '../../components/navigationStyles';
-import { Theme } from '../../core/Theme';
+import { Spacing, Theme } from '../../core/theme';
 import { EmbeddedBrowser } from './EmbeddedBrowser';
 
-export type WebPageParams = { title: string; url: string };
-
-export function WebPageScreen({ navigator, title, url }: ScreenProps<WebPageParams>) {
+export function WebPageScreen({ navigator, title, url }: ScreenProps<'WebPageScreen'>) {
   return (
     <View style={styles.container}>
       <NavigationBar
@@ -33,8 +31,8 @@ export function WebPageScreen({ navigator, title, url }: ScreenProps<WebPagePara
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Theme.Color.White },
-  close: { height: '100%', justifyContent: 'center', paddingLeft: 10, paddingRight: 24 },
+  container: { flex: 1, backgroundColor: Theme.Color.Surface },
+  close: { height: '100%', justifyContent: 'center', paddingLeft: Spacing.Cozy, paddingRight: Spacing.Wide },
 });
 
 export default WebPageScreen;

@@ -1,19 +1,16 @@
 import React from 'react';
 import { Image, Linking, Platform, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RightsFooter } from '../../components/RightsFooter';
 import { AppConfig } from '../../core/AppConfig';
-import { Theme } from '../../core/Theme';
-import { handleError } from '../../app/ErrorReporter';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { fetchVersionData } from '../../services/VersionService';
-import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { isScriptLocation } from '../home/safeLocation';
-import { FontSize } from '../../components/metrics';
 
 const logo = require('../../../assets/logo.png');
 
@@ -41,29 +38,24 @@ function versionPlatform(): string {
   return 'android';
 }
 
-export function AboutScreen({ navigator }: ScreenProps) {
-  const alive = useAlive();
+export function AboutScreen({ navigator }: ScreenProps<'AboutScreen'>) {
   const { height } = useWindowDimensions();
 
-  const checkVersion = () => {
-    fetchVersionData('app', versionPlatform())
-      .then((reply) => {
-        expectSuccess(reply, 'error_msg');
-        if (!alive()) return;
-        const data = reply.data;
-        if (data && isOtherVersion(data.version)) {
-          showAlert('有新版本更新', data.version_introduction ?? '', [
-            { text: '取消', style: 'cancel' },
-            { text: '下载', onPress: () => openLocation(String(data.version_url ?? '')) },
-          ]);
-        } else {
-          showAlert('提示', '已经是最新版啦', [{ text: '确定' }]);
-        }
-      })
-      .catch((error: Error) => {
-        if (alive()) handleError(error, navigator);
-      });
-  };
+  const checking = useAction(fetchVersionData, {
+    navigator,
+    onSuccess: (reply) => {
+      const data = reply.data;
+      if (data && isOtherVersion(data.version)) {
+        showAlert('有新版本更新', data.version_introduction ?? '', [
+          { text: '取消', style: 'cancel' },
+          { text: '下载', onPress: () => openLocation(String(data.version_url ?? '')) },
+        ]);
+      } else {
+        showAlert('提示', '已经是最新版啦', [{ text: '确定' }]);
+      }
+    },
+  });
+  const checkVersion = () => checking.run('app', versionPlatform());
 
   return (
     <View style={styles.container}>
@@ -91,10 +83,10 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
   top: { alignItems: 'center', justifyContent: 'center' },
   logo: { width: 100, height: 100 },
-  version: { marginTop: 10, color: Theme.Color.Grey, fontSize: FontSize.Body },
-  row: { height: 44, backgroundColor: Theme.Color.White, justifyContent: 'center', paddingHorizontal: 16 },
-  firstRow: { marginBottom: 20 },
-  rowText: { fontSize: FontSize.Input, color: Theme.Color.Black },
+  version: { marginTop: Spacing.Cozy, color: Theme.Color.TextMuted, fontSize: FontSize.Body },
+  row: { height: 44, backgroundColor: Theme.Color.Surface, justifyContent: 'center', paddingHorizontal: Spacing.L },
+  firstRow: { marginBottom: Spacing.XL },
+  rowText: { fontSize: FontSize.Input, color: Theme.Color.Text },
 });
 
 export default AboutScreen;

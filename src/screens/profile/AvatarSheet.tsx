@@ -2,9 +2,8 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useModalBack } from '../../components/modalBack';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import type { AvatarSource } from './avatarPicker';
-import { FontSize } from '../../components/metrics';
 
 export type AvatarSheetProps = {
   visible: boolean;
@@ -39,13 +38,13 @@ export function AvatarSheet({ visible, onChoose, onCancel }: AvatarSheetProps) {
 
 const styles = StyleSheet.create({
   layer: { flex: 1, justifyContent: 'flex-end', backgroundColor: Theme.Color.Dim },
-  sheet: { padding: 10 },
-  group: { backgroundColor: Theme.Color.White, borderRadius: 12, overflow: 'hidden' },
+  sheet: { padding: Spacing.Cozy },
+  group: { backgroundColor: Theme.Color.Surface, borderRadius: 12, overflow: 'hidden' },
   title: {
     textAlign: 'center',
-    color: Theme.Color.Grey,
+    color: Theme.Color.TextMuted,
     fontSize: FontSize.Small,
-    paddingVertical: 12,
+    paddingVertical: Spacing.M,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Theme.Color.Divider,
   },
@@ -56,8 +55,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Theme.Color.Divider,
   },
-  buttonText: { fontSize: FontSize.Title, color: Theme.Color.Blue },
-  cancel: { marginTop: 8, height: 52, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontSize: FontSize.Title, color: Theme.Color.Link },
+  cancel: { marginTop: Spacing.S, height: 52, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontWeight: '600' },
 });
 

@@ -3,33 +3,19 @@ import { Image, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, 
 
 import { FontAwesome5, Ionicons, MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { afterTransition } from '../../app/afterTransition';
-import { resetToMain } from '../../app/navigation';
+import { handOn, signOutToHome } from '../../app/navigation';
+import { useAction } from '../../app/screenRequests';
 import { FLAG_TAB } from '../../app/tabFlags';
-import type { ScreenProps } from '../../app/types';
+import type { NamedRoute, TabProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RefreshBar } from '../../components/RefreshBar';
-
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getUserInfo } from '../../services/AccountService';
-import { handleErrorQuiet } from '../../app/ErrorReporter';
 import type { User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { useStoredUserReread } from './storedUser';
-import { FontSize } from '../../components/metrics';
-
-export type MyTabParams = {
-  user?: User | Record<string, unknown> | null;
-  loginState?: boolean;
-  handleLoginState?: () => void;
-  [param: string]: unknown;
-};
-
-// The user's own sign-out also drops the standard's version key.
-const SIGN_OUT_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, StoreKeys.standardVersion];
 
 type MenuItem = {
   title: string;
@@ -40,12 +26,11 @@ type MenuItem = {
 
 const ICON_SIZE = 22;
 
-export function MyTab(props: ScreenProps<MyTabParams>) {
+export function MyTab(props: TabProps) {
   const { navigator, user, loginState } = props;
   const alive = useAlive();
   const [heldUser, setHeldUser] = useState<User | null>((user as User | null | undefined) ?? null);
   const [heldLogin, setHeldLogin] = useState(!!loginState);
-  const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(false);
 
   // Take over what the main page hands in, once first shown and on every new hand-over.
@@ -71,33 +56,20 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
 
   const rereadUser = useStoredUserReread(alive, setHeldUser);
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    getUserInfo()
-      .then((reply) => {
-        expectSuccess(reply, 'msg');
-        if (!alive()) return;
-        setHeldLogin(true);
-        if (reply.data) setHeldUser(reply.data);
-        setRefreshing(false);
-      })
-      .catch((error: Error) => {
-        if (alive()) handleErrorQuiet(error, navigator, () => alive() && setRefreshing(false));
-      });
-  };
+  const refreshing = useAction(getUserInfo, {
+    navigator,
+    quiet: true,
+    onSuccess: (reply) => {
+      setHeldLogin(true);
+      if (reply.data) setHeldUser(reply.data);
+    },
+  });
+  const onRefresh = () => void refreshing.run();
 
   const signIn = () => navigator.push({ name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_my_tab } });
 
-  const signOut = () => {
-    for (const key of SIGN_OUT_KEYS) {
-      try {
-        LocalStore.removeItem(key).catch((error) => console.log(`removing ${key} failed`, error));
-      } catch (error) {
-        console.log(`removing ${key} failed`, error);
-      }
-    }
-    resetToMain(navigator, { selectedTab: FLAG_TAB.flag_index_tab });
-  };
+  // The user's own sign-out also drops the standard's version key.
+  const signOut = () => signOutToHome(navigator, { standardVersion: true });
 
   const confirmSignOut = () =>
     showAlert('退出', '您确定要退出登录吗?', [
@@ -108,21 +80,20 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
   // Screens of the course items get every parameter of this tab.
   const openWithTabParams = (name: 'MyCoursesScreen' | 'EvaluationTab') => {
     if (!loginState) return signIn();
-    const { navigator: _stack, ...tabParams } = props;
-    navigator.push({ name, passProps: { ...tabParams, showBackButton: true } });
+    navigator.push({ name, passProps: { ...handOn(props), showBackButton: true } } as NamedRoute<typeof name>);
   };
 
   const groups: MenuItem[][] = [
     [
       {
         title: '我的课程',
-        icon: <MaterialCommunityIcons name="google-classroom" size={ICON_SIZE} color={Theme.Color.LightBlue} />,
+        icon: <MaterialCommunityIcons name="google-classroom" size={ICON_SIZE} color={Theme.Color.MenuCourses} />,
         arrow: true,
         onPress: () => openWithTabParams('MyCoursesScreen'),
       },
       {
         title: '我评价的课程',
-        icon: <MaterialIcons name="format-list-bulleted" size={ICON_SIZE} color={Theme.Color.LightBlue} />,
+        icon: <MaterialIcons name="format-list-bulleted" size={ICON_SIZE} color={Theme.Color.MenuCourses} />,
         arrow: true,
         onPress: () => openWithTabParams('EvaluationTab'),
       },
@@ -130,7 +101,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
     [
       {
         title: '关于Pravel',
-        icon: <FontAwesome5 name="school" size={ICON_SIZE - 4} color={Theme.Color.Green} />,
+        icon: <FontAwesome5 name="school" size={ICON_SIZE - 4} color={Theme.Color.MenuOrganisation} />,
         arrow: false,
         onPress: () => navigator.push({ name: 'AboutScreen' }),
       },
@@ -139,13 +110,13 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
       ? [
           {
             title: '修改密码',
-            icon: <MaterialCommunityIcons name="key-variant" size={ICON_SIZE} color={Theme.Color.LightRed} />,
+            icon: <MaterialCommunityIcons name="key-variant" size={ICON_SIZE} color={Theme.Color.MenuAccount} />,
             arrow: false,
             onPress: () => navigator.push({ name: 'ChangePasswordScreen' }),
           },
           {
             title: '退出',
-            icon: <MaterialCommunityIcons name="power" size={ICON_SIZE} color={Theme.Color.LightRed} />,
+            icon: <MaterialCommunityIcons name="power" size={ICON_SIZE} color={Theme.Color.MenuAccount} />,
             arrow: false,
             onPress: confirmSignOut,
           },
@@ -153,7 +124,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
       : [
           {
             title: '忘记密码',
-            icon: <MaterialCommunityIcons name="key-variant" size={ICON_SIZE} color={Theme.Color.LightRed} />,
+            icon: <MaterialCommunityIcons name="key-variant" size={ICON_SIZE} color={Theme.Color.MenuAccount} />,
             arrow: false,
             onPress: () => navigator.push({ name: 'ForgetPasswordScreen' }),
           },
@@ -176,7 +147,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
       {heldUser?.avatar ? (
         <Image source={{ uri: heldUser.avatar }} style={styles.avatar} testID="my-avatar" />
       ) : (
-        <Ionicons name="person-circle-outline" size={80} color={Theme.Color.Grey} />
+        <Ionicons name="person-circle-outline" size={80} color={Theme.Color.TextMuted} />
       )}
       <View style={styles.headerText}>
         <Text
@@ -189,7 +160,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
     </TouchableOpacity>
   ) : (
     <TouchableOpacity style={styles.header} testID="my-header" onPress={signIn}>
-      <Ionicons name="person-outline" size={80} color={Theme.Color.Grey} />
+      <Ionicons name="person-outline" size={80} color={Theme.Color.TextMuted} />
       <View style={styles.headerText}>
         <Text style={styles.signIn}>登录/注册</Text>
       </View>
@@ -201,9 +172,9 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
       <NavigationBar title="我的" />
       <ScrollView
         testID="my-scroll"
-        refreshControl={signedIn ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+        refreshControl={signedIn ? <RefreshControl refreshing={refreshing.busy} onRefresh={onRefresh} /> : undefined}
       >
-        {signedIn ? <RefreshBar refreshing={refreshing} onRefresh={onRefresh} /> : null}
+        {signedIn ? <RefreshBar refreshing={refreshing.busy} onRefresh={onRefresh} /> : null}
         {header}
         {groups.map((items, index) => (
           <View key={index} style={styles.group}>
@@ -213,7 +184,7 @@ export function MyTab(props: ScreenProps<MyTabParams>) {
                 <TouchableOpacity style={styles.item} onPress={item.onPress} testID={`my-item-${item.title}`}>
                   <View style={styles.icon}>{item.icon}</View>
                   <Text style={styles.itemTitle}>{item.title}</Text>
-                  {item.arrow ? <MaterialIcons name="chevron-right" size={24} color={Theme.Color.Grey} /> : null}
+                  {item.arrow ? <MaterialIcons name="chevron-right" size={24} color={Theme.Color.TextMuted} /> : null}
                 </TouchableOpacity>
               </React.Fragment>
             ))}
@@ -229,20 +200,20 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
   header: {
     height: 120,
-    backgroundColor: Theme.Color.White,
+    backgroundColor: Theme.Color.Surface,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.L,
   },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: Theme.Color.Background },
-  headerText: { flex: 1, marginLeft: 16 },
-  nickname: { fontSize: FontSize.Button, color: Theme.Color.Black },
-  subtitle: { marginTop: 8, fontSize: FontSize.Body, color: Theme.Color.Grey },
-  signIn: { fontSize: FontSize.Button, color: Theme.Color.Blue },
-  group: { marginTop: 12, backgroundColor: Theme.Color.White },
-  item: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  headerText: { flex: 1, marginLeft: Spacing.L },
+  nickname: { fontSize: FontSize.Button, color: Theme.Color.Text },
+  subtitle: { marginTop: Spacing.S, fontSize: FontSize.Body, color: Theme.Color.TextMuted },
+  signIn: { fontSize: FontSize.Button, color: Theme.Color.Link },
+  group: { marginTop: Spacing.M, backgroundColor: Theme.Color.Surface },
+  item: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: Spacing.L },
   icon: { width: 30 },
-  itemTitle: { flex: 1, fontSize: FontSize.Input, color: Theme.Color.Black },
+  itemTitle: { flex: 1, fontSize: FontSize.Input, color: Theme.Color.Text },
   tail: { height: 50 },
 });
 

@@ -2,12 +2,10 @@ import React from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import type { ScreenProps } from '../../app/types';
-import { Theme } from '../../core/Theme';
-
-export type PhotoViewParams = { photo?: string | null };
+import { Theme } from '../../core/theme';
 
 /** The avatar over the whole screen on black; a tap anywhere closes it. */
-export function PhotoViewScreen({ navigator, photo }: ScreenProps<PhotoViewParams>) {
+export function PhotoViewScreen({ navigator, photo }: ScreenProps<'PhotoViewScreen'>) {
   return (
     <Pressable style={styles.page} onPress={() => navigator.pop()} testID="photo-view" accessibilityLabel="关闭图片">
       {photo ? <Image source={{ uri: photo }} style={styles.photo} resizeMode="contain" /> : null}

@@ -4,13 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
-import { Theme } from '../../core/Theme';
-import { FontSize } from '../../components/metrics';
-
-export type PlaceholderParams = { title?: string };
+import { FontSize, Theme } from '../../core/theme';
 
 /** Stands in for a screen that is not in the app yet. */
-export function PlaceholderScreen({ navigator, title }: ScreenProps<PlaceholderParams>) {
+export function PlaceholderScreen({ navigator, title }: ScreenProps<'PlaceholderScreen'>) {
   return (
     <View style={styles.container}>
       <NavigationBar title={title ?? ''} leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
@@ -24,7 +21,7 @@ export function PlaceholderScreen({ navigator, title }: ScreenProps<PlaceholderP
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: Theme.Color.Grey, fontSize: FontSize.Medium },
+  text: { color: Theme.Color.TextMuted, fontSize: FontSize.Medium },
 });
 
 export default PlaceholderScreen;

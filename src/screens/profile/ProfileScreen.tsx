@@ -1,31 +1,22 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Ionicons, MaterialIcons } from '../../components/icons';
-import { afterTransition } from '../../app/afterTransition';
+import { useAction, useOpeningLoad } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
 import { RefreshBar } from '../../components/RefreshBar';
-
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { Theme } from '../../core/Theme';
+import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getUserInfo } from '../../services/AccountService';
-import { handleError, handleErrorQuiet } from '../../app/ErrorReporter';
 import type { User } from '../../services/types';
+import { updateUser } from '../../services/session';
 import { uploadAvatar } from '../../services/UploadService';
 import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { AvatarSheet } from './AvatarSheet';
-import { buildAvatarForm, pickAvatar, type AvatarSource } from './avatarPicker';
+import { buildAvatarForm, pickAvatar, type AvatarSource, type PickedAvatar } from './avatarPicker';
 import { useStoredUserReread } from './storedUser';
-import { FontSize } from '../../components/metrics';
-
-export type ProfileParams = {
-  user?: User | null;
-  updateUserProfile?: () => void;
-};
 
 /** First three characters, "****", then everything from the eighth character on. */
 export function maskPhone(phone: string | null | undefined): string {
@@ -75,46 +66,45 @@ const FIELD_ROWS: FieldRow[] = [
   },
 ];
 
-export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProps<ProfileParams>) {
+export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProps<'ProfileScreen'>) {
   const alive = useAlive();
   const [held, setHeld] = useState<User | null>(user ?? null);
   const [sheetVisible, setSheetVisible] = useState(false);
 
-  const reload = useCallback(() => {
-    getUserInfo()
-      .then((reply) => {
-        expectSuccess(reply, 'msg');
-        if (alive() && reply.data) setHeld(reply.data);
-      })
-      .catch((error: Error) => {
-        if (alive()) handleErrorQuiet(error, navigator);
-      });
-  }, [alive, navigator]);
-
-  useEffect(() => {
-    afterTransition().then(() => {
-      if (alive()) reload();
-    });
-  }, [alive, reload]);
+  const { reload } = useOpeningLoad(getUserInfo, {
+    navigator,
+    quiet: true,
+    onSuccess: (reply) => {
+      if (reply.data) setHeld(reply.data);
+    },
+  });
 
   // Re-read handed to the edit page: brings in the record it has just stored.
   const updateUserInfo = useStoredUserReread(alive, setHeld);
+
+  // The upload's refusal is not reported: the picture simply stays. The stored record and the
+  // my tab are brought up to date even if this screen has gone meanwhile.
+  const uploading = useAction(
+    async (picked: PickedAvatar) => {
+      const reply = await uploadAvatar(await buildAvatarForm(picked));
+      if (!reply.success) return null;
+      const record = await updateUser({ avatar: reply.data }, held ?? {});
+      updateUserProfile?.();
+      return record;
+    },
+    {
+      navigator,
+      onSuccess: (record) => {
+        if (record) setHeld(record);
+      },
+    },
+  );
 
   const changeAvatar = async (source: AvatarSource) => {
     setSheetVisible(false);
     const picked = await pickAvatar(source);
     if (!picked || !alive()) return;
-    try {
-      const reply = await uploadAvatar(await buildAvatarForm(picked));
-      if (!reply.success) return;
-      const stored = ((await LocalStore.getItem(StoreKeys.userInfo)) as User | null) ?? held;
-      const record = { ...(stored ?? {}), avatar: reply.data } as User;
-      LocalStore.setItem(StoreKeys.userInfo, record).catch(() => undefined);
-      updateUserProfile?.();
-      if (alive()) setHeld(record);
-    } catch (error) {
-      if (alive()) handleError(error, navigator);
-    }
+    void uploading.run(picked);
   };
 
   const openField = (row: FieldRow) => {
@@ -136,8 +126,11 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
   return (
     <View style={styles.container}>
       <NavigationBar title="个人信息" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <ScrollView testID="profile-scroll" refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}>
-        <RefreshBar refreshing={false} onRefresh={reload} />
+      <ScrollView
+        testID="profile-scroll"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
+      >
+        <RefreshBar refreshing={false} onRefresh={() => void reload()} />
         <View style={styles.group}>
           <TouchableOpacity
             style={[styles.row, styles.avatarRow]}
@@ -150,10 +143,10 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
                 {held?.avatar ? (
                   <Image source={{ uri: held.avatar }} style={styles.avatar} />
                 ) : (
-                  <Ionicons name="person-circle-outline" size={80} color={Theme.Color.Grey} />
+                  <Ionicons name="person-circle-outline" size={80} color={Theme.Color.TextMuted} />
                 )}
               </Pressable>
-              <MaterialIcons name="chevron-right" size={24} color={Theme.Color.Grey} />
+              <MaterialIcons name="chevron-right" size={24} color={Theme.Color.TextMuted} />
             </View>
           </TouchableOpacity>
           <Divider />
@@ -172,7 +165,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
                   <Text style={styles.value} numberOfLines={1} testID={`profile-${row.name}-value`}>
                     {held?.[row.name] ?? ''}
                   </Text>
-                  <MaterialIcons name="chevron-right" size={24} color={Theme.Color.Grey} />
+                  <MaterialIcons name="chevron-right" size={24} color={Theme.Color.TextMuted} />
                 </View>
               </TouchableOpacity>
             </React.Fragment>
@@ -187,20 +180,20 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Theme.Color.Background },
-  group: { backgroundColor: Theme.Color.White, marginTop: 12 },
+  group: { backgroundColor: Theme.Color.Surface, marginTop: Spacing.M },
   row: {
     height: 50,
-    paddingHorizontal: 16,
+    paddingHorizontal: Spacing.L,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
   avatarRow: { height: 100 },
-  label: { fontSize: FontSize.Input, color: Theme.Color.Black },
-  valueBox: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 16 },
-  value: { fontSize: FontSize.Medium, color: Theme.Color.Grey, flexShrink: 1, textAlign: 'right' },
+  label: { fontSize: FontSize.Input, color: Theme.Color.Text },
+  valueBox: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: Spacing.L },
+  value: { fontSize: FontSize.Medium, color: Theme.Color.TextMuted, flexShrink: 1, textAlign: 'right' },
   avatar: { width: 80, height: 80, borderRadius: 40, backgroundColor: Theme.Color.Background },
-  hint: { alignSelf: 'flex-end', color: Theme.Color.Grey, fontSize: FontSize.Small, margin: 12 },
+  hint: { alignSelf: 'flex-end', color: Theme.Color.TextMuted, fontSize: FontSize.Small, margin: Spacing.M },
 });
 
 export default ProfileScreen;
