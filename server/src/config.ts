@@ -37,6 +37,8 @@ export interface Config {
   trustProxy?: string[];
   /** Client timeouts; the defaults when unset (tests shorten them). */
   timeouts?: Timeouts;
+  /** METRICS=on: counts for Prometheus at /metrics. */
+  metrics: boolean;
   /** Where uploaded pictures are kept: files in the data folder, or the database (which every server on it shares). */
   uploads: UploadKind;
   /** How often the owner's notice streams get a heartbeat; the default when unset (tests shorten it). */
@@ -83,6 +85,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (uploads !== 'folder' && uploads !== 'database') {
     throw new Error(`UPLOADS must be folder or database, got "${uploads}"`);
   }
+  const metrics = nonEmpty(env.METRICS) ?? 'off';
+  if (metrics !== 'on' && metrics !== 'off') throw new Error(`METRICS must be on or off, got "${metrics}"`);
   const publicUrl = nonEmpty(env.PUBLIC_URL);
   return {
     port,
@@ -104,5 +108,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     trustProxy: parseTrustedProxies(nonEmpty(env.TRUST_PROXY)),
     uploads,
+    metrics: metrics === 'on',
   };
 }

@@ -48,7 +48,21 @@ export function folderStore(db: Kysely<Database>, dataDir: string): UploadStore 
     async save(picture, kind) {
       await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
-      await fs.promises.writeFile(path.join(dir, name), picture, { flag: 'wx', mode: 0o600 });
+      // On the disk, name included, before any row points at it: a power cut must not leave an
+      // avatar location that names an empty or missing file.
+      const file = await fs.promises.open(path.join(dir, name), 'wx', 0o600);
+      try {
+        await file.writeFile(picture);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      const folder = await fs.promises.open(dir, 'r');
+      try {
+        await folder.sync();
+      } finally {
+        await folder.close();
+      }
       return name;
     },
     async remove(name) {

@@ -3,12 +3,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
+import { reencodeAvatar } from '../src/avatarImage.js';
 import { loadConfig } from '../src/config.js';
 import { makeTestApp } from './helpers.js';
 import { tinyPng, uploadAvatar } from './records.js';
 
 const pathOf = (location: string) => new URL(location).pathname;
+
+/** What the server keeps of an upload: the picture drawn anew. */
+async function drawn(picture: Buffer): Promise<Buffer> {
+  const image = await reencodeAvatar(picture);
+  assert.ok(image.ok);
+  return image.data;
+}
 
 describe('pictures kept in the database', () => {
   it('are the default with PostgreSQL only', () => {
@@ -28,11 +37,12 @@ describe('pictures kept in the database', () => {
       assert.deepEqual(fs.readdirSync(path.join(t.dataDir, 'uploads')), []);
       const served = await t.app.inject({ method: 'GET', url: pathOf(location) });
       assert.equal(served.statusCode, 200);
-      assert.deepEqual(served.rawPayload, picture);
+      assert.deepEqual(served.rawPayload, await drawn(picture));
       assert.equal(served.headers['content-type'], 'image/png');
       assert.match(String(served.headers.etag), /^"[0-9a-f]{64}"$/);
       assert.equal(served.headers['cache-control'], 'public, max-age=31536000, immutable');
       assert.equal(served.headers['x-content-type-options'], 'nosniff');
+      assert.equal(served.headers['content-security-policy'], "default-src 'none'");
       const again = await t.app.inject({
         method: 'GET',
         url: pathOf(location),
@@ -42,7 +52,9 @@ describe('pictures kept in the database', () => {
 
       // The same picture for two users is one row; one replacing it leaves the other's.
       assert.equal(await uploadAvatar(t.app, b.token, picture), location);
-      const other = Buffer.concat([picture, Buffer.from('tail')]);
+      const other = await sharp({ create: { width: 3, height: 3, channels: 3, background: '#123456' } })
+        .png()
+        .toBuffer();
       const replaced = await uploadAvatar(t.app, a.token, other);
       assert.notEqual(replaced, location);
       assert.equal((await t.app.inject({ method: 'GET', url: pathOf(location) })).statusCode, 200);
@@ -72,7 +84,7 @@ describe('pictures kept in the database', () => {
       fs.rmSync(path.join(t.dataDir, 'uploads'), { recursive: true });
       const served = await after.inject({ method: 'GET', url: pathOf(location) });
       assert.equal(served.statusCode, 200);
-      assert.deepEqual(served.rawPayload, tinyPng());
+      assert.deepEqual(served.rawPayload, await drawn(tinyPng()));
     } finally {
       await after?.close();
       await t.close();
@@ -90,7 +102,7 @@ describe('pictures kept in the database', () => {
       const location = await uploadAvatar(a.app, user.token, tinyPng());
       const served = await b.inject({ method: 'GET', url: pathOf(location) });
       assert.equal(served.statusCode, 200);
-      assert.deepEqual(served.rawPayload, tinyPng());
+      assert.deepEqual(served.rawPayload, await drawn(tinyPng()));
       assert.deepEqual(
         fs.readdirSync(otherDir).filter((n) => n !== 'uploads'),
         [],

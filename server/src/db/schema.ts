@@ -170,6 +170,12 @@ export interface SiteSectionsTable {
   url: string;
 }
 
+/** The version of each area of data that the server keeps in memory; writes bump it. */
+export interface CacheVersionsTable {
+  area: string;
+  version: number;
+}
+
 /** A save's key sent by a client, with the save's outcome, kept a day per user. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -211,4 +217,5 @@ export interface Database {
   site_sections: SiteSectionsTable;
   stored_pictures: StoredPicturesTable;
   idempotency_keys: IdempotencyKeysTable;
+  cache_versions: CacheVersionsTable;
 }

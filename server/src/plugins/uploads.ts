@@ -13,6 +13,8 @@ declare module 'fastify' {
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Whatever a browser makes of a picture, it may load and run nothing from it. */
+const NOTHING = "default-src 'none'";
 
 /** The store of uploaded pictures, of the configured kind, and their serving under `UPLOADS_PREFIX`. */
 export const uploadsPlugin = fastifyPlugin(
@@ -28,8 +30,9 @@ export const uploadsPlugin = fastifyPlugin(
         decorateReply: false,
         index: false,
         list: false,
-        // A picture is only ever a picture: no browser may read one as a page or script.
-        setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+        // A picture is only ever a picture: no browser may read one as a page or run anything in it.
+        setHeaders: (reply) =>
+          reply.header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', NOTHING),
       });
       return;
     }
@@ -44,7 +47,11 @@ export const uploadsPlugin = fastifyPlugin(
           const picture = await store.read(request.params.name);
           if (!picture) return reply.status(404).send(failure(Texts.notFound));
           const etag = `"${picture.sha256}"`;
-          reply.header('ETag', etag).header('Cache-Control', IMMUTABLE).header('X-Content-Type-Options', 'nosniff');
+          reply
+            .header('ETag', etag)
+            .header('Cache-Control', IMMUTABLE)
+            .header('X-Content-Type-Options', 'nosniff')
+            .header('Content-Security-Policy', NOTHING);
           const asked = request.headers['if-none-match'];
           if (asked && asked.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) {
             return reply.status(304).send();
