@@ -17,7 +17,8 @@ import { Ionicons } from '../../components/icons';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { showToast } from '../../components/Toast';
 import { dropDraft, evaluationDraftKey, readDraft, writeDraft } from '../../core/drafts';
-import { fetchEvaluatedContent } from '../../services/EvaluationService';
+import { fetchEvaluatedContent, getSelfEvaluation, saveSelfEvaluation } from '../../services/EvaluationService';
+import { operation } from '../../services/operation';
 import { submitEvaluation } from '../../services/outbox';
 import { readUser } from '../../services/session';
 import type { EvaluationContent, EvaluationEntry, StandardCatalog, User } from '../../services/types';
@@ -57,13 +58,31 @@ export function unansweredItems(standard: StandardCatalog[], content: Evaluation
 
 type Draft = { content: EvaluationContent };
 
+// The user's own evaluation entry, or the owner's self-rating of `entry.course`.
+const loadAnswers = {
+  entry: operation('error_msg', (entry: EvaluationEntry) => fetchEvaluatedContent(entry?._id)),
+  self: operation('msg', (entry: EvaluationEntry) => getSelfEvaluation(entry?.course?._id)),
+};
+const saveSelfRating = operation('msg', (entry: EvaluationEntry, content: EvaluationContent) =>
+  saveSelfEvaluation({
+    course_id: entry.course?._id,
+    evaluation_content: content,
+    standard_version: entry.course?.standard_version,
+  }),
+);
+
 export const SAVED_TOAST = '评价已保存';
 export const QUEUED_TOAST = '网络不可用，已保存在本机，联网后自动提交';
 
-export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<'EvaluationFormScreen'>) {
+export function EvaluationFormScreen({
+  navigator,
+  course: entry,
+  user,
+  selfRating = false,
+}: ScreenProps<'EvaluationFormScreen'>) {
   const alive = useAlive();
   const course = entry?.course;
-  const evaluated = entry?.type === 'evaluated';
+  const evaluated = selfRating || entry?.type === 'evaluated';
   const [content, setContent] = useState<EvaluationContent>({});
   // The answers as the server holds them: what "清除" goes back to.
   const [saved, setSaved] = useState<EvaluationContent>({});
@@ -88,7 +107,7 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
     (async () => {
       const userId = await userIdOf();
       if (!alive() || userId == null) return;
-      const key = evaluationDraftKey(userId, entry?._id);
+      const key = evaluationDraftKey(userId, selfRating ? `self${String(course?._id)}` : entry?._id);
       draftKey.current = key;
       const draft = await readDraft<Draft>(key);
       if (!alive() || !draft?.content || typeof draft.content !== 'object') return;
@@ -103,9 +122,10 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
   const standardLoad = useOpeningLoad(loadStandard, { navigator, args: [course?.standard_version] });
   const standard = standardLoad.reply ?? [];
   // A pending entry has no answers to wait for.
-  const contentLoad = useOpeningLoad(fetchEvaluatedContent, {
+  const mode = selfRating ? 'self' : 'entry';
+  const contentLoad = useOpeningLoad(loadAnswers[mode], {
     navigator,
-    args: [entry?._id],
+    args: [entry],
     when: evaluated,
     onSuccess: (reply) => {
       const data = reply.data && typeof reply.data === 'object' ? reply.data : {};
@@ -145,6 +165,16 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
     },
   });
 
+  // Back to the analysis, which hears of the self-rating and shows it.
+  const selfSaving = useAction(saveSelfRating, {
+    navigator,
+    onSuccess: () => {
+      if (draftKey.current) void dropDraft(draftKey.current);
+      showToast(SAVED_TOAST);
+      navigator.pop();
+    },
+  });
+
   const scrollToItem = (id: string) => {
     const box = itemBoxes.current.get(id);
     const within = contentBox.current;
@@ -162,6 +192,10 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
       setMissing(new Set(open));
       scrollToItem(open[0]);
       showAlert('提示', '请完成所有评价后再试', [{ text: '确定' }]);
+      return;
+    }
+    if (selfRating) {
+      await selfSaving.run(entry, content);
       return;
     }
     const userId = await userIdOf();
@@ -186,7 +220,7 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
   return (
     <View style={styles.page}>
       <NavigationBar
-        title="评价该课程"
+        title={selfRating ? '自评' : '评价该课程'}
         leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
         rightButton={<NavTextButton title="保存" side="right" onPress={save} testID="form-save" />}
       />
@@ -278,7 +312,7 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
         subtitle={`讲课人:${course?.user?.realname ?? ''}`}
         safety_code={course?.safety_code}
       />
-      <LoadingOverlay visible={(evaluated && !contentLoad.ready) || saving.busy} />
+      <LoadingOverlay visible={(evaluated && !contentLoad.ready) || saving.busy || selfSaving.busy} />
     </View>
   );
 }
