@@ -46,12 +46,13 @@ export function EvaluationAnalysisScreen(props: ScreenProps<'EvaluationAnalysisS
   const gap = selfGapLine(reply?.self_gap);
 
   const openList = () => navigator.push({ name: 'CourseEvaluationListScreen', passProps: handOn(props) });
-  // The owner's own rating, on the evaluation form; the notice of its save reloads this screen.
+  // The owner's own rating, on the evaluation form; the notice of its save reloads this screen. Its
+  // entry id names no evaluation entry, so that nothing kept per entry mixes the two.
   const rateSelf = () =>
     navigator.push({
       name: 'EvaluationFormScreen',
       passProps: {
-        course: { _id: course?._id, type: 'evaluated', create_at: '', create_at_friendly: '', course },
+        course: { _id: `self-${course?._id}`, type: 'evaluated', create_at: '', create_at_friendly: '', course },
         selfRating: true,
       },
     });
