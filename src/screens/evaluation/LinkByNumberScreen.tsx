@@ -64,11 +64,14 @@ export function LinkByNumberScreen(props: ScreenProps<'LinkByNumberScreen'>) {
 
   const linking = useAction(linkCourse, {
     navigator,
-    onSuccess: (reply) =>
+    onSuccess: (reply) => {
+      // The pending list beneath picks up the newly linked course, for when the form is left unsaved.
+      props.refresh_evluations?.();
       navigator.replace({
         name: 'EvaluationFormScreen',
         passProps: { ...handOn(props), course: reply.data as EvaluationEntry },
-      }),
+      });
+    },
   });
   const confirm = () => linking.run({ course_number: courseNumber, safety_code: safetyCode });
 
