@@ -1,7 +1,9 @@
 // A short soak: the real server in a process of its own, N clients (each from its own loopback
 // address) doing mixed journeys over HTTP for a bounded time; then every acknowledged save is
 // read back. Prints `errors=… lost=…` and exits non-zero when either is above 0.
-//   npm run soak -- [clients=20] [seconds=20]
+//   npm run soak -- [clients=20] [seconds=20] [timeout=10]
+// Every request has a client timeout (seconds); one that runs out counts as timed out, and the
+// latencies are printed as p50, p99, p99.9 and the maximum.
 // DATABASE_URL=postgres://... runs it on a throw-away database of that server.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -14,11 +16,16 @@ import { isolatedDatabase } from '../server/test/helpers.js';
 
 const clients = Number(process.argv[2] ?? 20);
 const seconds = Number(process.argv[3] ?? 20);
+const timeoutMs = Number(process.argv[4] ?? 10) * 1000;
 const SECURITY = process.env.SECURITY_CODE || 'Pv7kQ2mX9sLt';
 const SAFETY = '246810';
 const items = standardItems(DEFAULT_STANDARD.catalogs);
 const serverDir = path.resolve(path.dirname(process.argv[1]), '..', 'server');
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)]);
+// A real 1 × 1 picture: the server decodes and draws every upload anew.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 interface Reply {
   status: number;
@@ -28,8 +35,21 @@ interface Reply {
 let port = 0;
 let requests = 0;
 let saves = 0;
+let timedOut = 0;
 const errors: string[] = [];
 const latencies: number[] = [];
+/** The slowest requests: how long, what, and when in the run. */
+const slowest: { ms: number; what: string; at: number }[] = [];
+const runStarted = performance.now();
+
+function noteLatency(ms: number, what: string, started: number) {
+  latencies.push(ms);
+  if (slowest.length < 5 || ms > slowest[slowest.length - 1].ms) {
+    slowest.push({ ms, what, at: (started - runStarted) / 1000 });
+    slowest.sort((a, b) => b.ms - a.ms);
+    slowest.length = Math.min(slowest.length, 5);
+  }
+}
 
 /** One client: its own address and keep-alive connections. */
 class Client {
@@ -61,7 +81,7 @@ class Client {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
-            latencies.push(performance.now() - started);
+            noteLatency(performance.now() - started, `${method} ${url.split('?')[0]}`, started);
             let parsed: any = undefined;
             try {
               parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -72,8 +92,12 @@ class Client {
           });
         },
       );
+      req.setTimeout(timeoutMs, () => {
+        timedOut += 1;
+        req.destroy(new Error(`no reply within ${timeoutMs / 1000} s`));
+      });
       req.on('error', (err) => {
-        latencies.push(performance.now() - started);
+        noteLatency(performance.now() - started, `${method} ${url.split('?')[0]} (${err.message})`, started);
         resolve({ status: 0, body: { error: err.message } });
       });
       req.end(data);
@@ -230,20 +254,32 @@ async function journey(index: number, client: Client, dataDir: string, deadline:
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-soak-'));
   const pgDb = process.env.DATABASE_URL ? await isolatedDatabase(process.env.DATABASE_URL) : undefined;
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CODE_DELIVERY: 'outbox',
-      LOG_LEVEL: 'warn',
-      WEB_DIR: path.join(dataDir, 'none'),
-      ...(pgDb ? { DATABASE_URL: pgDb.url } : { DATABASE_URL: '' }),
+  const loopDelay = path.join(path.dirname(process.argv[1]), 'loop-delay.mjs');
+  const server = spawn(
+    process.execPath,
+    [
+      ...(process.env.SOAK_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.SOAK_PROF] : []),
+      '--import',
+      'tsx',
+      '--import',
+      loopDelay,
+      'src/main.ts',
+    ],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CODE_DELIVERY: 'outbox',
+        LOG_LEVEL: 'warn',
+        WEB_DIR: path.join(dataDir, 'none'),
+        ...(pgDb ? { DATABASE_URL: pgDb.url } : { DATABASE_URL: '' }),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   try {
     port = await new Promise<number>((resolve, reject) => {
       let out = '';
@@ -273,11 +309,13 @@ async function main() {
     const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]?.toFixed(1);
     for (const e of errors.slice(0, 10)) console.log(e);
     console.log(
-      `clients=${clients} seconds=${elapsed.toFixed(1)} requests=${requests} (${(requests / elapsed).toFixed(0)}/s, ` +
-        `p50 ${at(0.5)} ms, p99 ${at(0.99)} ms) acknowledged saves=${saves}, ${acknowledged.size} evaluations read back`,
+      `clients=${clients} seconds=${elapsed.toFixed(1)} requests=${requests} (${(requests / elapsed).toFixed(0)}/s) ` +
+        `acknowledged saves=${saves}, ${acknowledged.size} evaluations read back`,
     );
-    console.log(`errors=${errors.length} lost=${lost}`);
-    process.exitCode = errors.length + lost > 0 ? 1 : 0;
+    console.log(`p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, p99.9 ${at(0.999)} ms, max ${s.at(-1)?.toFixed(1)} ms`);
+    for (const r of slowest) console.log(`  ${r.ms.toFixed(0)} ms  ${r.what}  started at ${r.at.toFixed(1)} s`);
+    console.log(`errors=${errors.length} lost=${lost} timedout=${timedOut}`);
+    process.exitCode = errors.length + lost + timedOut > 0 ? 1 : 0;
   } finally {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));

@@ -9,8 +9,9 @@ import type { Navigator, Route, StackRoute } from '../src/app/types';
 import { AlertDialogHost, clearAlerts } from '../src/components/AlertDialog';
 import { ToastHost } from '../src/components/Toast';
 import { AppConfig } from '../src/core/AppConfig';
-import { LocalStore, StoreKeys } from '../src/core/LocalStore';
+import { LocalStore } from '../src/core/LocalStore';
 import { sendVerificationCode, signin, signup } from '../src/services/AccountService';
+import { storeSession } from '../src/services/session';
 import { closedAddress, startStub, type StubServer } from './stubServer';
 import type { SignInReply } from '../src/services/types';
 import { startServer, type TestServer } from './server';
@@ -58,9 +59,7 @@ export function prepareServers(accounts: [account: string, password: string][] =
 export async function storeSignIn(account: string, password: string): Promise<SignInReply> {
   const reply = await signin(account, password, 'unknown');
   if (!reply.success || !reply.user) throw new Error(`sign-in refused: ${reply.error_msg}`);
-  await LocalStore.setItem(StoreKeys.userInfo, reply.user);
-  await LocalStore.setItem(StoreKeys.token, reply.token);
-  await LocalStore.setItem(StoreKeys.loginState, true);
+  await storeSession(reply.user, reply.token);
   return reply;
 }
 

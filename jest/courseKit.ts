@@ -2,6 +2,7 @@
  * way the sign-in screen leaves the store, and courses made through the client's own calls. */
 import { LocalStore, StoreKeys } from '../src/core/LocalStore';
 import { getUserInfo, signin } from '../src/services/AccountService';
+import { storeSession } from '../src/services/session';
 import { getCourseList, saveCourse } from '../src/services/CourseService';
 import type { Course, CourseFields, User } from '../src/services/types';
 import type { TestServer } from './server';
@@ -28,8 +29,7 @@ export async function signInTeacher(
   await fillProfile(profile);
   const fresh = await getUserInfo();
   const user = (fresh.data ?? reply.user) as User;
-  await LocalStore.setItem(StoreKeys.userInfo, user);
-  await LocalStore.setItem(StoreKeys.loginState, true);
+  await storeSession(user, reply.token);
   return { account, password, user, token: reply.token };
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { LocalStore, StoreKeys } from '../src/core/LocalStore';
 import { signin } from '../src/services/AccountService';
+import { storeSession } from '../src/services/session';
 import { baseAddress } from '../src/services/ApiClient';
 import { getLatestCourseList, linkByCourseNumber, saveCourse } from '../src/services/CourseService';
 import type { Course, EvaluationEntry, User } from '../src/services/types';
@@ -28,9 +29,7 @@ export async function makeTeacher(server: TestServer, account: string, profile: 
 
 /** Stores a teacher as the sign-in screen does: the record, the token and the flag. */
 export async function signInAs(teacher: Teacher): Promise<void> {
-  await LocalStore.setItem(StoreKeys.userInfo, teacher.user);
-  await LocalStore.setItem(StoreKeys.token, teacher.token);
-  await LocalStore.setItem(StoreKeys.loginState, true);
+  await storeSession(teacher.user, teacher.token);
 }
 
 export const SAFETY_CODE = '246810';

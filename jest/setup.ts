@@ -65,7 +65,7 @@ if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () 
 
 // Node's own fetch stack: the default global fetch under jest-expo is the native-backed one,
 // which never answers in a test process.
-const { fetch: undiciFetch, FormData, Headers, Request, Response } = require('undici');
+const { fetch: undiciFetch, FormData, Headers, Request, Response, WebSocket } = require('undici');
 
 const g = globalThis as unknown as Record<string, unknown>;
 // The server compresses its replies, and undici's decoding of a compressed body never
@@ -80,3 +80,5 @@ g.Headers = Headers;
 g.Request = Request;
 g.Response = Response;
 g.FormData = FormData;
+// The live notices' stream, as the phones and browsers have it built in.
+g.WebSocket = WebSocket;

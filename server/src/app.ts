@@ -5,9 +5,11 @@ import { clientErrorHandler, DEFAULT_TIMEOUTS, frameworkErrors, requestGuards, t
 import { registerPages } from './pages.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
+import { docsPlugin } from './plugins/docs.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { healthPlugin } from './plugins/health.js';
 import { loggingOptions } from './plugins/logging.js';
+import { metricsPlugin } from './plugins/metrics.js';
 import { startupPlugin } from './plugins/startup.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { webPlugin } from './plugins/web.js';
@@ -36,12 +38,14 @@ export async function buildApp(config: Config, { primary = true }: BuildOptions 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allowUnionTypes: true } },
   });
   try {
+    await app.register(metricsPlugin, { on: config.metrics });
     await app.register(databasePlugin, { config });
     await app.register(errorsPlugin);
     await app.register(requestGuards);
     // Replies and files without a compressed copy beside them are compressed as they go out.
     await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 256 });
     await app.register(corsPlugin);
+    await app.register(docsPlugin);
     await app.register(healthPlugin);
     await app.register(uploadsPlugin);
     await app.register(startupPlugin, { primary });

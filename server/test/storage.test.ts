@@ -11,7 +11,7 @@ import { makeTestApp } from './helpers.js';
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
 describe('stored data', () => {
-  it('is owner-only on disk, also where an older start left it open, and SQLite syncs every commit', async () => {
+  it('is owner-only on disk, also where an older start left it open, and SQLite leaves the syncs to the replies', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-perm-'));
     fs.chmodSync(dataDir, 0o755);
     const t = await makeTestApp({ DATA_DIR: dataDir });
@@ -29,8 +29,11 @@ describe('stored data', () => {
         for (const name of ['pravel.sqlite', 'pravel.sqlite-wal', 'pravel.sqlite-shm']) {
           assert.equal(mode(path.join(dataDir, name)), 0o600, name);
         }
+        // NORMAL: no sync on the event loop at each commit; the replies wait for one (durability.test.ts).
         const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(t.app.db);
-        assert.equal(rows[0].synchronous, 2, 'FULL');
+        assert.equal(rows[0].synchronous, 1, 'NORMAL');
+        const { rows: journal } = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(t.app.db);
+        assert.equal(journal[0].journal_mode, 'wal');
       }
     } finally {
       await t.close();

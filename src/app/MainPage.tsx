@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Ionicons } from '../components/icons';
 import { useSystemBarRoom } from '../components/systemBars';
-import { LocalStore, StoreKeys } from '../core/LocalStore';
+import { readSession } from '../services/session';
 import { FontSize, Theme } from '../core/theme';
 import { useAlive } from './useAlive';
 import { useBackToExit } from './backToExit';
@@ -45,21 +45,11 @@ export function MainPage(props: MainPageProps) {
 
   const isAlive = useAlive();
   useEffect(() => {
-    (async () => {
-      let signedIn = false;
-      let record: User = null;
-      try {
-        signedIn = Boolean(await LocalStore.getItem(StoreKeys.loginState));
-        if (signedIn) record = (await LocalStore.getItem<Record<string, unknown>>(StoreKeys.userInfo)) ?? null;
-      } catch {
-        // An unreadable store entry counts as signed out.
-        signedIn = false;
-        record = null;
-      }
+    readSession().then(({ signedIn, user: record }) => {
       if (!isAlive()) return;
       setLoginState(signedIn);
       setUser(record);
-    })();
+    });
   }, [isAlive]);
 
   useBackToExit(navigator, 1000);

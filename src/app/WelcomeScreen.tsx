@@ -3,7 +3,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { RightsFooter } from '../components/RightsFooter';
-import { LocalStore, StoreKeys } from '../core/LocalStore';
+import { readSignedIn } from '../services/session';
 import { FontSize, Theme } from '../core/theme';
 import { useAlive } from './useAlive';
 import { afterTransition } from './afterTransition';
@@ -12,15 +12,6 @@ import type { ScreenProps } from './types';
 
 export const WELCOME_DELAY_MS = 1500;
 export const WELCOME_TEXT = '欢迎使用Pravel!';
-
-async function readSignedIn(): Promise<boolean> {
-  try {
-    return Boolean(await LocalStore.getItem(StoreKeys.loginState));
-  } catch {
-    // An unreadable flag counts as signed out rather than leaving the user on this screen.
-    return false;
-  }
-}
 
 export function WelcomeScreen({ navigator }: ScreenProps<'WelcomeScreen'>) {
   const { height } = useWindowDimensions();

@@ -119,18 +119,31 @@ export function useLoad<A extends unknown[], R>(op: Call<A, R>, rules: LoadRules
   return { reply, busy, ready, reload };
 }
 
+/**
+ * Runs `start` once, when `when` first holds and the opening transition has then finished,
+ * if the screen is still shown: a first request must not compete with the slide for frames.
+ */
+export function useAfterOpening(start: () => void, when = true): void {
+  const alive = useAlive();
+  const opened = useRef(false);
+  const latest = useRef(start);
+  useEffect(() => {
+    latest.current = start;
+  });
+  useEffect(() => {
+    if (!when || opened.current) return;
+    opened.current = true;
+    afterTransition().then(() => {
+      if (alive()) latest.current();
+    });
+  }, [alive, when]);
+}
+
 /** A screen's opening load: sent once the opening transition has finished (and `when` holds). */
 export function useOpeningLoad<A extends unknown[], R>(op: Call<A, R>, rules: LoadRules<A, R>): Load<R> {
   const load = useLoad(op, rules);
   const { reload } = load;
-  const alive = useAlive();
-  const opened = useRef(false);
-  const when = rules.when ?? true;
-  useEffect(() => {
-    if (!when || opened.current) return;
-    opened.current = true;
-    afterTransition().then(() => alive() && void reload());
-  }, [alive, reload, when]);
+  useAfterOpening(() => void reload(), rules.when ?? true);
   return load;
 }
 

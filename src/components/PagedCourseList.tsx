@@ -1,4 +1,4 @@
-import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,13 +11,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { afterTransition } from '../app/afterTransition';
+import { useAction, useAfterOpening } from '../app/screenRequests';
 import type { Navigator } from '../app/types';
 import { Theme } from '../core/theme';
-import { handleErrorQuiet } from '../app/ErrorReporter';
+import { pageRecords } from '../services/CourseService';
 import { RefreshBar } from './RefreshBar';
 import type { Course, CoursePage } from '../services/types';
-import { useAlive } from '../app/useAlive';
 
 /** The paging record of the last page received, with the list's own `loading` flag. */
 export type ListPagination = {
@@ -48,8 +47,6 @@ export type PagedCourseListHandle = {
 /** The end counts as reached within this many units of it. */
 const END_DISTANCE = 100;
 
-const NO_RECORDS = 'page reply without records';
-
 function rowsOf(posts: Course[], loading: boolean): Row[] {
   return [...posts.map((record): Row => ({ type: 'Course', record })), { type: 'Loading', loading }];
 }
@@ -63,87 +60,61 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
   { navigator, getPage, getLatest, renderRow, style, testID = 'paged-course-list' },
   ref,
 ) {
-  const alive = useAlive();
   // Read synchronously by the handlers, so two end events in one frame cannot both request.
   const held = useRef<{ pagination: ListPagination; posts: Course[] }>({ pagination: {}, posts: [] });
   // Raised by every refresh that lands: a page asked for before it continues rows that are gone.
   const generation = useRef(0);
   const [rows, setRows] = useState<Row[]>(() => rowsOf([], false));
   const [height, setHeight] = useState(0);
-  // Only the web's "刷新" shows it: the pull indicator springs back at once.
-  const [refreshing, setRefreshing] = useState(false);
-  // The latest operations of the screen, which may read fresh values (the course tab's user).
-  const ops = useRef({ getPage, getLatest, navigator });
-  useEffect(() => {
-    ops.current = { getPage, getLatest, navigator };
-  }, [getPage, getLatest, navigator]);
 
-  const _update = useCallback(
-    (pagination: ListPagination, posts: Course[]) => {
-      if (!alive()) return;
-      held.current = { pagination, posts };
-      setRows(rowsOf(posts, !!pagination.loading));
+  const _update = useCallback((pagination: ListPagination, posts: Course[]) => {
+    held.current = { pagination, posts };
+    setRows(rowsOf(posts, !!pagination.loading));
+  }, []);
+
+  // Failures are quiet: the rows already shown stay, the loading row goes.
+  const rules = {
+    navigator,
+    quiet: true,
+    onFailure: () => {
+      const { pagination, posts } = held.current;
+      _update({ ...pagination, loading: false }, posts);
     },
-    [alive],
-  );
+  };
+  // The screen's operations are read when sent, so they may see fresh values (the course tab's user).
+  // A page overtaken by a refresh ends in nothing, its failure too.
+  const nextPage = async (): Promise<CoursePage | null> => {
+    const asked = generation.current;
+    try {
+      const reply = pageRecords(await getPage(held.current.pagination.lastId));
+      return generation.current === asked ? reply : null;
+    } catch (failure) {
+      if (generation.current !== asked) return null;
+      throw failure;
+    }
+  };
+  const { run: _getPosts } = useAction(nextPage, {
+    ...rules,
+    onSuccess: (reply) => {
+      if (!reply) return;
+      const { posts } = held.current;
+      _update({ ...reply.pagination, loading: false }, [...posts, ...reply.records]);
+    },
+  });
+  // Its busy sign is shown only by the web's "刷新": the pull indicator springs back at once.
+  const { run: refresh, busy: refreshing } = useAction(async () => pageRecords(await getLatest()), {
+    ...rules,
+    onSuccess: (reply) => {
+      generation.current += 1;
+      _update({ ...reply.pagination, loading: false }, reply.records);
+    },
+  });
+  const _onRefresh = useCallback(() => void refresh(), [refresh]);
 
   const _getPostsRequest = useCallback(() => {
     const { pagination, posts } = held.current;
     _update({ ...pagination, loading: true }, posts);
   }, [_update]);
-
-  const _getPostsFailure = useCallback(
-    (failure: unknown) => {
-      if (!alive()) return;
-      handleErrorQuiet(failure, ops.current.navigator, () => {
-        const { pagination, posts } = held.current;
-        _update({ ...pagination, loading: false }, posts);
-      });
-    },
-    [alive, _update],
-  );
-
-  const _getPostsSuccess = useCallback(
-    (reply: CoursePage) => {
-      const { posts } = held.current;
-      _update({ ...reply.pagination, loading: false }, [...posts, ...reply.records]);
-    },
-    [_update],
-  );
-
-  const _getRefreshSuccess = useCallback(
-    (reply: CoursePage) => {
-      generation.current += 1;
-      _update({ ...reply.pagination, loading: false }, reply.records);
-    },
-    [_update],
-  );
-
-  const _getPosts = useCallback(() => {
-    const asked = generation.current;
-    const current = () => alive() && generation.current === asked;
-    ops.current
-      .getPage(held.current.pagination.lastId)
-      .then((reply) => {
-        if (!current()) return;
-        if (!Array.isArray(reply?.records)) throw new Error(NO_RECORDS);
-        _getPostsSuccess(reply);
-      })
-      .catch((failure) => current() && _getPostsFailure(failure));
-  }, [alive, _getPostsSuccess, _getPostsFailure]);
-
-  const _onRefresh = useCallback(() => {
-    setRefreshing(true);
-    ops.current
-      .getLatest()
-      .then((reply) => {
-        if (!alive()) return;
-        if (!Array.isArray(reply?.records)) throw new Error(NO_RECORDS);
-        _getRefreshSuccess(reply);
-      })
-      .catch(_getPostsFailure)
-      .finally(() => alive() && setRefreshing(false));
-  }, [alive, _getRefreshSuccess, _getPostsFailure]);
 
   const _onEndReached = useCallback(() => {
     const { pagination } = held.current;
@@ -152,20 +123,16 @@ export const PagedCourseList = forwardRef<PagedCourseListHandle, PagedCourseList
     if (pagination.isLastPage === undefined || pagination.isLastPage === null) return;
     if (pagination.isLastPage) return;
     _getPostsRequest();
-    _getPosts();
+    void _getPosts();
   }, [_getPostsRequest, _getPosts]);
 
   useImperativeHandle(ref, () => ({ _onRefresh }), [_onRefresh]);
 
-  useEffect(() => {
-    afterTransition().then(() => {
-      if (!alive()) return;
-      _getPostsRequest();
-      _getPosts();
-    });
-    // The first page is asked for once, when the list is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The first page is asked for once, when the list is first shown.
+  useAfterOpening(() => {
+    _getPostsRequest();
+    void _getPosts();
+  });
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Row>) => {

@@ -8,6 +8,8 @@ import type {
   EvaluatorEntry,
   ExportLink,
   FilledCatalog,
+  SelfRatingReply,
+  SelfRatingSave,
   StandardCatalog,
 } from './types';
 
@@ -62,6 +64,21 @@ export const getExportLink = operation('msg', async (courseId: Id): Promise<Enve
   return get('/evaluated/getExportLink', { course_id: courseId }, await readToken());
 });
 
+/** The owner's own rating of the course ({} until saved). */
+export const getSelfEvaluation = operation('msg', async (courseId: Id): Promise<SelfRatingReply> => {
+  return get('/evaluation/getSelfEvaluation', { course_id: courseId }, await readToken());
+});
+
+/** Saves or revises the owner's own rating of the course. */
+export const saveSelfEvaluation = operation('msg', async (body: SelfRatingSave): Promise<Envelope> => {
+  return request({
+    method: 'POST',
+    path: '/evaluation/saveSelfEvaluation',
+    body: { json: body },
+    token: await readToken(),
+  });
+});
+
 const EvaluationService = {
   getEvaluationList,
   fetchStandard,
@@ -71,5 +88,7 @@ const EvaluationService = {
   fetchEvaluatedContentWithStandard,
   fetchEvaluatedAnalysisWithStandard,
   getExportLink,
+  getSelfEvaluation,
+  saveSelfEvaluation,
 };
 export default EvaluationService;

@@ -16,6 +16,17 @@ export async function readSignedIn(): Promise<boolean> {
   }
 }
 
+/** The signed-in state as a new main page takes it over; anything unreadable counts as signed out. */
+export async function readSession(): Promise<{ signedIn: boolean; user: User | null }> {
+  try {
+    const signedIn = Boolean(await LocalStore.getItem(StoreKeys.loginState));
+    const user = signedIn ? ((await LocalStore.getItem<User>(StoreKeys.userInfo)) ?? null) : null;
+    return { signedIn, user };
+  } catch {
+    return { signedIn: false, user: null };
+  }
+}
+
 /** The stored user's record; an unreadable one counts as none. */
 export async function readUser(): Promise<User | null> {
   try {
@@ -25,8 +36,11 @@ export async function readUser(): Promise<User | null> {
   }
 }
 
-/** Keeps a sign-in: the record, the token, then the flag (a reader that finds the flag finds the rest). */
-export function storeSession(user: User, token: string): Promise<void> {
+/**
+ * Keeps a sign-in: the record, the token, then the flag (a reader that finds the flag finds the
+ * rest). A missing part is refused by the store, as any empty value is.
+ */
+export function storeSession(user: User | undefined, token: string | undefined): Promise<void> {
   const writes = [
     LocalStore.setItem(StoreKeys.userInfo, user),
     LocalStore.setItem(StoreKeys.token, token),

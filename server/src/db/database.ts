@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import type { Config } from '../config.js';
+import { watchPostgresVersions, watchSqliteVersions } from './cache.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -70,6 +71,65 @@ export function changeStamp(db: Kysely<Database>): string | undefined {
   return changeStamps.get(db)?.();
 }
 
+interface CommitSync {
+  /** Rows changed by this connection so far. */
+  changes(): number;
+  /** Resolves once every commit made before the call is on the disk. */
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const commitSyncs = new WeakMap<object, CommitSync>();
+
+/** SQLite's commit sync of the connection; undefined where the engine syncs its own commits (PostgreSQL). */
+export function commitSync(db: Kysely<Database>): CommitSync | undefined {
+  return commitSyncs.get(db);
+}
+
+/**
+ * Syncs the write-ahead journal on the thread pool, one flush for all the commits that came
+ * before it: callers during a flush share the next one, since the running one may have started
+ * before their commit. A commit that a checkpoint has moved on is synced by the checkpoint.
+ */
+function journalSyncer(walFile: string): Pick<CommitSync, 'sync' | 'close'> {
+  let handle: fs.promises.FileHandle | undefined;
+  let running: Promise<void> | undefined;
+  let next: Promise<void> | undefined;
+  const flush = async () => {
+    try {
+      // SQLite keeps the journal while its connection is open: one handle serves.
+      handle ??= await fs.promises.open(walFile, 'r');
+    } catch (err) {
+      // No journal yet: nothing was written.
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw err;
+    }
+    await handle.datasync();
+  };
+  const start = (): Promise<void> =>
+    (running = flush().finally(() => {
+      running = undefined;
+    }));
+  return {
+    sync() {
+      if (!running) return start();
+      next ??= running
+        .catch(() => undefined)
+        .then(() => {
+          next = undefined;
+          return start();
+        });
+      return next;
+    },
+    async close() {
+      await next?.catch(() => undefined);
+      await running?.catch(() => undefined);
+      await handle?.close();
+      handle = undefined;
+    },
+  };
+}
+
 // Node's and PostgreSQL's codes for a server that is gone, restarting or not reachable.
 const UNREACHABLE_CODES = new Set([
   'ECONNREFUSED',
@@ -102,7 +162,10 @@ export function isDatabaseUnreachable(err: unknown): boolean {
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   onPoolError: (err: Error) => void = () => {},
+  /** Told the time of every statement, in milliseconds. */
+  onQuery?: (ms: number) => void,
 ): DatabaseHandle {
+  const log = onQuery && ((event: LogEvent) => void (event.level === 'query' && onQuery(event.queryDurationMillis)));
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
     // A connection that the server ends (a restart, an administrator) reports it as an 'error'
@@ -111,7 +174,9 @@ export function openDatabase(
     // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
     pool.on('error', onPoolError);
     pool.on('connect', (client) => client.on('error', () => {}));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    watchPostgresVersions(db);
+    return { db, engine: 'postgres' };
   }
   ownerOnlyDir(config.dataDir);
   const file = path.join(config.dataDir, DATABASE_FILE);
@@ -120,13 +185,18 @@ export function openDatabase(
   fs.chmodSync(file, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  // An acknowledged save must survive a power cut, not only a killed process.
-  sqlite.pragma('synchronous = FULL');
+  // Commits are not synced on the event loop (each sync would stall every request for a disk
+  // flush); a reply that follows a change waits for `syncCommits` instead, so that an
+  // acknowledged save still survives a power cut. Checkpoints sync the journal first.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log });
+  watchSqliteVersions(db, sqlite);
   // Rows changed by this connection, and the count of commits by others.
   const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
   changeStamps.set(db, () => (stamp.get() as number[]).join(':'));
+  const changes = sqlite.prepare('SELECT total_changes()').pluck();
+  commitSyncs.set(db, { changes: () => changes.get() as number, ...journalSyncer(`${file}-wal`) });
   return { db, engine: 'sqlite' };
 }

@@ -1,13 +1,11 @@
-import React, { useState } from 'react';
+import React from 'react';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
 import { showAlert } from '../../components/Alert';
 import { resetPassword } from '../../services/AccountService';
-import { handleError } from '../../app/ErrorReporter';
-import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { SubmitButton } from '../../components/SubmitButton';
 import { PasswordRow, PasswordRuleHint, useField } from './AccountFields';
 
@@ -22,37 +20,24 @@ export function changePasswordProblem(oldPassword: string, newPassword: string):
 }
 
 export function ChangePasswordScreen({ navigator }: ScreenProps<'ChangePasswordScreen'>) {
-  const alive = useAlive();
   const [oldPassword, oldEmpty, setOldPassword] = useField();
   const [newPassword, newEmpty, setNewPassword] = useField();
-  const [overlay, setOverlay] = useState(false);
+  // Silent success: the user stays signed in with the same token.
+  const changing = useAction(resetPassword, { navigator, onSuccess: () => navigator.pop() });
 
-  const onSubmit = async () => {
+  const onSubmit = () => {
     const problem = changePasswordProblem(oldPassword, newPassword);
     if (problem) {
       showAlert('提示', problem, [{ text: '确定' }]);
       return;
     }
-    setOverlay(true);
-    try {
-      const reply = await resetPassword(oldPassword, newPassword);
-      if (!alive()) return;
-      expectSuccess(reply, 'error_msg');
-      // Silent success: the user stays signed in with the same token.
-      setOverlay(false);
-      navigator.pop();
-    } catch (e) {
-      if (!alive()) return;
-      handleError(e, navigator, () => {
-        if (alive()) setOverlay(false);
-      });
-    }
+    void changing.run(oldPassword, newPassword);
   };
 
   const canSubmit = !oldEmpty && !newEmpty;
 
   return (
-    <FormScreen title="修改密码" navigator={navigator} overlay={overlay}>
+    <FormScreen title="修改密码" navigator={navigator} overlay={changing.busy}>
       <PasswordRow placeholder="请输入旧密码" value={oldPassword} onChangeText={setOldPassword} maxLength={20} />
       <PasswordRow
         placeholder="请输入新密码"

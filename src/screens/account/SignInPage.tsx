@@ -6,12 +6,11 @@ import { useBackToExit } from '../../app/backToExit';
 import { resetToMain, handOn } from '../../app/navigation';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Spacing } from '../../core/theme';
 import { signin } from '../../services/AccountService';
-import { SIGN_IN_FAILURES, handleError } from '../../app/ErrorReporter';
-import { expectSuccess } from '../../services/failures';
-import { useAlive } from '../../app/useAlive';
+import { storeSession } from '../../services/session';
+import { SIGN_IN_FAILURES } from '../../app/ErrorReporter';
+import { useAction } from '../../app/screenRequests';
 import { SubmitButton } from '../../components/SubmitButton';
 import { AccountRow, LinkText, PasswordRow, accountStyles, useField } from './AccountFields';
 import { notify } from './accountActions';
@@ -27,11 +26,9 @@ export function signInProblem(account: string, password: string): string | null 
 
 export function SignInPage(props: ScreenProps<'SignInPage'>) {
   const { navigator, renderTab } = props;
-  const alive = useAlive();
   const [account, accountEmpty, setAccount] = useField();
   const [password, passwordEmpty, setPassword] = useField();
   const [logoVisible, setLogoVisible] = useState(true);
-  const [overlay, setOverlay] = useState(false);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', () => setLogoVisible(false));
@@ -44,37 +41,30 @@ export function SignInPage(props: ScreenProps<'SignInPage'>) {
   useBackToExit(navigator);
 
   // No network: a toast and the overlay goes; otherwise the overlay stays until the alert is confirmed.
-  const onFailure = (failure: unknown) =>
-    handleError(failure, navigator, () => alive() && setOverlay(false), SIGN_IN_FAILURES);
+  const signingIn = useAction(signin, {
+    navigator,
+    failures: SIGN_IN_FAILURES,
+    onSuccess: (reply) => {
+      // Not awaited: the store applies the writes in order, so the new main page reads them
+      // back after they have landed.
+      storeSession(reply.user, reply.token).catch(() => undefined);
+      resetToMain(navigator, { selectedTab: renderTab, loginState: true, user: reply.user });
+    },
+  });
 
-  const onSignIn = async () => {
+  const onSignIn = () => {
     const problem = signInProblem(account, password);
     if (problem) {
       notify(problem);
       return;
     }
-    setOverlay(true);
-    try {
-      const answer = await signin(account, password, POSITION);
-      if (!alive()) return;
-      const reply = expectSuccess(answer, 'error_msg');
-      // Issued in this order and not awaited: the store applies them in order, so the
-      // new main page reads them back after they have landed.
-      const ignore = () => undefined;
-      LocalStore.setItem(StoreKeys.userInfo, reply.user).catch(ignore);
-      LocalStore.setItem(StoreKeys.token, reply.token).catch(ignore);
-      LocalStore.setItem(StoreKeys.loginState, reply.success).catch(ignore);
-      setOverlay(false);
-      resetToMain(navigator, { selectedTab: renderTab, loginState: true, user: reply.user });
-    } catch (e) {
-      if (alive()) onFailure(e);
-    }
+    void signingIn.run(account, password, POSITION);
   };
 
   const canSignIn = !accountEmpty && !passwordEmpty;
 
   return (
-    <FormScreen title="欢迎使用Pravel" navigator={navigator} overlay={overlay} bodyStyle={styles.form}>
+    <FormScreen title="欢迎使用Pravel" navigator={navigator} overlay={signingIn.busy} bodyStyle={styles.form}>
       {logoVisible ? (
         <Image source={require('../../../assets/logo.png')} style={styles.logo} testID="signin-logo" />
       ) : (

@@ -1,16 +1,14 @@
 import React, { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
 import { updateCourse } from '../../services/CourseService';
-import { handleError } from '../../app/ErrorReporter';
-import { expectSuccess } from '../../services/failures';
 import type { Course, CourseFields, CourseUpdate } from '../../services/types';
-import { useAlive } from '../../app/useAlive';
 import {
   COURSE_FIELD_ORDER,
   CourseFieldRow,
@@ -60,34 +58,24 @@ function valuesOf(record: Course | undefined): CourseFields {
 
 /** One of the owner's courses: read-only at first, "编辑" unlocks it and "保存" sends the changes. */
 export function CourseInfoScreen({ navigator, data }: ScreenProps<'CourseInfoScreen'>) {
-  const alive = useAlive();
   const [values, setValues] = useState<CourseFields>(() => valuesOf(data));
   const [is_editable, setEditable] = useState(false);
   const [valid, setValid] = useState<ValidFlags>(allValid);
-  const [spinner_visible, setSpinnerVisible] = useState(false);
 
   const set = (name: CourseFieldName) => (text: string) => setValues((v) => ({ ...v, [name]: text }));
   // A text field is judged when it loses the focus; a picker's value never changes a mark.
   const judge = (name: CourseFieldName) => () => setValid((flags) => ({ ...flags, [name]: values[name].length > 0 }));
 
-  const save = async () => {
+  const saving = useAction(updateCourse, {
+    navigator,
+    // The list below is replaced by a new one that loads the changed course.
+    onSuccess: () => navigator.replacePreviousAndPop({ name: 'MyCoursesScreen' }),
+  });
+  const save = () => {
     const checked = checkForSave(values, valid);
     setValid(checked.flags);
     if (!checked.ok) return;
-    setSpinnerVisible(true);
-    try {
-      const reply = await updateCourse(courseUpdateBody(data._id, values));
-      if (!alive()) return;
-      expectSuccess(reply, 'error_msg');
-      setSpinnerVisible(false);
-      // The list below is replaced by a new one that loads the changed course.
-      navigator.replacePreviousAndPop({ name: 'MyCoursesScreen' });
-    } catch (e) {
-      if (!alive()) return;
-      handleError(e, navigator, () => {
-        if (alive()) setSpinnerVisible(false);
-      });
-    }
+    void saving.run(courseUpdateBody(data._id, values));
   };
 
   return (
@@ -122,7 +110,7 @@ export function CourseInfoScreen({ navigator, data }: ScreenProps<'CourseInfoScr
           );
         })}
       </ScrollView>
-      <LoadingOverlay visible={spinner_visible} />
+      <LoadingOverlay visible={saving.busy} />
     </View>
   );
 }

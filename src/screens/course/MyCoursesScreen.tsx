@@ -1,18 +1,17 @@
 import React, { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
 import { PagedCourseList, type PagedCourseListHandle } from '../../components/PagedCourseList';
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { Theme } from '../../core/theme';
 import { deleteCourse, getCourseList, getLatestCourseList } from '../../services/CourseService';
-import { handleError } from '../../app/ErrorReporter';
-import { expectSuccess } from '../../services/failures';
-import type { Course, User } from '../../services/types';
+import { readUser } from '../../services/session';
+import type { Course } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 import { MyCourseRow } from './MyCourseRow';
 
@@ -24,7 +23,7 @@ export function MyCoursesScreen({ navigator }: ScreenProps<'MyCoursesScreen'>) {
   const list = useRef<PagedCourseListHandle>(null);
 
   const addCourse = async () => {
-    const user = await LocalStore.getItem<User>(StoreKeys.userInfo).catch(() => null);
+    const user = await readUser();
     if (!alive() || !user) return;
     if (user.organization_name) {
       navigator.push({ name: 'AddCourseScreen' });
@@ -36,19 +35,8 @@ export function MyCoursesScreen({ navigator }: ScreenProps<'MyCoursesScreen'>) {
     ]);
   };
 
-  const onDelete = useCallback(
-    async (record: Course) => {
-      try {
-        const reply = await deleteCourse(record._id);
-        if (!alive()) return;
-        expectSuccess(reply, 'error_msg');
-        list.current?._onRefresh();
-      } catch (e) {
-        if (alive()) handleError(e, navigator);
-      }
-    },
-    [alive, navigator],
-  );
+  const { run: remove } = useAction(deleteCourse, { navigator, onSuccess: () => list.current?._onRefresh() });
+  const onDelete = useCallback((record: Course) => remove(record._id), [remove]);
 
   const openCourse = useCallback(
     (record: Course) => navigator.push({ name: 'CourseInfoScreen', passProps: { data: record } }),

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { FormScreen } from '../../components/FormScreen';
 import { enterSubmits } from '../../components/enterSubmits';
@@ -8,10 +9,7 @@ import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { saveCourse } from '../../services/CourseService';
-import { handleError } from '../../app/ErrorReporter';
-import { expectSuccess } from '../../services/failures';
 import type { CourseFields, NewCourse } from '../../services/types';
-import { useAlive } from '../../app/useAlive';
 
 const SAFETY_HINT = '为了保障课程不被恶意评价，请填写6位数字安全码';
 
@@ -32,19 +30,12 @@ function newCourseBody(fields: CourseFields, safety_code: string): NewCourse {
 /** The second step of a new course: its safety code, then the course is made on the server. */
 export function SafetyCodeScreen(props: ScreenProps<'SafetyCodeScreen'>) {
   const { navigator } = props;
-  const alive = useAlive();
   const [safety_code, setSafetyCode] = useState('');
-  const [spinner_visible, setSpinnerVisible] = useState(false);
   const safety_code_is_empty = safety_code.length === 0;
 
-  const finish = async () => {
-    if (safety_code_is_empty || spinner_visible) return;
-    setSpinnerVisible(true);
-    try {
-      const reply = await saveCourse(newCourseBody(props, safety_code));
-      if (!alive()) return;
-      expectSuccess(reply, 'error_msg');
-      setSpinnerVisible(false);
+  const saving = useAction(saveCourse, {
+    navigator,
+    onSuccess: () => {
       // Back to the list that opened the form, loaded afresh; the form goes with this screen.
       if (navigator.getCurrentRoutes().length > 2) {
         navigator.popN(2);
@@ -52,16 +43,15 @@ export function SafetyCodeScreen(props: ScreenProps<'SafetyCodeScreen'>) {
       } else {
         navigator.replace({ name: 'MyCoursesScreen' });
       }
-    } catch (e) {
-      if (!alive()) return;
-      handleError(e, navigator, () => {
-        if (alive()) setSpinnerVisible(false);
-      });
-    }
+    },
+  });
+  const finish = () => {
+    if (safety_code_is_empty || saving.busy) return;
+    void saving.run(newCourseBody(props, safety_code));
   };
 
   return (
-    <FormScreen title="新增课程" navigator={navigator} overlay={spinner_visible} bodyStyle={styles.form}>
+    <FormScreen title="新增课程" navigator={navigator} overlay={saving.busy} bodyStyle={styles.form}>
       <Text style={styles.label}>安全码:</Text>
       <TextInput
         style={[styles.input, webInput]}

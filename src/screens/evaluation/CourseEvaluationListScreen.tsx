@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useOpeningLoad } from '../../app/screenRequests';
+import { useLoad, useOpeningLoad } from '../../app/screenRequests';
+import { useLiveReload } from '../../app/useLiveReload';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { EmptyView } from '../../components/EmptyView';
@@ -9,11 +10,15 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { fetchEvaluatedList } from '../../services/EvaluationService';
-import type { EvaluatorEntry } from '../../services/types';
+import type { Envelope, EvaluatorEntry } from '../../services/types';
 
 export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<'CourseEvaluationListScreen'>) {
-  // Later loads come from a pull.
-  const { reply, busy, ready, reload } = useOpeningLoad(fetchEvaluatedList, { navigator, args: [course?._id] });
+  const [reply, setReply] = useState<Envelope<EvaluatorEntry[]>>();
+  const args: [string] = [course?._id];
+  // Later loads come from a pull, and from colleagues' saves while the list is shown (those without an alert).
+  const { busy, ready, reload } = useOpeningLoad(fetchEvaluatedList, { navigator, args, onSuccess: setReply });
+  const live = useLoad(fetchEvaluatedList, { navigator, args, quiet: true, onSuccess: setReply });
+  useLiveReload(course?._id, live.reload, () => busy || ready);
   const rows = Array.isArray(reply?.data) ? reply.data : [];
 
   const open = (entry: EvaluatorEntry) => {

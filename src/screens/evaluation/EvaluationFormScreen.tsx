@@ -1,9 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { afterTransition } from '../../app/afterTransition';
 import { resetToMain } from '../../app/navigation';
 import { FLAG_TAB } from '../../app/tabFlags';
+import { useAction, useOpeningLoad } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
@@ -15,11 +15,14 @@ import { NavTextButton } from '../../components/NavButtons';
 import { StarRatingInput } from '../../components/StarRatingInput';
 import { Ionicons } from '../../components/icons';
 import { FontSize, Spacing, Theme } from '../../core/theme';
-import { handleError } from '../../app/ErrorReporter';
-import { fetchEvaluatedContent, saveEvaluation } from '../../services/EvaluationService';
-import { expectSuccess } from '../../services/failures';
+import {
+  fetchEvaluatedContent,
+  getSelfEvaluation,
+  saveEvaluation,
+  saveSelfEvaluation,
+} from '../../services/EvaluationService';
+import { operation } from '../../services/operation';
 import type { EvaluationContent, EvaluationEntry, StandardCatalog } from '../../services/types';
-import { useAlive } from '../../app/useAlive';
 import { webInput } from '../../components/webInput';
 import { CourseHeader } from './CourseHeader';
 import { CatalogSection, StarItemFrame, TextItemFrame } from './FilledItems';
@@ -44,58 +47,70 @@ export function saveBody(entry: EvaluationEntry, content: EvaluationContent): st
   });
 }
 
-export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenProps<'EvaluationFormScreen'>) {
-  const alive = useAlive();
+// The user's own evaluation entry, or the owner's self-rating of `entry.course`.
+const loadAnswers = {
+  entry: operation('error_msg', (entry: EvaluationEntry) => fetchEvaluatedContent(entry?._id)),
+  self: operation('msg', (entry: EvaluationEntry) => getSelfEvaluation(entry?.course?._id)),
+};
+const saveAnswers = {
+  entry: operation('msg', (entry: EvaluationEntry, content: EvaluationContent) =>
+    saveEvaluation(saveBody(entry, content)),
+  ),
+  self: operation('msg', (entry: EvaluationEntry, content: EvaluationContent) =>
+    saveSelfEvaluation({
+      course_id: entry.course?._id,
+      evaluation_content: content,
+      standard_version: entry.course?.standard_version,
+    }),
+  ),
+};
+
+export function EvaluationFormScreen({
+  navigator,
+  course: entry,
+  user,
+  selfRating = false,
+}: ScreenProps<'EvaluationFormScreen'>) {
   const course = entry?.course;
-  const evaluated = entry?.type === 'evaluated';
-  const [standard, setStandard] = useState<StandardCatalog[]>([]);
+  const evaluated = selfRating || entry?.type === 'evaluated';
   const [content, setContent] = useState<EvaluationContent>({});
-  // A pending entry has no answers to wait for.
-  const [spinner, setSpinner] = useState(evaluated);
   const [modalVisible, setModalVisible] = useState(false);
 
-  useEffect(() => {
-    afterTransition().then(() => {
-      if (!alive()) return;
-      loadStandard(course?.standard_version)
-        .then((list) => alive() && setStandard(list))
-        .catch((error) => alive() && handleError(error, navigator));
-      if (!evaluated) return;
-      fetchEvaluatedContent(entry._id)
-        .then((reply) => {
-          expectSuccess(reply, 'error_msg');
-          if (!alive()) return;
-          if (reply.data && typeof reply.data === 'object') setContent(reply.data);
-          setSpinner(false);
-        })
-        .catch((error) => alive() && handleError(error, navigator, () => alive() && setSpinner(false)));
-    });
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const standardLoad = useOpeningLoad(loadStandard, { navigator, args: [course?.standard_version] });
+  const standard = standardLoad.reply ?? [];
+  // A pending entry has no answers to wait for.
+  const mode = selfRating ? 'self' : 'entry';
+  const contentLoad = useOpeningLoad(loadAnswers[mode], {
+    navigator,
+    args: [entry],
+    when: evaluated,
+    onSuccess: (reply) => {
+      if (reply.data && typeof reply.data === 'object') setContent(reply.data);
+    },
+  });
 
   const answer = (id: string, value: number | string) => setContent((held) => ({ ...held, [id]: value }));
 
-  const save = async () => {
+  const saving = useAction(saveAnswers[mode], {
+    navigator,
+    // Back to the analysis, which hears of the self-rating and shows it.
+    onSuccess: () =>
+      selfRating
+        ? navigator.pop()
+        : resetToMain(navigator, { user: user ?? null, selectedTab: FLAG_TAB.flag_evaluation_tab }),
+  });
+  const save = () => {
     if (!isComplete(standard, content)) {
       showAlert('提示', '请完成所有评价后再试', [{ text: '确定' }]);
       return;
     }
-    setSpinner(true);
-    try {
-      expectSuccess(await saveEvaluation(saveBody(entry, content)), 'msg');
-      if (!alive()) return;
-      setSpinner(false);
-      resetToMain(navigator, { user: user ?? null, selectedTab: FLAG_TAB.flag_evaluation_tab });
-    } catch (error) {
-      if (alive()) handleError(error, navigator, () => alive() && setSpinner(false));
-    }
+    void saving.run(entry, content);
   };
 
   return (
     <View style={styles.page}>
       <NavigationBar
-        title="评价该课程"
+        title={selfRating ? '自评' : '评价该课程'}
         leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
         rightButton={<NavTextButton title="保存" side="right" onPress={save} testID="form-save" />}
       />
@@ -173,7 +188,7 @@ export function EvaluationFormScreen({ navigator, course: entry, user }: ScreenP
         subtitle={`讲课人:${course?.user?.realname ?? ''}`}
         safety_code={course?.safety_code}
       />
-      <LoadingOverlay visible={spinner} />
+      <LoadingOverlay visible={(evaluated && !contentLoad.ready) || saving.busy} />
     </View>
   );
 }

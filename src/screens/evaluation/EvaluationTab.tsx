@@ -1,20 +1,18 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
-import { afterTransition } from '../../app/afterTransition';
 import { FLAG_TAB } from '../../app/tabFlags';
+import { useLoad, useOpeningLoad } from '../../app/screenRequests';
 import type { Navigator, ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavIconButton } from '../../components/NavButtons';
 import { FontSize, Spacing, Theme } from '../../core/theme';
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { handleError } from '../../app/ErrorReporter';
 import { getEvaluationList } from '../../services/EvaluationService';
-import { expectSuccess } from '../../services/failures';
-import type { EvaluationEntry, User } from '../../services/types';
+import { readUser } from '../../services/session';
+import type { EvaluationEntry } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 import { PendingCourseRow } from './PendingCourseRow';
 import { handOn } from '../../app/navigation';
@@ -27,34 +25,16 @@ const PAGES: PageRoute[] = [
   { key: 'evaluated', title: '已评课程' },
 ];
 
-type ListState = { rows: EvaluationEntry[]; refreshing: boolean };
-
 /**
  * One list's loads: each shows the pull indicator and replaces the whole list with the reply,
- * so the reply that arrives last is what the page shows.
+ * so the reply that arrives last is what the page shows. Nothing loads while signed out.
  */
-function useEntryList(type: 'evaluating' | 'evaluated', props: ScreenProps<'EvaluationTab'>) {
-  const { navigator } = props;
-  const alive = useAlive();
-  const [state, setState] = useState<ListState>({ rows: [], refreshing: false });
-  const signedIn = useRef(!!props.loginState);
-  useEffect(() => {
-    signedIn.current = !!props.loginState;
-  }, [props.loginState]);
-  const load = useCallback(async (): Promise<boolean> => {
-    if (!signedIn.current) return false;
-    setState((s) => ({ ...s, refreshing: true }));
-    try {
-      const reply = expectSuccess(await getEvaluationList(type), 'error_msg');
-      if (!alive()) return false;
-      setState({ rows: Array.isArray(reply.data) ? reply.data : [], refreshing: false });
-      return true;
-    } catch (error) {
-      if (alive()) handleError(error, navigator, () => alive() && setState((s) => ({ ...s, refreshing: false })));
-      return false;
-    }
-  }, [alive, navigator, type]);
-  return [state, load] as const;
+function listRules(type: 'evaluating' | 'evaluated', props: ScreenProps<'EvaluationTab'>) {
+  return { navigator: props.navigator, args: [type] as [string], when: !!props.loginState };
+}
+
+function rowsOf(reply: { data?: EvaluationEntry[] } | undefined): EvaluationEntry[] {
+  return Array.isArray(reply?.data) ? reply.data : [];
 }
 
 export function EvaluationTab(props: ScreenProps<'EvaluationTab'>) {
@@ -62,23 +42,16 @@ export function EvaluationTab(props: ScreenProps<'EvaluationTab'>) {
   const alive = useAlive();
   const layout = useWindowDimensions();
   const [index, setIndex] = useState(0);
-  const [pending, loadPending] = useEntryList('evaluating', props);
-  const [evaluated, loadEvaluated] = useEntryList('evaluated', props);
+  // The first load waits for the opening slide, and for the main page to know the user is signed in.
+  const pending = useOpeningLoad(getEvaluationList, listRules('evaluating', props));
+  const evaluated = useLoad(getEvaluationList, listRules('evaluated', props));
+  const { reload: loadPending } = pending;
+  const { reload: loadEvaluated } = evaluated;
   const evaluatedLoaded = useRef(0);
 
   const refresh_evluations = useCallback(() => {
     void loadPending();
   }, [loadPending]);
-
-  // The first load waits for the opening slide, and for the main page to know the user is signed in.
-  const firstLoad = useRef(false);
-  useEffect(() => {
-    if (!loginState || firstLoad.current) return;
-    firstLoad.current = true;
-    afterTransition().then(() => {
-      if (alive()) void loadPending();
-    });
-  }, [alive, loginState, loadPending]);
 
   const evaluatedRunning = useRef(0);
   const loadEvaluatedCounted = useCallback(async () => {
@@ -97,12 +70,7 @@ export function EvaluationTab(props: ScreenProps<'EvaluationTab'>) {
   const tabParams = handOn(props);
 
   const checkOrganization = async (open: () => void) => {
-    let stored: User | null = null;
-    try {
-      stored = await LocalStore.getItem<User>(StoreKeys.userInfo);
-    } catch {
-      stored = null;
-    }
+    const stored = await readUser();
     if (!alive()) return;
     if (stored?.organization_name) {
       open();
@@ -140,13 +108,14 @@ export function EvaluationTab(props: ScreenProps<'EvaluationTab'>) {
   const renderScene = ({ route }: SceneRendererProps & { route: PageRoute }) => {
     const list = route.key === 'pending' ? pending : evaluated;
     const reload = route.key === 'pending' ? loadPending : loadEvaluatedCounted;
+    const rows = rowsOf(list.reply);
     return (
       <FlatList
-        data={list.rows}
+        data={rows}
         keyExtractor={(item, i) => String(item._id ?? i)}
         renderItem={({ item }) => <PendingCourseRow {...tabParams} navigator={navigator} data={item} />}
         ListFooterComponent={<View style={styles.tail} />}
-        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void reload()} />}
+        refreshControl={<RefreshControl refreshing={list.busy} onRefresh={() => void reload()} />}
         testID={`${route.key}-list`}
       />
     );

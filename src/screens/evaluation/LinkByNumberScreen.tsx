@@ -1,13 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { FormScreen } from '../../components/FormScreen';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByCourseNumber } from '../../services/CourseService';
-import { handleError } from '../../app/ErrorReporter';
-import { expectSuccess } from '../../services/failures';
-import { useAlive } from '../../app/useAlive';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
 import { handOn } from '../../app/navigation';
@@ -51,33 +49,23 @@ function LabelField({ label, value, onChangeText, onSubmitEditing, testID }: Lab
 
 export function LinkByNumberScreen(props: ScreenProps<'LinkByNumberScreen'>) {
   const { navigator } = props;
-  const alive = useAlive();
   const [courseNumber, setCourseNumber] = useState(() => givenNumber(props.number));
   const [safetyCode, setSafetyCode] = useState('');
-  const [spinner, setSpinner] = useState(false);
   // Any character, a blank too, counts as filled in.
   const enabled = courseNumber !== '' && safetyCode !== '';
 
-  const confirm = async () => {
-    setSpinner(true);
-    try {
-      const reply = expectSuccess(
-        await linkByCourseNumber({ course_number: courseNumber, safety_code: safetyCode }),
-        'error_msg',
-      );
-      if (!alive()) return;
-      setSpinner(false);
+  const linking = useAction(linkByCourseNumber, {
+    navigator,
+    onSuccess: (reply) =>
       navigator.replace({
         name: 'EvaluationFormScreen',
         passProps: { ...handOn(props), course: reply.data as EvaluationEntry },
-      });
-    } catch (error) {
-      if (alive()) handleError(error, navigator, () => alive() && setSpinner(false));
-    }
-  };
+      }),
+  });
+  const confirm = () => linking.run({ course_number: courseNumber, safety_code: safetyCode });
 
   return (
-    <FormScreen title="新增评课" navigator={navigator} overlay={spinner}>
+    <FormScreen title="新增评课" navigator={navigator} overlay={linking.busy}>
       <LabelField label="课程号:" value={courseNumber} onChangeText={setCourseNumber} testID="link-number" />
       <LabelField
         label="安全码:"

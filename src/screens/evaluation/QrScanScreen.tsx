@@ -2,6 +2,7 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
@@ -9,8 +10,6 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { serveScannerWasmLocally } from '../../components/scannerWasm';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByQRCode } from '../../services/CourseService';
-import { handleError } from '../../app/ErrorReporter';
-import { expectSuccess } from '../../services/failures';
 import type { EvaluationEntry } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 
@@ -55,40 +54,38 @@ function useCameraState(): [CameraState, () => void] {
 }
 
 export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProps<'QrScanScreen'>) {
-  const alive = useAlive();
   const { width, height } = useWindowDimensions();
   const [camera, cameraFailed] = useCameraState();
   // Set before the request starts, so the reads of the following frames find it set.
   const isScanned = useRef(false);
   // The camera stops reporting while a read is handled.
   const [armed, setArmed] = useState(true);
-  const [spinner, setSpinner] = useState(false);
 
-  const rearm = () => {
-    if (!alive()) return;
-    isScanned.current = false;
-    setArmed(true);
-    setSpinner(false);
-  };
-
-  const onRead = async (result: BarcodeScanningResult) => {
-    if (isScanned.current) return;
-    isScanned.current = true;
-    setArmed(false);
-    setSpinner(true);
-    try {
+  const linking = useAction(
+    async (result: BarcodeScanningResult) => {
       const reply = await linkByQRCode(result);
       // Whatever the reply says, the pending list beneath may have a new entry, also when the
       // user has already gone back to it.
       refresh_evluations?.();
-      if (!alive()) return;
-      expectSuccess(reply, 'error_msg');
+      return linkByQRCode.judge(reply);
+    },
+    {
+      navigator,
       // isScanned stays set: the camera keeps reading while this screen slides away.
-      setSpinner(false);
-      navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data as EvaluationEntry, user } });
-    } catch (error) {
-      if (alive()) handleError(error, navigator, rearm);
-    }
+      onSuccess: (reply) =>
+        navigator.replace({ name: 'EvaluationFormScreen', passProps: { course: reply.data as EvaluationEntry, user } }),
+      onFailure: () => {
+        isScanned.current = false;
+        setArmed(true);
+      },
+    },
+  );
+
+  const onRead = (result: BarcodeScanningResult) => {
+    if (isScanned.current) return;
+    isScanned.current = true;
+    setArmed(false);
+    void linking.run(result);
   };
 
   const side = width * 0.6;
@@ -123,7 +120,7 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
         </View>
       ) : null}
       <NavigationBar title="扫码评课" transparent leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <LoadingOverlay visible={spinner} />
+      <LoadingOverlay visible={linking.busy} />
     </View>
   );
 }

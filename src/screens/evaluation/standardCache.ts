@@ -1,6 +1,6 @@
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { fetchStandard } from '../../services/EvaluationService';
-import { expectSuccess } from '../../services/failures';
+import { accepted } from '../../services/operation';
 import type { StandardCatalog } from '../../services/types';
 
 type Version = string | number | null | undefined;
@@ -28,7 +28,7 @@ export async function loadStandard(version: Version): Promise<StandardCatalog[]>
   const key = standardKey(version);
   const cached = await cachedStandard(key);
   if (Array.isArray(cached) && cached.length > 0) return cached as StandardCatalog[];
-  const reply = expectSuccess(await fetchStandard(version), 'error_msg');
+  const reply = await accepted(fetchStandard, version);
   if (!Array.isArray(reply.data)) return [];
   // The form shows the standard whether or not it could be kept.
   LocalStore.setItem(key, reply.data).catch(() => undefined);

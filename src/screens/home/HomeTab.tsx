@@ -1,49 +1,35 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { MaterialIcons } from '../../components/icons';
-import { afterTransition } from '../../app/afterTransition';
+import { useOpeningLoad } from '../../app/screenRequests';
 import type { TabProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NAVIGATION_ICON_SIZE, navigationStyles } from '../../components/navigationStyles';
 import { FontSize, Inset, Spacing, Theme } from '../../core/theme';
-import { handleErrorQuiet } from '../../app/ErrorReporter';
 import { getNavigator } from '../../services/NavigatorService';
 import type { SiteSection } from '../../services/types';
-import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { EmbeddedBrowser, type EmbeddedBrowserHandle } from './EmbeddedBrowser';
 
 type Section = SiteSection & { canGoBack?: boolean };
 
 export function HomeTab({ navigator }: TabProps) {
-  const alive = useAlive();
   const [navigator_list, setNavigatorList] = useState<Section[]>([]);
   const [current_tab, setCurrentTab] = useState(0);
   const browsers = useRef<(EmbeddedBrowserHandle | null)[]>([]);
   // Navigation reports arrive from callbacks created earlier; they must see the tab shown now.
   const currentTabRef = useRef(0);
 
-  const loadSections = useCallback(() => {
-    getNavigator()
-      .then((reply) => {
-        expectSuccess(reply, 'error_msg');
-        if (!alive()) return;
-        browsers.current = [];
-        setNavigatorList(Array.isArray(reply.data) ? reply.data : []);
-      })
-      .catch((error: Error) => {
-        if (alive()) handleErrorQuiet(error, navigator);
-      });
-  }, [alive, navigator]);
-
-  useEffect(() => {
-    afterTransition().then(() => {
-      if (alive()) loadSections();
-    });
-  }, [alive, loadSections]);
+  const { reload: loadSections } = useOpeningLoad(getNavigator, {
+    navigator,
+    quiet: true,
+    onSuccess: (reply) => {
+      browsers.current = [];
+      setNavigatorList(Array.isArray(reply.data) ? reply.data : []);
+    },
+  });
 
   const selectTab = (index: number) => {
     currentTabRef.current = index;
@@ -61,7 +47,7 @@ export function HomeTab({ navigator }: TabProps) {
   const onRefresh = () => {
     const browser = browsers.current[current_tab];
     if (browser) browser.reload();
-    else loadSections();
+    else void loadSections();
   };
 
   const onBack = () => browsers.current[current_tab]?.goBack();

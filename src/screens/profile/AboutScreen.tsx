@@ -1,6 +1,7 @@
 import React from 'react';
 import { Image, Linking, Platform, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
@@ -8,10 +9,7 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { RightsFooter } from '../../components/RightsFooter';
 import { AppConfig } from '../../core/AppConfig';
 import { FontSize, Spacing, Theme } from '../../core/theme';
-import { handleError } from '../../app/ErrorReporter';
 import { fetchVersionData } from '../../services/VersionService';
-import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { isScriptLocation } from '../home/safeLocation';
 
 const logo = require('../../../assets/logo.png');
@@ -41,28 +39,23 @@ function versionPlatform(): string {
 }
 
 export function AboutScreen({ navigator }: ScreenProps<'AboutScreen'>) {
-  const alive = useAlive();
   const { height } = useWindowDimensions();
 
-  const checkVersion = () => {
-    fetchVersionData('app', versionPlatform())
-      .then((reply) => {
-        expectSuccess(reply, 'error_msg');
-        if (!alive()) return;
-        const data = reply.data;
-        if (data && isOtherVersion(data.version)) {
-          showAlert('有新版本更新', data.version_introduction ?? '', [
-            { text: '取消', style: 'cancel' },
-            { text: '下载', onPress: () => openLocation(String(data.version_url ?? '')) },
-          ]);
-        } else {
-          showAlert('提示', '已经是最新版啦', [{ text: '确定' }]);
-        }
-      })
-      .catch((error: Error) => {
-        if (alive()) handleError(error, navigator);
-      });
-  };
+  const checking = useAction(fetchVersionData, {
+    navigator,
+    onSuccess: (reply) => {
+      const data = reply.data;
+      if (data && isOtherVersion(data.version)) {
+        showAlert('有新版本更新', data.version_introduction ?? '', [
+          { text: '取消', style: 'cancel' },
+          { text: '下载', onPress: () => openLocation(String(data.version_url ?? '')) },
+        ]);
+      } else {
+        showAlert('提示', '已经是最新版啦', [{ text: '确定' }]);
+      }
+    },
+  });
+  const checkVersion = () => checking.run('app', versionPlatform());
 
   return (
     <View style={styles.container}>

@@ -1,16 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { FontSize, RowHeight, Spacing, Theme } from '../../core/theme';
 import { editUserInfo } from '../../services/AccountService';
-import { handleError } from '../../app/ErrorReporter';
-import type { User } from '../../services/types';
-import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
+import { updateUser } from '../../services/session';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
 
@@ -23,36 +20,35 @@ export function EditUserInfoPage({
   updateUserInfo,
   updateMyPageUserInfo,
 }: ScreenProps<'EditUserInfoPage'>) {
-  const alive = useAlive();
   const [text, setText] = useState(value ?? '');
   const [changed, setChanged] = useState(false);
-  const [overlay, setOverlay] = useState(false);
 
   const onChangeText = (next: string) => {
     setText(next);
     setChanged(true);
   };
 
-  const save = async () => {
-    setOverlay(true);
-    try {
-      const reply = await editUserInfo(name, text);
-      expectSuccess(reply, 'error_msg');
+  const saving = useAction(
+    async (field: string, given: string) => {
+      const reply = editUserInfo.judge(await editUserInfo(field, given));
       // The server has the new value: keep the stored record in step even if this page is gone.
-      const stored = (await LocalStore.getItem(StoreKeys.userInfo)) as User | null;
-      if (stored) LocalStore.setItem(StoreKeys.userInfo, { ...stored, [name]: text }).catch(() => undefined);
+      await updateUser({ [field]: given });
       updateUserInfo?.();
-      if (name === 'nickname') updateMyPageUserInfo?.();
-      if (!alive()) return;
-      setOverlay(false);
-      navigator.pop();
-    } catch (error) {
-      if (alive()) handleError(error, navigator, () => alive() && setOverlay(false));
-    }
-  };
+      if (field === 'nickname') updateMyPageUserInfo?.();
+      return reply;
+    },
+    { navigator, onSuccess: () => navigator.pop() },
+  );
+  const save = () => saving.run(name, text);
 
   return (
-    <FormScreen title={title} navigator={navigator} overlay={overlay} ground={Theme.Color.Background} padded={false}>
+    <FormScreen
+      title={title}
+      navigator={navigator}
+      overlay={saving.busy}
+      ground={Theme.Color.Background}
+      padded={false}
+    >
       <View style={styles.fieldBox}>
         <TextInput
           testID="edit-field"

@@ -3,23 +3,18 @@ import { Image, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, 
 
 import { FontAwesome5, Ionicons, MaterialCommunityIcons, MaterialIcons } from '../../components/icons';
 import { afterTransition } from '../../app/afterTransition';
-import { resetToMain, handOn } from '../../app/navigation';
+import { handOn, signOutToHome } from '../../app/navigation';
+import { useAction } from '../../app/screenRequests';
 import { FLAG_TAB } from '../../app/tabFlags';
 import type { NamedRoute, TabProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getUserInfo } from '../../services/AccountService';
-import { handleErrorQuiet } from '../../app/ErrorReporter';
 import type { User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { useStoredUserReread } from './storedUser';
-
-// The user's own sign-out also drops the standard's version key.
-const SIGN_OUT_KEYS = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, StoreKeys.standardVersion];
 
 type MenuItem = {
   title: string;
@@ -35,7 +30,6 @@ export function MyTab(props: TabProps) {
   const alive = useAlive();
   const [heldUser, setHeldUser] = useState<User | null>((user as User | null | undefined) ?? null);
   const [heldLogin, setHeldLogin] = useState(!!loginState);
-  const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(false);
 
   // Take over what the main page hands in, once first shown and on every new hand-over.
@@ -61,33 +55,20 @@ export function MyTab(props: TabProps) {
 
   const rereadUser = useStoredUserReread(alive, setHeldUser);
 
-  const onRefresh = () => {
-    setRefreshing(true);
-    getUserInfo()
-      .then((reply) => {
-        expectSuccess(reply, 'msg');
-        if (!alive()) return;
-        setHeldLogin(true);
-        if (reply.data) setHeldUser(reply.data);
-        setRefreshing(false);
-      })
-      .catch((error: Error) => {
-        if (alive()) handleErrorQuiet(error, navigator, () => alive() && setRefreshing(false));
-      });
-  };
+  const refreshing = useAction(getUserInfo, {
+    navigator,
+    quiet: true,
+    onSuccess: (reply) => {
+      setHeldLogin(true);
+      if (reply.data) setHeldUser(reply.data);
+    },
+  });
+  const onRefresh = () => void refreshing.run();
 
   const signIn = () => navigator.push({ name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_my_tab } });
 
-  const signOut = () => {
-    for (const key of SIGN_OUT_KEYS) {
-      try {
-        LocalStore.removeItem(key).catch((error) => console.log(`removing ${key} failed`, error));
-      } catch (error) {
-        console.log(`removing ${key} failed`, error);
-      }
-    }
-    resetToMain(navigator, { selectedTab: FLAG_TAB.flag_index_tab });
-  };
+  // The user's own sign-out also drops the standard's version key.
+  const signOut = () => signOutToHome(navigator, { standardVersion: true });
 
   const confirmSignOut = () =>
     showAlert('退出', '您确定要退出登录吗?', [
@@ -190,7 +171,7 @@ export function MyTab(props: TabProps) {
       <NavigationBar title="我的" />
       <ScrollView
         testID="my-scroll"
-        refreshControl={signedIn ? <RefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+        refreshControl={signedIn ? <RefreshControl refreshing={refreshing.busy} onRefresh={onRefresh} /> : undefined}
       >
         {header}
         {groups.map((items, index) => (

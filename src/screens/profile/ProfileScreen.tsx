@@ -1,22 +1,20 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Ionicons, MaterialIcons } from '../../components/icons';
-import { afterTransition } from '../../app/afterTransition';
+import { useAction, useOpeningLoad } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getUserInfo } from '../../services/AccountService';
-import { handleError, handleErrorQuiet } from '../../app/ErrorReporter';
 import type { User } from '../../services/types';
+import { updateUser } from '../../services/session';
 import { uploadAvatar } from '../../services/UploadService';
 import { useAlive } from '../../app/useAlive';
-import { expectSuccess } from '../../services/failures';
 import { AvatarSheet } from './AvatarSheet';
-import { buildAvatarForm, pickAvatar, type AvatarSource } from './avatarPicker';
+import { buildAvatarForm, pickAvatar, type AvatarSource, type PickedAvatar } from './avatarPicker';
 import { useStoredUserReread } from './storedUser';
 
 /** First three characters, "****", then everything from the eighth character on. */
@@ -72,41 +70,40 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
   const [held, setHeld] = useState<User | null>(user ?? null);
   const [sheetVisible, setSheetVisible] = useState(false);
 
-  const reload = useCallback(() => {
-    getUserInfo()
-      .then((reply) => {
-        expectSuccess(reply, 'msg');
-        if (alive() && reply.data) setHeld(reply.data);
-      })
-      .catch((error: Error) => {
-        if (alive()) handleErrorQuiet(error, navigator);
-      });
-  }, [alive, navigator]);
-
-  useEffect(() => {
-    afterTransition().then(() => {
-      if (alive()) reload();
-    });
-  }, [alive, reload]);
+  const { reload } = useOpeningLoad(getUserInfo, {
+    navigator,
+    quiet: true,
+    onSuccess: (reply) => {
+      if (reply.data) setHeld(reply.data);
+    },
+  });
 
   // Re-read handed to the edit page: brings in the record it has just stored.
   const updateUserInfo = useStoredUserReread(alive, setHeld);
+
+  // The upload's refusal is not reported: the picture simply stays. The stored record and the
+  // my tab are brought up to date even if this screen has gone meanwhile.
+  const uploading = useAction(
+    async (picked: PickedAvatar) => {
+      const reply = await uploadAvatar(await buildAvatarForm(picked));
+      if (!reply.success) return null;
+      const record = await updateUser({ avatar: reply.data }, held ?? {});
+      updateUserProfile?.();
+      return record;
+    },
+    {
+      navigator,
+      onSuccess: (record) => {
+        if (record) setHeld(record);
+      },
+    },
+  );
 
   const changeAvatar = async (source: AvatarSource) => {
     setSheetVisible(false);
     const picked = await pickAvatar(source);
     if (!picked || !alive()) return;
-    try {
-      const reply = await uploadAvatar(await buildAvatarForm(picked));
-      if (!reply.success) return;
-      const stored = ((await LocalStore.getItem(StoreKeys.userInfo)) as User | null) ?? held;
-      const record = { ...(stored ?? {}), avatar: reply.data } as User;
-      LocalStore.setItem(StoreKeys.userInfo, record).catch(() => undefined);
-      updateUserProfile?.();
-      if (alive()) setHeld(record);
-    } catch (error) {
-      if (alive()) handleError(error, navigator);
-    }
+    void uploading.run(picked);
   };
 
   const openField = (row: FieldRow) => {
@@ -128,7 +125,10 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
   return (
     <View style={styles.container}>
       <NavigationBar title="个人信息" leftButton={<BackButton pressButtonBack={() => navigator.pop()} />} />
-      <ScrollView testID="profile-scroll" refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}>
+      <ScrollView
+        testID="profile-scroll"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
+      >
         <View style={styles.group}>
           <TouchableOpacity
             style={[styles.row, styles.avatarRow]}

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { readUser } from '../../services/session';
 import type { User } from '../../services/types';
 
 /**
@@ -9,10 +9,8 @@ import type { User } from '../../services/types';
  */
 export function useStoredUserReread(alive: () => boolean, hold: (user: User) => void): () => void {
   return useCallback(() => {
-    LocalStore.getItem(StoreKeys.userInfo)
-      .then((stored) => {
-        if (alive() && stored) hold(stored as User);
-      })
-      .catch(() => undefined);
+    readUser().then((stored) => {
+      if (alive() && stored) hold(stored);
+    });
   }, [alive, hold]);
 }

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+import { makeTestApp, type TestApp } from './helpers.js';
+
+describe('commits reaching the disk', { skip: Boolean(process.env.DATABASE_URL) && 'SQLite only' }, () => {
+  let t: TestApp;
+  const synced: number[] = [];
+  let restore: () => void;
+  before(async () => {
+    t = await makeTestApp();
+    // Every file handle shares one prototype: count the journal's flushes and when they end.
+    const probe = await fs.promises.open(new URL(import.meta.url), 'r');
+    const proto = Object.getPrototypeOf(probe) as fs.promises.FileHandle;
+    await probe.close();
+    const original = proto.datasync;
+    proto.datasync = async function (this: fs.promises.FileHandle) {
+      await original.call(this);
+      synced.push(Date.now());
+    };
+    restore = () => (proto.datasync = original);
+  });
+  after(async () => {
+    restore();
+    await t.close();
+  });
+
+  it('are flushed before the reply of a request that changed something, once for those at once', async () => {
+    const teacher = await t.signUpAndSignIn();
+    synced.length = 0;
+    const read = await t.get('/api/user/getUserInfo', { token: teacher.token });
+    assert.equal(read.status, 200);
+    assert.equal(synced.length, 0, 'a read waits for no flush');
+
+    const edit = (value: string) =>
+      t.post('/api/user/editUserInfo', { name: 'realname', value }, { token: teacher.token });
+    const before = Date.now();
+    const saved = await edit('王老师');
+    assert.equal(saved.body.success, true);
+    assert.equal(synced.length, 1);
+    assert.ok(synced[0] >= before);
+
+    synced.length = 0;
+    const many = await Promise.all(Array.from({ length: 20 }, (_, i) => edit(`老师${i}`)));
+    assert.ok(many.every((r) => r.body.success));
+    assert.ok(synced.length >= 1 && synced.length <= 3, `${synced.length} flushes for 20 saves`);
+  });
+});
