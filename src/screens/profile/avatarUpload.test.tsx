@@ -1,6 +1,6 @@
 // A new picture from the phone's album, sent as the phone sends a file part, to the real
-// companion server: it answers the picture's location, which then serves the same bytes and is
-// the account's avatar there. The album and the scaling are the stand-ins.
+// companion server: it answers the picture's location, which then serves the picture and is the
+// account's avatar there. The album and the scaling are the stand-ins.
 import '../../app/MainPage';
 
 import fs from 'node:fs';
@@ -58,7 +58,7 @@ afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 const shownAvatar = (): string | undefined =>
   screen.getByTestId('profile-avatar').findAllByType(Image)[0]?.props.source.uri;
 
-it('uploads the picked picture; the server serves it back and keeps it as the avatar', async () => {
+it('uploads the picked picture; the server serves it and keeps it as the avatar', async () => {
   sendFilePartsAsPhones();
   await signInAs(teacher);
   const updateUserProfile = jest.fn();
@@ -75,7 +75,11 @@ it('uploads the picked picture; the server serves it back and keeps it as the av
   expect(location.startsWith(env.server.url)).toBe(true);
   const served = await fetch(location);
   expect(served.status).toBe(200);
-  expect(Buffer.from(await served.arrayBuffer()).equals(fs.readFileSync(picture))).toBe(true);
+  expect(served.headers.get('content-type')).toBe('image/png');
+  // The server draws the picture anew: a PNG of the album picture's 300 by 300.
+  const bytes = Buffer.from(await served.arrayBuffer());
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([300, 300]);
   expect((await LocalStore.getItem<User>(StoreKeys.userInfo))?.avatar).toBe(location);
   expect((await getUserInfo()).data?.avatar).toBe(location);
   expect(updateUserProfile).toHaveBeenCalledTimes(1);
