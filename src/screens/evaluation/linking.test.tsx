@@ -1,7 +1,7 @@
 // Linking a course from the evaluation tab: the tab's lists and buttons, the number screen and
 // the scanner, against the real companion server. The camera is the one stand-in: tests hand
 // the scanner the records a camera would report.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import { AppConfig } from '../../core/AppConfig';
@@ -267,31 +267,26 @@ describe('the link-by-number screen', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
-  it('puts the form in its place, handing on its parameters, so back leads to the opener', async () => {
+  it('puts the form in its place over the tab, whose pending list then holds the linked course', async () => {
     const me = await peer();
     await signInAs(me);
-    const refresh = jest.fn();
-    const { navigator } = await mountOnStack({
-      name: 'LinkByNumberScreen',
-      passProps: { number: course.course_number, refresh_evluations: refresh, user: me.user },
-    });
+    const { navigator } = await mountOnStack({ name: 'EvaluationTab', passProps: { loginState: true, user: me.user } });
+    const pending = await screen.findByTestId('pending-list');
+    expect(within(pending).queryByText('分数的意义')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('新增评课')));
+    fireEvent.changeText(await screen.findByLabelText('课程号'), String(course.course_number));
     fireEvent.changeText(field('安全码'), '246810');
     // Enter in the last field presses "确 定".
     await act(async () => fireEvent(field('安全码'), 'submitEditing'));
     expect(await screen.findByText('评价该课程')).toBeTruthy();
-    const routes = navigator.getCurrentRoutes();
-    expect(routes).toHaveLength(2);
-    expect(routes[1].name).toBe('EvaluationFormScreen');
-    expect(routes[1].passProps).toMatchObject({
-      number: course.course_number,
-      refresh_evluations: refresh,
-      user: me.user,
-      course: { type: 'evaluating', course: { _id: course._id } },
-    });
-    expect(refresh).not.toHaveBeenCalled();
+    expect(navigator.getCurrentRoutes().map((r) => r.name)).toEqual([
+      undefined,
+      'EvaluationTab',
+      'EvaluationFormScreen',
+    ]);
     await act(async () => fireEvent.press(screen.getByLabelText('返回')));
-    expect(navigator.getCurrentRoutes()).toHaveLength(1);
-    expect(screen.getByText('底层页面')).toBeTruthy();
+    expect(navigator.getCurrentRoutes().map((r) => r.name)).toEqual([undefined, 'EvaluationTab']);
+    expect(await within(screen.getByTestId('pending-list')).findByText('分数的意义')).toBeTruthy();
   });
 });
 
