@@ -6,6 +6,8 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // screen; the tests of the phones' alert itself unmock it.
 jest.mock('../src/components/Alert', () => jest.requireActual('../src/components/Alert.web'));
 
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('react-native-webview', () => {

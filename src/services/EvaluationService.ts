@@ -30,13 +30,21 @@ export const fetchEvaluatedContent = operation('error_msg', async (id: Id): Prom
   return request({ method: 'GET', path: withId('/evaluated/getEvaluatedContent', id), token: await readToken() });
 });
 
-/** `body` is the ready JSON text; it is sent as it is. */
-export const saveEvaluation = operation('msg', async (body: string): Promise<Envelope> => {
+/** A save with no reply by then is kept to be sent again, as one that never left. */
+const SAVE_TIMEOUT_MS = 20_000;
+
+/**
+ * `body` is the ready JSON text; it is sent as it is. `key` names this save: the server answers
+ * a save sent again under the same key with the first one's outcome, without saving twice.
+ */
+export const saveEvaluation = operation('msg', async (body: string, key?: string): Promise<Envelope> => {
   return request({
     method: 'POST',
     path: '/evaluation/saveEvaluationContent',
     body: { text: body },
     token: await readToken(),
+    headers: key ? { 'Idempotency-Key': key } : undefined,
+    timeoutMs: SAVE_TIMEOUT_MS,
   });
 });
 

@@ -7,6 +7,8 @@ import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { EmptyView } from '../../components/EmptyView';
 import { NavigationBar } from '../../components/NavigationBar';
+import { RefreshBar } from '../../components/RefreshBar';
+
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { fetchEvaluatedList } from '../../services/EvaluationService';
@@ -33,6 +35,7 @@ export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<'C
         data={ready ? rows : []}
         keyExtractor={(entry, i) => String(entry.content?._id ?? i)}
         renderItem={({ item }) => <EvaluatorRow entry={item} onPress={() => open(item)} />}
+        ListHeaderComponent={<RefreshBar refreshing={busy} onRefresh={() => void reload()} />}
         ListEmptyComponent={ready ? <EmptyView emptyText="暂无评价内容" /> : null}
         refreshControl={<RefreshControl refreshing={busy} onRefresh={() => void reload()} />}
         testID="evaluator-list"
