@@ -394,13 +394,14 @@ async function measureUnderWrites(
   return { reads: readsM, writes: writesM };
 }
 
-const DEEP_SETUP = path.join(root, 'bench', 'deep-page.cjs');
+const RANDOM_PAGE = path.join(root, 'bench', 'random-page.cjs');
 
 interface EngineFigures {
   helloWorld: Measured;
   plain: Measured;
   browser: Measured;
   deep: Measured;
+  shallow: Measured;
   mixedSaves: { reads: Measured; writes: Measured };
   underSaves: { reads: Measured; writes: Measured };
   saves: Measured;
@@ -421,14 +422,29 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       url: first,
       headers: BROWSER,
     });
-    // Each request a page that no cache holds: a random cursor at least 1,000 pages down.
-    process.env.BENCH_DEEP_PATH = `/api/course/nologin/getCourseList?${publicQuery()}&lastId=`;
-    process.env.BENCH_DEEP_MAX = String(seeded.deepCursor);
-    const deep = await measure(`public page >= ${DEEP_PAGES} pages down, random`, 'uncached', {
-      url: one.url,
-      headers: BROWSER,
-      requests: [{ method: 'GET', path: '/', setupRequest: DEEP_SETUP } as autocannon.Request],
-    });
+    // Each request a page at a random cursor, too many for the caches to hold: within 10,000 pages
+    // of the top, and at least 1,000 pages down. What the depth costs is their difference.
+    const randomPage = (min: number, max: number) => {
+      process.env.BENCH_PAGE_PATH = `/api/course/nologin/getCourseList?${publicQuery()}&lastId=`;
+      process.env.BENCH_PAGE_MIN = String(min);
+      process.env.BENCH_PAGE_MAX = String(max);
+      return {
+        url: one.url,
+        headers: BROWSER,
+        requests: [{ method: 'GET', path: '/', setupRequest: RANDOM_PAGE } as autocannon.Request],
+      };
+    };
+    const top = Math.max(1, COURSES - 10_000 * PAGE_SIZE);
+    const shallow = await measure(
+      'public page within 10,000 pages of the top, random',
+      'uncached',
+      randomPage(top, COURSES),
+    );
+    const deep = await measure(
+      `public page >= ${DEEP_PAGES} pages down, random`,
+      'uncached',
+      randomPage(1, seeded.deepCursor),
+    );
     await measure(`owner's analysis, ${EVALUATIONS} evaluations + self-rating`, 'cached', {
       url: `${one.url}/api/evaluated/getEvaluatedAnalysis?course_id=${seeded.analysisCourse}`,
       headers: { authorization: seeded.ownerToken, ...BROWSER },
@@ -495,6 +511,7 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       plain,
       browser,
       deep,
+      shallow,
       mixedSaves,
       underSaves,
       saves,
@@ -525,8 +542,11 @@ function ratios(engine: string, f: EngineFigures): void {
     '>= 0.35',
     f.plain.rps / hello >= 0.35,
   );
-  const deep = f.deep.p50 / Math.max(f.browser.p50, 0.001);
-  line('random deep page (uncached) p50 / first page p50', deep, '<= 1.3', deep <= 1.3);
+  // Latencies are whole milliseconds: at least 1 ms each.
+  const deep = Math.max(f.deep.p50, 1) / Math.max(f.browser.p50, 1);
+  line('random deep page (uncached) p50 / first page p50 (cached)', deep, '<= 1.3', deep <= 1.3);
+  const depth = Math.max(f.deep.p50, 1) / Math.max(f.shallow.p50, 1);
+  line('random deep page p50 / random page near the top p50 (both uncached)', depth, '<= 1.3', depth <= 1.3);
   const mixed = (f.mixedSaves.reads.rps * 1) / f.plain.rps;
   line('reads with 1 save per 20 reads / read-only', mixed, '>= 0.8', mixed >= 0.8);
   const stall = f.underSaves.reads.p99 / Math.max(f.plain.p99, 1);

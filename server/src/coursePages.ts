@@ -18,7 +18,7 @@ export interface PageOptions {
   viewerId?: number;
 }
 
-/** Bytes of course rows kept for each of the four page queries. */
+/** Bytes of course rows kept for each of the two queries of an owner's pages. */
 export const PAGE_ROWS_BUDGET = 2 * 2 ** 20;
 
 function pageQuery(byOwner: boolean, belowCursor: boolean) {
@@ -29,14 +29,16 @@ function pageQuery(byOwner: boolean, belowCursor: boolean) {
       if (belowCursor) q = q.where('courses.id', '<', p.cursor);
       return q.orderBy('courses.id', 'desc').limit(PAGE_SIZE + 1);
     },
-    // Every visitor of the course tab asks for the same first pages.
-    {
-      keep: {
-        name: `course pages${byOwner ? ' by owner' : ''}${belowCursor ? ' below a cursor' : ''}`,
-        area: 'courses',
-        budget: PAGE_ROWS_BUDGET,
-      },
-    },
+    // An owner's list is asked for again and again; the public pages are kept as sent instead.
+    byOwner
+      ? {
+          keep: {
+            name: `own course pages${belowCursor ? ' below a cursor' : ''}`,
+            area: 'courses',
+            budget: PAGE_ROWS_BUDGET,
+          },
+        }
+      : {},
   );
 }
 

@@ -143,10 +143,31 @@ export function watchSqliteVersions(db: Db, sqlite: SQLite.Database): void {
   });
 }
 
-/** PostgreSQL: the version rows, read once per area per turn of the event loop. */
+/**
+ * PostgreSQL: the version rows, read once per area per turn of the event loop. A read already
+ * under way may have started before a request came in, so requests that come meanwhile share the
+ * next read, which starts when it is done: at most two reads of an area at a time.
+ */
 export function watchPostgresVersions(db: Db): void {
   const turn = new Map<string, Promise<string>>();
+  const running = new Map<string, Promise<string>>();
+  const queued = new Map<string, Promise<string>>();
   let turnCommits = 0;
+  // Compiled once: building a query costs more than the round trip's own work here.
+  const byArea = db.selectFrom('cache_versions').select('version').where('area', '=', '').compile();
+  const byCourse = db.selectFrom('course_changes').select('version').where('course_id', '=', 0).compile();
+  const query = (area: Area): Promise<string> => {
+    const course = courseOf(area);
+    const compiled = course === undefined ? byArea : byCourse;
+    const started = db
+      .executeQuery<{ version: number }>({ ...compiled, parameters: [course ?? area] })
+      .then((result) => String(result.rows[0]?.version ?? 0))
+      .finally(() => {
+        if (running.get(area) === started) running.delete(area);
+      });
+    running.set(area, started);
+    return started;
+  };
   readers.set(db, {
     read(area) {
       if (turnCommits !== commits) {
@@ -154,16 +175,23 @@ export function watchPostgresVersions(db: Db): void {
         turn.clear();
       }
       let version = turn.get(area);
-      if (!version) {
-        if (turn.size === 0) atEndOfTurn(() => turn.clear());
-        const course = courseOf(area);
-        version = (
-          course === undefined
-            ? db.selectFrom('cache_versions').select('version').where('area', '=', area).executeTakeFirst()
-            : db.selectFrom('course_changes').select('version').where('course_id', '=', course).executeTakeFirst()
-        ).then((row) => String(row?.version ?? 0));
-        turn.set(area, version);
+      if (version) return version;
+      if (turn.size === 0) atEndOfTurn(() => turn.clear());
+      const before = running.get(area);
+      if (!before) version = query(area);
+      else {
+        version = queued.get(area);
+        if (!version) {
+          version = before
+            .catch(() => undefined)
+            .then(() => {
+              queued.delete(area);
+              return query(area);
+            });
+          queued.set(area, version);
+        }
       }
+      turn.set(area, version);
       return version;
     },
   });

@@ -16,11 +16,15 @@ jest.mock('expo-camera', () => {
   const { View } = require('react-native');
   const camera: Record<string, unknown> = {
     onScanned: undefined,
+    onMountError: undefined,
     permission: { granted: true, canAskAgain: true, status: 'granted', expires: 'never' },
+    answer: undefined,
+    requests: 0,
     available: true,
   };
   function CameraView(props: Record<string, unknown>) {
     camera.onScanned = props.onBarcodeScanned;
+    camera.onMountError = props.onMountError;
     return React.createElement(View, { testID: 'scanner-camera' });
   }
   CameraView.isAvailableAsync = async () => {
@@ -28,10 +32,24 @@ jest.mock('expo-camera', () => {
     if (camera.available === 'unknown') throw new Error('isAvailableAsync is not available');
     return camera.available;
   };
+  // As the library's hook: no answer at first, the stored permission once read, and a request
+  // that shows the system prompt (here: hands back `answer`, or throws it) and keeps what it says.
+  function useCameraPermissions() {
+    const [permission, setPermission] = React.useState(null);
+    React.useEffect(() => setPermission(camera.permission), []);
+    const request = React.useCallback(async () => {
+      camera.requests = (camera.requests as number) + 1;
+      if (camera.answer instanceof Error) throw camera.answer;
+      const next = camera.answer ?? camera.permission;
+      setPermission(next);
+      return next;
+    }, []);
+    return [permission, request];
+  }
   return {
     __esModule: true,
     CameraView,
-    useCameraPermissions: () => [camera.permission, async () => camera.permission],
+    useCameraPermissions,
     mockCamera: camera,
   };
 });
@@ -39,7 +57,11 @@ jest.mock('expo-camera', () => {
 const camera = (require('expo-camera') as { mockCamera: MockCamera }).mockCamera;
 type MockCamera = {
   onScanned?: (result: unknown) => void;
+  onMountError?: (event: { message: string }) => void;
   permission: Record<string, unknown>;
+  /** What the system prompt answers. */
+  answer?: Record<string, unknown> | Error;
+  requests: number;
   available: boolean | 'unknown';
 };
 
@@ -64,7 +86,10 @@ beforeAll(async () => {
 
 beforeEach(() => {
   camera.onScanned = undefined;
+  camera.onMountError = undefined;
   camera.permission = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+  camera.answer = undefined;
+  camera.requests = 0;
   camera.available = true;
 });
 
@@ -368,6 +393,40 @@ describe('the scanner', () => {
     expect(routes[1].name).toBe('LinkByNumberScreen');
     expect(routes[1].passProps).toMatchObject({ refresh_evluations: refresh });
     expect(await screen.findByText('新增评课')).toBeTruthy();
+  });
+
+  const UNDECIDED = { granted: false, canAskAgain: true, status: 'undetermined', expires: 'never' };
+
+  it('asks for the camera once when it may, and shows it once allowed', async () => {
+    camera.permission = UNDECIDED;
+    camera.answer = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+    await mountOnStack({ name: 'QrScanScreen', passProps: {} });
+    expect(await screen.findByTestId('scanner-camera')).toBeTruthy();
+    expect(screen.queryByText('无法使用相机，请允许Pravel访问相机')).toBeNull();
+    expect(camera.requests).toBe(1);
+  });
+
+  it.each([
+    ['is refused', { granted: false, canAskAgain: true, status: 'denied', expires: 'never' }],
+    ['is refused for good', { granted: false, canAskAgain: false, status: 'denied', expires: 'never' }],
+    ['fails', new Error('the permission prompt failed')],
+  ])('says so, without asking again, when the prompt %s', async (_how, answer) => {
+    camera.permission = UNDECIDED;
+    camera.answer = answer;
+    await mountOnStack({ name: 'QrScanScreen', passProps: {} });
+    expect(await screen.findByText('无法使用相机，请允许Pravel访问相机')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(camera.requests).toBe(1);
+  });
+
+  it('says so when the camera fails to start', async () => {
+    await mountOnStack({ name: 'QrScanScreen', passProps: {} });
+    await screen.findByTestId('scanner-camera');
+    await act(async () => camera.onMountError!({ message: 'Camera is not running' }));
+    expect(screen.getByText('无法使用相机，请允许Pravel访问相机')).toBeTruthy();
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(camera.requests).toBe(0);
   });
 });
 
