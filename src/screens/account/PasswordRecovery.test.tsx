@@ -22,11 +22,13 @@ import {
 // Each road asks for its own code: the server sends one a minute per account.
 const FIRST = 'forgot.first@example.cn';
 const SECOND = 'forgot.second@example.cn';
+const WRONG_CODE_ACCOUNT = 'forgot.wrong@example.cn';
 const OLD_PASSWORD = 'oldpass1';
 
 const env = prepareServers([
   [FIRST, OLD_PASSWORD],
   [SECOND, OLD_PASSWORD],
+  [WRONG_CODE_ACCOUNT, OLD_PASSWORD],
 ]);
 // The phone's back key, fresh for each test.
 let backKey: ReturnType<typeof installBackKey>;
@@ -94,12 +96,14 @@ it('returns from the new sign-in screen to the recovery screen as it was left', 
 
 it("keeps the user on the screen with the server's text when the code is wrong", async () => {
   const { navigator } = await mountOnStack({ screen: ForgetPasswordScreen });
-  typeInto('手机号/邮箱', FIRST);
-  typeInto('验证码', '000000');
+  typeInto('手机号/邮箱', WRONG_CODE_ACCOUNT);
+  await act(async () => press('获取验证码'));
+  await waitForAlert();
+  await confirmAlert();
+  const sent = latestCode(env.server, WRONG_CODE_ACCOUNT, 'forgetpassword');
+  typeInto('验证码', sent === '000000' ? '111111' : '000000');
   press('下一步');
-  const alert = await waitForAlert();
-  expect(alert.title).toBe('温馨提示');
-  expect(alert.message).not.toMatch(/^(服务异常|登录失败|)$/);
+  expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '验证码错误' });
   expect(overlayShown()).toBe(true);
   await confirmAlert();
   expect(overlayShown()).toBe(false);
