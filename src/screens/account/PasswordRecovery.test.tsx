@@ -18,6 +18,7 @@ import {
   typeInto,
   waitForAlert,
 } from '../../../jest/accountKit';
+import { settle } from '../../../jest/settle';
 
 // Each road asks for its own code: the server sends one a minute per account.
 const FIRST = 'forgot.first@example.cn';
@@ -83,6 +84,8 @@ it('ends on a new sign-in screen above the recovery screens; signing in there op
   await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
   expect(navigator.getCurrentRoutes()[0]).toMatchObject({ screen: MainPage, passProps: { selectedTab: undefined } });
   expect(await screen.findByTestId('tab-flag_index_tab')).toBeSelected();
+  // The new main page builds its tabs meanwhile.
+  await settle();
   expect(await LocalStore.getItem(StoreKeys.loginState)).toBe(true);
 });
 

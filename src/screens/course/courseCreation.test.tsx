@@ -101,7 +101,7 @@ it('"下一步" shows in the bar and enables below only while all seven fields h
   }
 
   const bar = screen.getAllByText('下一步')[0];
-  fireEvent.press(bar);
+  await act(async () => fireEvent.press(bar));
   expect(navigator.getCurrentRoutes().at(-1)).toMatchObject({
     name: 'SafetyCodeScreen',
     passProps: {
