@@ -66,6 +66,40 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours, shadows and spacing come from the theme (src/core/theme), so one change there reaches every screen.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/theme/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Name the colour by its role: Theme.Color (src/core/theme/roles.ts).',
+        },
+        {
+          selector: 'Literal[value=/^(?:rgba?|hsla?)\\(/]',
+          message: 'Name the colour by its role: Theme.Color (src/core/theme/roles.ts).',
+        },
+        {
+          selector: 'Property[key.name=/[cC]olor$/] > Literal[value=/^(?!transparent$)[a-z]+$/]',
+          message: 'Name the colour by its role: Theme.Color (src/core/theme/roles.ts).',
+        },
+        {
+          selector: "Property[key.name=/^(?:margin|padding)/] > Literal[raw=/^[0-9.]+$/][raw!='0']",
+          message: 'Take margins and paddings from Spacing (src/core/theme/metrics.ts).',
+        },
+        {
+          selector: 'Property[key.name=/^(?:margin|padding)/] > UnaryExpression > Literal',
+          message: 'Take margins and paddings from Spacing (src/core/theme/metrics.ts).',
+        },
+        {
+          selector: "Property[key.name='boxShadow'] > Literal[value!='none']",
+          message: 'Take shadows from Shadow (src/core/theme/shadows.ts).',
+        },
+      ],
+    },
+  },
+  {
     // Screens reach one another by name through src/app/routes.ts, so nothing needs a circle.
     files: ['src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

@@ -319,6 +319,7 @@ async function main() {
       replyToLast.push(b);
     }
     stats('one save at a time: sent -> last notice', sentToLast);
+    // Below 0 where the last notice came before the save's reply (which waits for the disk sync).
     stats('one save at a time: reply -> last notice', replyToLast);
 
     const burst: number[] = [];

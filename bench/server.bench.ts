@@ -2,10 +2,13 @@
 // Seeds a throw-away database at scale (1,000,000 courses by 10,000 users, one course with
 // 1,000 evaluations), starts the real server as its own process and drives each case with a
 // fixed number of connections for a bounded time. Prints each line as it is measured, the
-// ratios last.
+// ratios last. Each line says whether a cache of the server can answer it: the uncached and
+// mixed cases run beside the cached ones.
 //   npm run bench            BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_COURSES=1000000
-// DATABASE_URL=postgres://... runs the server on a throw-away database of that PostgreSQL.
-import { spawn, type ChildProcess } from 'node:child_process';
+// Runs on SQLite, then on a throw-away PostgreSQL with fsync and synchronous commits on (from
+// .ci/postgres.sh, when PostgreSQL is installed; BENCH_ENGINES=sqlite or postgres for one only).
+// DATABASE_URL=postgres://... runs the PostgreSQL part on a throw-away database of that server.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -128,18 +131,21 @@ async function seedPostgres(url: string, users: Row[], courses: () => Iterable<R
 }
 
 interface Seeded {
+  engine: 'SQLite' | 'PostgreSQL';
   config: Config;
   dataDir: string;
   ownerToken: string;
   analysisCourse: number;
   deepCursor: number;
   saves: { token: string; body: string }[];
+  /** A new course of the owner, as the app sends it. */
+  ownerBody: string;
   drop(): Promise<void>;
 }
 
-async function seed(): Promise<Seeded> {
+async function seed(postgresUrl: string | undefined): Promise<Seeded> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-bench-'));
-  const pgDb = process.env.DATABASE_URL ? await isolatedDatabase(process.env.DATABASE_URL) : undefined;
+  const pgDb = postgresUrl ? await isolatedDatabase(postgresUrl) : undefined;
   const config = loadConfig({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
@@ -216,9 +222,19 @@ async function seed(): Promise<Seeded> {
     `seeded ${COURSES.toLocaleString('en')} courses by ${USERS.toLocaleString('en')} users and ${EVALUATIONS} evaluations ` +
       `in ${((performance.now() - started) / 1000).toFixed(1)} s (${pgDb ? 'PostgreSQL' : 'SQLite'})`,
   );
+  const { course_name, course_subject, course_class, course_summary, course_date, begin_time, finish_time } = courseRow(
+    0,
+    now,
+  );
+  const ownerBody = JSON.stringify({
+    ...{ course_name, course_subject, course_class, course_summary, course_date, begin_time, finish_time },
+    safety_code: '123456',
+  });
   return {
+    engine: pgDb ? 'PostgreSQL' : 'SQLite',
     config,
     dataDir,
+    ownerBody,
     ownerToken,
     analysisCourse,
     deepCursor: COURSES - DEEP_PAGES * PAGE_SIZE + 1,
@@ -232,7 +248,27 @@ async function seed(): Promise<Seeded> {
 
 interface Running {
   url: string;
+  /** Resident memory of the process (the first of several), in bytes. */
+  rss(): number;
   stop(): Promise<void>;
+}
+
+function residentBytes(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) * 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The pids of the child's own children (the server processes of WORKERS=N). */
+function childPids(pid: number): number[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
 }
 
 function startProcess(args: string[], env: Record<string, string>): Promise<Running> {
@@ -252,6 +288,10 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Runn
         child.stdout!.resume();
         resolve({
           url,
+          rss() {
+            const workers = childPids(child.pid!);
+            return residentBytes(workers[0] ?? child.pid!);
+          },
           async stop() {
             child.kill('SIGTERM');
             const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
@@ -284,6 +324,7 @@ function startServer(seeded: Seeded, workers: number): Promise<Running> {
 interface Measured {
   rps: number;
   latency: number;
+  p50: number;
   p99: number;
 }
 
@@ -294,72 +335,285 @@ function publicQuery(): string {
   return `accesstoken=${encodeURIComponent(token)}&timestamp=${timestamp}`;
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Measured> {
-  // A short run first, so that every case is measured warm.
-  await autocannon({ ...options, duration: 1, connections: CONNECTIONS, workers: LOAD_THREADS });
-  const result = await autocannon({ ...options, duration: SECONDS, connections: CONNECTIONS, workers: LOAD_THREADS });
-  const failed = result.non2xx + result.errors + result.timeouts;
-  const m = { rps: result.requests.average, latency: result.latency.average, p99: result.latency.p99 };
+// What every browser sends.
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+
+type Served = 'cached' | 'uncached' | 'mixed' | 'writes' | '';
+
+function report(name: string, served: Served, m: Measured, failed = 0, extra = ''): void {
   console.log(
-    `${name.padEnd(44)} ${m.rps.toFixed(0).padStart(8)} req/s  mean ${m.latency.toFixed(2).padStart(6)} ms  p99 ${String(m.p99).padStart(4)} ms` +
-      (failed ? `  (${failed} failed)` : ''),
+    `${name.padEnd(52)} ${(served ? `[${served}]` : '').padEnd(10)} ${m.rps.toFixed(0).padStart(7)} req/s` +
+      `  p50 ${m.p50.toFixed(1).padStart(5)} ms  p99 ${m.p99.toFixed(1).padStart(5)} ms` +
+      (failed ? `  (${failed} failed)` : '') +
+      extra,
   );
+}
+
+function summary(result: autocannon.Result): Measured & { failed: number } {
+  return {
+    rps: result.requests.average,
+    latency: result.latency.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+async function load(options: autocannon.Options, connections = CONNECTIONS): Promise<autocannon.Result> {
+  // A short run first, so that every case is measured warm.
+  await autocannon({ ...options, duration: 1, connections, workers: LOAD_THREADS });
+  return autocannon({ ...options, duration: SECONDS, connections, workers: LOAD_THREADS });
+}
+
+async function measure(name: string, served: Served, options: autocannon.Options): Promise<Measured> {
+  const m = summary(await load(options));
+  report(name, served, m, m.failed);
   return m;
 }
 
-async function main() {
-  const seeded = await seed();
+/** Reads under a second load of writes at the given rate (0: as fast as they go); both figures. */
+async function measureUnderWrites(
+  name: string,
+  reads: autocannon.Options,
+  writes: autocannon.Options,
+  writesPerSecond: number,
+): Promise<{ reads: Measured; writes: Measured }> {
+  const [r, w] = await Promise.all([
+    load(reads),
+    // One load thread: its rate is the rate of all writes.
+    autocannon({
+      ...writes,
+      ...(writesPerSecond ? { overallRate: Math.max(1, Math.round(writesPerSecond)) } : {}),
+      duration: SECONDS + 1,
+      connections: 10,
+    }),
+  ]);
+  const readsM = summary(r);
+  const writesM = summary(w);
+  report(name, 'mixed', readsM, readsM.failed, `  with ${writesM.rps.toFixed(0)} writes/s (${writesM.failed} failed)`);
+  return { reads: readsM, writes: writesM };
+}
+
+const RANDOM_PAGE = path.join(root, 'bench', 'random-page.cjs');
+
+interface EngineFigures {
+  helloWorld: Measured;
+  plain: Measured;
+  browser: Measured;
+  deep: Measured;
+  shallow: Measured;
+  mixedSaves: { reads: Measured; writes: Measured };
+  underSaves: { reads: Measured; writes: Measured };
+  saves: Measured;
+  saves4?: Measured;
+  scaled: { workers: number; m: Measured };
+  rss: number;
+}
+
+async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFigures> {
   const running: Running[] = [];
   try {
-    console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s a case, ${LOAD_THREADS} load threads, ${os.availableParallelism()} cores`,
-    );
-    const hello = await startProcess([path.join(root, 'bench', 'hello-world.mjs')], {});
-    running.push(hello);
-    const helloWorld = await measure('bare Fastify hello-world', { url: hello.url });
-    await hello.stop();
-
+    console.log(`\n${seeded.engine}`);
     const one = await startServer(seeded, 1);
     running.push(one);
-    const firstPage = await measure('public first page of the latest courses', {
-      url: `${one.url}/api/course/nologin/getLatestCourseList?${publicQuery()}`,
+    const first = `${one.url}/api/course/nologin/getLatestCourseList?${publicQuery()}`;
+    const plain = await measure('public first page, no compression', 'cached', { url: first });
+    const browser = await measure('public first page, as browsers ask (br, gzip)', 'cached', {
+      url: first,
+      headers: BROWSER,
     });
-    const deepPage = await measure(`public page ${DEEP_PAGES} pages down`, {
-      url: `${one.url}/api/course/nologin/getCourseList?${publicQuery()}&lastId=${seeded.deepCursor}`,
-    });
-    const analysis = await measure(`owner's analysis, ${EVALUATIONS} evaluations + self-rating`, {
+    // Each request a page at a random cursor, too many for the caches to hold: within 10,000 pages
+    // of the top, and at least 1,000 pages down. What the depth costs is their difference.
+    const randomPage = (min: number, max: number) => {
+      process.env.BENCH_PAGE_PATH = `/api/course/nologin/getCourseList?${publicQuery()}&lastId=`;
+      process.env.BENCH_PAGE_MIN = String(min);
+      process.env.BENCH_PAGE_MAX = String(max);
+      return {
+        url: one.url,
+        headers: BROWSER,
+        requests: [{ method: 'GET', path: '/', setupRequest: RANDOM_PAGE } as autocannon.Request],
+      };
+    };
+    const top = Math.max(1, COURSES - 10_000 * PAGE_SIZE);
+    const shallow = await measure(
+      'public page within 10,000 pages of the top, random',
+      'uncached',
+      randomPage(top, COURSES),
+    );
+    const deep = await measure(
+      `public page >= ${DEEP_PAGES} pages down, random`,
+      'uncached',
+      randomPage(1, seeded.deepCursor),
+    );
+    await measure(`owner's analysis, ${EVALUATIONS} evaluations + self-rating`, 'cached', {
       url: `${one.url}/api/evaluated/getEvaluatedAnalysis?course_id=${seeded.analysisCourse}`,
-      headers: { authorization: seeded.ownerToken },
+      headers: { authorization: seeded.ownerToken, ...BROWSER },
     });
-    await measure('save of an evaluation (revisions)', {
+    const saveRequests = seeded.saves.map((s) => ({
+      method: 'POST' as const,
+      path: '/api/evaluation/saveEvaluationContent',
+      headers: { authorization: s.token, 'content-type': 'application/json' },
+      body: s.body,
+    }));
+    const saves = await measure('save of an evaluation (revisions)', 'writes', {
       url: one.url,
-      requests: seeded.saves.map((s) => ({
-        method: 'POST',
-        path: '/api/evaluation/saveEvaluationContent',
-        headers: { authorization: s.token, 'content-type': 'application/json' },
-        body: s.body,
-      })),
+      requests: saveRequests,
     });
+    const mixedSaves = await measureUnderWrites(
+      'public first page, 1 evaluation save per 20 reads',
+      { url: first },
+      { url: one.url, requests: saveRequests },
+      plain.rps / 20,
+    );
+    const underSaves = await measureUnderWrites(
+      'public first page under saves at their maximum',
+      { url: first },
+      { url: one.url, requests: saveRequests },
+      0,
+    );
+    await measureUnderWrites(
+      'public first page, 1 new course per 20 reads',
+      { url: first },
+      {
+        url: one.url,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/course/save',
+            headers: { authorization: seeded.ownerToken, 'content-type': 'application/json' },
+            body: seeded.ownerBody,
+          },
+        ],
+      },
+      plain.rps / 20,
+    );
+    const rss = one.rss();
+    console.log(`resident memory of the server process after its run: ${(rss / 2 ** 20).toFixed(0)} MB`);
     await one.stop();
 
-    const two = await startServer(seeded, 2);
-    running.push(two);
-    const twoWorkers = await measure('public first page, WORKERS=2', {
-      url: `${two.url}/api/course/nologin/getLatestCourseList?${publicQuery()}`,
-    });
-    await two.stop();
+    let saves4: Measured | undefined;
+    if (seeded.engine === 'PostgreSQL') {
+      const four = await startServer(seeded, 4);
+      running.push(four);
+      saves4 = await measure('save of an evaluation, WORKERS=4', 'writes', { url: four.url, requests: saveRequests });
+      await four.stop();
+    }
 
-    const ratio = (what: string, value: number, goal: string) =>
-      console.log(`${what.padEnd(60)} ${value.toFixed(3).padStart(7)}   goal ${goal}`);
-    console.log('');
-    ratio('public first page req/s / hello-world req/s', firstPage.rps / helloWorld.rps, '>= 0.25');
-    ratio('deep page latency / first page latency', deepPage.latency / firstPage.latency, '<= 1.1');
-    ratio("owner's analysis req/s / public first page req/s", analysis.rps / firstPage.rps, '>= 0.3');
-    ratio('2 server processes req/s / 1 process req/s', twoWorkers.rps / firstPage.rps, '>= 1.8');
+    const workers = seeded.engine === 'PostgreSQL' ? 8 : 2;
+    const many = await startServer(seeded, workers);
+    running.push(many);
+    const scaledM = await measure(`public first page, WORKERS=${workers}`, 'cached', {
+      url: `${many.url}/api/course/nologin/getLatestCourseList?${publicQuery()}`,
+    });
+    await many.stop();
+    return {
+      helloWorld,
+      plain,
+      browser,
+      deep,
+      shallow,
+      mixedSaves,
+      underSaves,
+      saves,
+      saves4,
+      scaled: { workers, m: scaledM },
+      rss,
+    };
   } finally {
     for (const r of running) await r.stop().catch(() => {});
-    await seeded.drop();
   }
+}
+
+function ratios(engine: string, f: EngineFigures): void {
+  const line = (what: string, value: number, goal: string, met: boolean) =>
+    console.log(
+      `${`${engine}: ${what}`.padEnd(78)} ${value.toFixed(3).padStart(7)}   goal ${goal}${met ? '' : '  MISSED'}`,
+    );
+  const hello = f.helloWorld.rps;
+  line(
+    'public first page as browsers ask / hello-world',
+    f.browser.rps / hello,
+    '>= 0.25',
+    f.browser.rps / hello >= 0.25,
+  );
+  line(
+    'public first page without compression / hello-world',
+    f.plain.rps / hello,
+    '>= 0.35',
+    f.plain.rps / hello >= 0.35,
+  );
+  // Latencies are whole milliseconds: at least 1 ms each.
+  const deep = Math.max(f.deep.p50, 1) / Math.max(f.browser.p50, 1);
+  line('random deep page (uncached) p50 / first page p50 (cached)', deep, '<= 1.3', deep <= 1.3);
+  const depth = Math.max(f.deep.p50, 1) / Math.max(f.shallow.p50, 1);
+  line('random deep page p50 / random page near the top p50 (both uncached)', depth, '<= 1.3', depth <= 1.3);
+  const mixed = (f.mixedSaves.reads.rps * 1) / f.plain.rps;
+  line('reads with 1 save per 20 reads / read-only', mixed, '>= 0.8', mixed >= 0.8);
+  const stall = f.underSaves.reads.p99 / Math.max(f.plain.p99, 1);
+  line('first page p99 under saves at their maximum / read-only p99', stall, '<= 3', stall <= 3);
+  const scale = f.scaled.m.rps / f.plain.rps;
+  const scaleGoal = f.scaled.workers === 8 ? 5 : 1.8;
+  line(`${f.scaled.workers} server processes / 1 process, first page`, scale, `>= ${scaleGoal}`, scale >= scaleGoal);
+  if (f.saves4) {
+    const s = f.saves4.rps / f.saves.rps;
+    line('saves with 4 server processes / 1 process', s, '>= 3', s >= 3);
+  }
+  console.log(
+    `${`${engine}: resident memory of the server after its run`.padEnd(78)} ${(f.rss / 2 ** 20).toFixed(0).padStart(4)} MB`,
+  );
+}
+
+/** A throw-away PostgreSQL that writes as durably as production does, or undefined when none is installed. */
+function durablePostgres(): { url: string; stop(): void } | undefined {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop() {} };
+  if (!fs.existsSync('/usr/lib/postgresql')) return undefined;
+  const script = path.join(root, '.ci', 'postgres.sh');
+  const out = execFileSync('bash', [script, 'start'], {
+    env: { ...process.env, PRAVEL_PG_DURABLE: '1' },
+    encoding: 'utf8',
+  });
+  const url = /DATABASE_URL=(\S+)/.exec(out)?.[1];
+  const dir = /PRAVEL_PG_DIR=(\S+)/.exec(out)?.[1];
+  if (!url || !dir) throw new Error(`postgres.sh gave no server:\n${out}`);
+  return { url, stop: () => execFileSync('bash', [script, 'stop', dir], { stdio: 'ignore' }) };
+}
+
+async function main() {
+  const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s a case, ${LOAD_THREADS} load threads, ${os.availableParallelism()} cores`,
+  );
+  const hello = await startProcess([path.join(root, 'bench', 'hello-world.mjs')], {});
+  let helloWorld: Measured;
+  try {
+    helloWorld = await measure('bare Fastify hello-world', '', { url: hello.url });
+  } finally {
+    await hello.stop();
+  }
+  const figures: [string, EngineFigures][] = [];
+  if (engines.includes('sqlite')) {
+    const seeded = await seed(undefined);
+    try {
+      figures.push(['SQLite', await runEngine(seeded, helloWorld)]);
+    } finally {
+      await seeded.drop();
+    }
+  }
+  const pgServer = engines.includes('postgres') ? durablePostgres() : undefined;
+  if (pgServer) {
+    try {
+      const seeded = await seed(pgServer.url);
+      try {
+        figures.push(['PostgreSQL', await runEngine(seeded, helloWorld)]);
+      } finally {
+        await seeded.drop();
+      }
+    } finally {
+      pgServer.stop();
+    }
+  } else if (engines.includes('postgres')) console.log('\nPostgreSQL: not installed, skipped');
+  console.log('');
+  for (const [engine, f] of figures) ratios(engine, f);
 }
 
 main().catch((err) => {

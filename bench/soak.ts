@@ -21,7 +21,11 @@ const SECURITY = process.env.SECURITY_CODE || 'Pv7kQ2mX9sLt';
 const SAFETY = '246810';
 const items = standardItems(DEFAULT_STANDARD.catalogs);
 const serverDir = path.resolve(path.dirname(process.argv[1]), '..', 'server');
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 7)]);
+// A real 1 × 1 picture: the server decodes and draws every upload anew.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 interface Reply {
   status: number;

@@ -19,7 +19,6 @@ async function confirmDialog(page, title, message, shot) {
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor({ timeout: 15000 });
   if (shot) {
-    await page.waitForTimeout(400);
     await screenshot(page, shot);
   }
   assert.equal(await dialog.getByRole('heading').textContent(), title);
@@ -82,7 +81,6 @@ test('a new user registers from the "我的" tab, signs in, changes the password
   await agreement.waitFor();
   const agreementText = await agreement.contentFrame().locator('body').textContent({ timeout: 10000 });
   assert.ok(agreementText.trim().length > 0, 'the agreement page has text');
-  await page.waitForTimeout(400);
   await screenshot(page, 'accounts-agreement');
   await top(page.getByLabel('关闭', { exact: true })).click();
   await agreement.waitFor({ state: 'detached' });
@@ -94,7 +92,6 @@ test('a new user registers from the "我的" tab, signs in, changes the password
   await field(page, '昵称').fill('新来的老师');
   await field(page, '验证码').fill(latestCode(journey.server, account, 'signup'));
   await assertDisabled(button(page, '下一步'), false);
-  await page.waitForTimeout(400);
   await screenshot(page, 'accounts-sign-up-filled');
   await button(page, '下一步').click();
   assert.notEqual(await confirmDialog(page, '温馨提示'), '');
@@ -162,7 +159,6 @@ test('a user who forgot the password recovers it with a code and signs in on the
   await page.getByText('密码由6-20位英文字母、数字组成或符号组成', { exact: true }).waitFor();
   await field(page, '请输入新密码').fill('newpass1');
   await field(page, '再次输入新密码').fill('newpass1');
-  await page.waitForTimeout(400);
   await screenshot(page, 'accounts-reset-filled');
   await button(page, '提 交').click();
   await confirmDialog(page, '温馨提示');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { registerByApi } from './lib/api.mjs';
-import { screenshot } from './lib/browser.mjs';
+import { screenshot, settled } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 
 const journey = setUpJourneys();
@@ -18,12 +18,6 @@ const shown = (page, testID) => page.locator(`[data-testid="${testID}"]:visible`
 async function settlesAtDepth(page, depth) {
   await page.waitForFunction((d) => window.history.state?.pravelScreenDepth === d, depth, { timeout: 5000 });
 }
-
-/** Fades and slides have ended (a spinner's endless turning aside). */
-const settled = (page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
 
 async function browserBack(page) {
   await page.goBack({ waitUntil: 'commit' });

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 import { api, registerByApi, signInByApi } from './lib/api.mjs';
-import { screenshot } from './lib/browser.mjs';
+import { screenshot, settled } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 import { ROOT } from './lib/paths.mjs';
 
@@ -38,8 +38,6 @@ async function teacherByApi(account, nickname, organization) {
 }
 
 /** Waits until no CSS animation runs (a dialog's fade-in), for a clear screenshot. */
-const settled = (page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
 /** Waits until the screen holding `testID` is the active one: the stack hides every screen while a slide runs. */
 const settledOn = (page, testID) =>
   page.waitForFunction((id) => {

@@ -115,7 +115,6 @@ test('teacher B links a course by number, rates it, finds it under "已评课程
   await page.getByText('扫一扫二维码图案，开始评课', { exact: true }).waitFor({ state: 'detached' });
 
   const filled = await fillForm(page, 4, '目标明确，节奏得当。');
-  await page.waitForTimeout(300);
   await screenshot(page, 'evaluation-form-filled');
   await text(page, '保存').click();
 
@@ -219,7 +218,6 @@ test("teacher C links the same course by holding its QR code up to the browser's
     assert.equal(links[0].qrcode_content.data, qrcode, 'the whole record with the decoded text');
     assert.ok('cornerPoints' in links[0].qrcode_content);
     assert.deepEqual(wasm, [`${journey.server.url}/zxing/zxing_reader.wasm`]);
-    await page.waitForTimeout(300);
     await screenshot(page, 'evaluation-scanned-form');
 
     // Back from the form leads to the tab, whose pending list now holds the course.
@@ -244,7 +242,6 @@ test('without a camera the scanner says so and leads to the number screen', asyn
   await openEvaluationTab(page);
   await role(page, '扫码评课').click();
   await text(page, '无法使用相机，请允许Pravel访问相机').waitFor({ timeout: 15000 });
-  await page.waitForTimeout(300);
   await screenshot(page, 'evaluation-no-camera');
   await text(page, '输入课程号').click();
   await text(page, '新增评课').waitFor();
@@ -267,7 +264,6 @@ test('a user without an organisation is asked to complete the profile from both 
       await dialog.waitFor({ state: 'detached' });
       continue;
     }
-    await page.waitForTimeout(300);
     await screenshot(page, 'evaluation-no-organisation');
     await dialog.getByText('去完善', { exact: true }).click();
   }
@@ -356,20 +352,17 @@ test('teacher A reads the analysis from "我的课程", then the list and one ev
   const means = page.getByRole('img', { name: /^评分：/ }).filter({ visible: true });
   assert.ok((await means.count()) > 0, 'the means show as stars');
   await text(page, '讲课教师：王芳').waitFor();
-  await page.waitForTimeout(300);
   await screenshot(page, 'evaluation-analysis');
 
   await text(page, '详情').click();
   await text(page, '评价列表').waitFor();
   await text(page, '评课人：李明').waitFor();
   await text(page, '评课人：钱多').waitFor();
-  await page.waitForTimeout(300);
   await screenshot(page, 'evaluation-list');
   await text(page, '评课人：李明').click();
   await text(page, '评课详情').waitFor();
   await text(page, '来自: 第二中学').waitFor();
   await text(page, '目标明确，节奏得当。').waitFor();
-  await page.waitForTimeout(300);
   await screenshot(page, 'evaluation-detail');
   assertClean();
 });

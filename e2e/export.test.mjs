@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { test } from 'node:test';
 
 import { api, publishCourseByApi, registerByApi, signInByApi } from './lib/api.mjs';
-import { screenshot } from './lib/browser.mjs';
+import { screenshot, stillness } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 
 const journey = setUpJourneys();
@@ -108,7 +108,6 @@ test('the owner sees the spread of every star item and exports the evaluations a
 
   const link = text(page, '导出评价表');
   await link.scrollIntoViewIfNeeded();
-  await page.waitForTimeout(300);
   await screenshot(page, 'export-analysis');
   const downloaded = nextDownload(context, page);
   await link.click();
@@ -157,14 +156,13 @@ test('asking for more contrast leaves no text below 4.5:1 on the main screens', 
   const plain = await journey.openPage();
   await plain.page.goto(journey.server.url + '/');
   await text(plain.page, '我的').waitFor({ timeout: 20000 });
-  await plain.page.waitForTimeout(500);
+  await stillness(plain.page);
   assert.notDeepEqual(await contrastFaults(plain.page), [], 'the default palette keeps its low-contrast texts');
   await plain.context.close();
 
   const { page, assertClean } = await journey.openPage({ contrast: 'more' });
   const faults = {};
   const audit = async (name) => {
-    await page.waitForTimeout(500);
     await screenshot(page, `contrast-${name}`);
     const found = await contrastFaults(page);
     if (found.length) faults[name] = found;

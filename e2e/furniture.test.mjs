@@ -47,7 +47,6 @@ test('while a request runs the loading overlay takes every touch; the failure al
   release();
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor();
-  await page.waitForTimeout(400); // let the fade-in finish for the picture
   await screenshot(page, 'furniture-alert');
   await dialog.getByRole('button').first().click();
   await dialog.waitFor({ state: 'detached' });

@@ -172,7 +172,6 @@ test('a teacher uploads an avatar from a small PNG and sees it on the profile an
   assert.match(body, /name="avatar"; filename="my\.avatar\.png"\r\nContent-Type: image\/png/);
   const picture = await fetch(src);
   assert.equal(picture.status, 200);
-  await page.waitForTimeout(300);
   await screenshot(page, 'profile-avatar-uploaded');
 
   // The full-screen view closes on a tap.
@@ -187,7 +186,6 @@ test('a teacher uploads an avatar from a small PNG and sees it on the profile an
   await page.getByText('昵称：头像老师', { exact: true }).waitFor();
   await page.getByText('个人信息', { exact: true }).waitFor({ state: 'detached' });
   assert.equal(await avatarSrc(shown(page, 'my-avatar')), src);
-  await page.waitForTimeout(300);
   await screenshot(page, 'profile-my-tab-avatar');
   assertClean();
 });
@@ -231,7 +229,6 @@ test('the about page shows the logo and version and checks for a new one, signed
   const dialog = page.getByRole('alertdialog');
   await dialog.getByText('已经是最新版啦', { exact: true }).waitFor();
   await dialog.getByText('提示', { exact: true }).waitFor();
-  await page.waitForTimeout(300);
   await screenshot(page, 'about-latest');
   await dialog.getByText('确定', { exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -242,7 +239,6 @@ test('the about page shows the logo and version and checks for a new one, signed
   await page.getByText('检查新版本', { exact: true }).click();
   await dialog.getByText('有新版本更新', { exact: true }).waitFor();
   await dialog.getByText('1.2.0版本：更快的评课', { exact: true }).waitFor();
-  await page.waitForTimeout(300);
   await screenshot(page, 'about-new-version');
   const opened = context.waitForEvent('page');
   await dialog.getByText('下载', { exact: true }).click();

@@ -6,6 +6,8 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // screen; the tests of the phones' alert itself unmock it.
 jest.mock('../src/components/Alert', () => jest.requireActual('../src/components/Alert.web'));
 
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 jest.mock('react-native-webview', () => {
@@ -65,7 +67,7 @@ if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () 
 
 // Node's own fetch stack: the default global fetch under jest-expo is the native-backed one,
 // which never answers in a test process.
-const { fetch: undiciFetch, FormData, Headers, Request, Response } = require('undici');
+const { fetch: undiciFetch, FormData, Headers, Request, Response, WebSocket } = require('undici');
 const { requestStarted } = require('./settle');
 
 const g = globalThis as unknown as Record<string, unknown>;
@@ -90,3 +92,5 @@ g.Headers = Headers;
 g.Request = Request;
 g.Response = Response;
 g.FormData = FormData;
+// The live notices' stream, as the phones and browsers have it built in.
+g.WebSocket = WebSocket;

@@ -58,8 +58,43 @@ export async function newPhonePage(browser, { allowOrigin, contextOptions = {} }
   return { context, page, pageErrors, foreignRequests };
 }
 
-/** Saves a full-page screenshot under e2e/artifacts/ and returns its path. */
+/** Fades and slides have ended (a spinner's endless turning aside). */
+export const settled = (page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+
+/**
+ * Waits until the page is still: its animations have ended and nothing in it has changed for
+ * `quietMs` (rows that arrive late, a star filled a frame later), at most `timeoutMs`.
+ */
+export async function stillness(page, { quietMs = 300, timeoutMs = 3000 } = {}) {
+  await settled(page);
+  await page.evaluate(
+    ([quiet, cap]) =>
+      new Promise((resolve) => {
+        let timer;
+        const done = () => {
+          observer.disconnect();
+          clearTimeout(timer);
+          clearTimeout(limit);
+          resolve();
+        };
+        const observer = new MutationObserver(() => {
+          clearTimeout(timer);
+          timer = setTimeout(done, quiet);
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        timer = setTimeout(done, quiet);
+        const limit = setTimeout(done, cap);
+      }),
+    [quietMs, timeoutMs],
+  );
+}
+
+/** Saves a screenshot under e2e/artifacts/ once the page is still, and returns its path. */
 export async function screenshot(page, name) {
+  await stillness(page);
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const file = path.join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file });

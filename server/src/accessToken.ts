@@ -38,3 +38,23 @@ export function checkAccessToken(
     return false;
   }
 }
+
+/** Tokens that passed, kept so that a client sending one again costs no decryption. */
+const REMEMBERED_TOKENS = 10_000;
+
+/**
+ * `checkAccessToken` for one service, remembering the tokens that passed: a token always
+ * decrypts alike, so only its time is checked again.
+ */
+export function accessTokenCheck(serviceId: string, keyHex: string) {
+  const passed = new Set<string>();
+  return (token: string, timestamp: string, now: number = Date.now()): boolean => {
+    if (!/^\d{1,16}$/.test(timestamp) || Math.abs(now - Number(timestamp)) > ACCESS_TOKEN_MAX_AGE_MS) return false;
+    const key = `${timestamp} ${token}`;
+    if (passed.has(key)) return true;
+    if (!checkAccessToken(serviceId, keyHex, token, timestamp, now)) return false;
+    if (passed.size >= REMEMBERED_TOKENS) passed.clear();
+    passed.add(key);
+    return true;
+  };
+}

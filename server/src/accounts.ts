@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { hashToken, issueToken, revokeTokens } from './auth.js';
 import type { Config } from './config.js';
+import { changeAreas } from './db/cache.js';
 import type { Database } from './db/schema.js';
 import { deliverCode } from './delivery.js';
 import { deviceTokenNonce, issueDeviceToken } from './deviceTokens.js';
@@ -429,11 +430,14 @@ export async function editProfile(db: Db, user: UserRow, name: string, value: st
   if (value.length > PROFILE_FIELD_MAX) throw refusal(400, `最多${PROFILE_FIELD_MAX}个字`);
   if (name === 'nickname' && value === '') throw refusal(400, '昵称不能为空');
   const field = name as (typeof EDITABLE)[number];
-  await db
-    .updateTable('users')
-    .set({ [field]: value, updated_at: Date.now() })
-    .where('id', '=', user.id)
-    .execute();
+  // Course lists show their authors' names.
+  await changeAreas(db, ['courses'], (trx) =>
+    trx
+      .updateTable('users')
+      .set({ [field]: value, updated_at: Date.now() })
+      .where('id', '=', user.id)
+      .execute(),
+  );
   return { ...user, [field]: value };
 }
 
@@ -444,12 +448,15 @@ export async function editProfile(db: Db, user: UserRow, name: string, value: st
 export async function replaceAvatar(db: Db, userId: number, location: string): Promise<string> {
   for (;;) {
     const row = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow();
-    const swapped = await db
-      .updateTable('users')
-      .set({ avatar: location, updated_at: Date.now() })
-      .where('id', '=', userId)
-      .where('avatar', '=', row.avatar)
-      .executeTakeFirst();
+    // Course lists show their authors' avatars.
+    const swapped = await changeAreas(db, ['courses'], (trx) =>
+      trx
+        .updateTable('users')
+        .set({ avatar: location, updated_at: Date.now() })
+        .where('id', '=', userId)
+        .where('avatar', '=', row.avatar)
+        .executeTakeFirst(),
+    );
     if (Number(swapped.numUpdatedRows) === 1) return row.avatar;
   }
 }

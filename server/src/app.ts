@@ -9,6 +9,7 @@ import { docsPlugin } from './plugins/docs.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { healthPlugin } from './plugins/health.js';
 import { loggingOptions } from './plugins/logging.js';
+import { metricsPlugin } from './plugins/metrics.js';
 import { startupPlugin } from './plugins/startup.js';
 import { uploadsPlugin } from './plugins/uploads.js';
 import { webPlugin } from './plugins/web.js';
@@ -37,6 +38,7 @@ export async function buildApp(config: Config, { primary = true }: BuildOptions 
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allowUnionTypes: true } },
   });
   try {
+    await app.register(metricsPlugin, { on: config.metrics });
     await app.register(databasePlugin, { config });
     await app.register(errorsPlugin);
     await app.register(requestGuards);

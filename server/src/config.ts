@@ -5,6 +5,7 @@ import type { Timeouts } from './hardening.js';
 import { isWildcardHost, lanOrigin } from './publicUrl.js';
 
 export type CodeDelivery = 'console' | 'outbox' | 'smtp';
+export type UploadKind = 'folder' | 'database';
 
 export interface Config {
   port: number;
@@ -36,6 +37,10 @@ export interface Config {
   trustProxy?: string[];
   /** Client timeouts; the defaults when unset (tests shorten them). */
   timeouts?: Timeouts;
+  /** METRICS=on: counts for Prometheus at /metrics. */
+  metrics: boolean;
+  /** Where uploaded pictures are kept: files in the data folder, or the database (which every server on it shares). */
+  uploads: UploadKind;
   /** How often the owner's notice streams get a heartbeat; the default when unset (tests shorten it). */
   noticeHeartbeatMs?: number;
 }
@@ -75,12 +80,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(workers) || workers < 1 || workers > 256) {
     throw new Error(`WORKERS must be a number of processes from 1 to 256, got "${workersText}"`);
   }
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
+  const uploads = nonEmpty(env.UPLOADS) ?? (databaseUrl ? 'database' : 'folder');
+  if (uploads !== 'folder' && uploads !== 'database') {
+    throw new Error(`UPLOADS must be folder or database, got "${uploads}"`);
+  }
+  const metrics = nonEmpty(env.METRICS) ?? 'off';
+  if (metrics !== 'on' && metrics !== 'off') throw new Error(`METRICS must be on or off, got "${metrics}"`);
   const publicUrl = nonEmpty(env.PUBLIC_URL);
   return {
     port,
     host,
     dataDir: path.resolve(startDir, nonEmpty(env.DATA_DIR) ?? path.join(repoRoot, 'data')),
-    databaseUrl: nonEmpty(env.DATABASE_URL),
+    databaseUrl,
     publicUrl: (publicUrl ?? defaultPublicUrl(host, port)).replace(/\/+$/, ''),
     publicUrlIsDefault: publicUrl === undefined,
     publicUrlFromRequest: publicUrl === undefined && isWildcardHost(host),
@@ -95,5 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     workers,
     trustProxy: parseTrustedProxies(nonEmpty(env.TRUST_PROXY)),
+    uploads,
+    metrics: metrics === 'on',
   };
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { authorOf, coursesWithAuthors } from './courses.js';
 import { preparedQuery } from './db/prepared.js';
 import type { Database } from './db/schema.js';
+import { friendlyTimeChangesAt } from './time.js';
 import { courseRecord } from './views.js';
 
 type Db = Kysely<Database>;
@@ -17,6 +18,9 @@ export interface PageOptions {
   viewerId?: number;
 }
 
+/** Bytes of course rows kept for each of the two queries of an owner's pages. */
+export const PAGE_ROWS_BUDGET = 2 * 2 ** 20;
+
 function pageQuery(byOwner: boolean, belowCursor: boolean) {
   return preparedQuery(
     (db, p: { ownerId: number; cursor: number }) => {
@@ -25,8 +29,16 @@ function pageQuery(byOwner: boolean, belowCursor: boolean) {
       if (belowCursor) q = q.where('courses.id', '<', p.cursor);
       return q.orderBy('courses.id', 'desc').limit(PAGE_SIZE + 1);
     },
-    // Every visitor of the course tab asks for the same first pages.
-    { keepRows: 500 },
+    // An owner's list is asked for again and again; the public pages are kept as sent instead.
+    byOwner
+      ? {
+          keep: {
+            name: `own course pages${belowCursor ? ' below a cursor' : ''}`,
+            area: 'courses',
+            budget: PAGE_ROWS_BUDGET,
+          },
+        }
+      : {},
   );
 }
 
@@ -36,16 +48,25 @@ const PAGE_QUERIES = [
   [pageQuery(true, false), pageQuery(true, true)],
 ];
 
-/** One page of live courses, newest first. */
-export async function coursePage(db: Db, options: PageOptions) {
+/**
+ * One page of live courses, newest first; `textsChangeAt` is when a time it shows as
+ * "5分钟前" would read otherwise (times are shown as of `now`).
+ */
+export async function coursePage(db: Db, options: PageOptions, now = Date.now()) {
   const { ownerId, cursor } = options;
   const query = PAGE_QUERIES[ownerId === undefined ? 0 : 1][cursor === undefined ? 0 : 1];
   const rows = await query(db, { ownerId: ownerId ?? 0, cursor: cursor ?? 0 });
   const isLastPage = rows.length <= PAGE_SIZE;
   const shown = rows.slice(0, PAGE_SIZE);
   const records = shown.map((row) =>
-    courseRecord(row, authorOf(row), { owner: options.viewerId !== undefined && row.user_id === options.viewerId }),
+    courseRecord(
+      row,
+      authorOf(row),
+      { owner: options.viewerId !== undefined && row.user_id === options.viewerId },
+      now,
+    ),
   );
+  const textsChangeAt = Math.min(Infinity, ...shown.map((row) => friendlyTimeChangesAt(row.created_at, now)));
   const last = shown.at(-1);
   return {
     pagination: {
@@ -53,5 +74,6 @@ export async function coursePage(db: Db, options: PageOptions) {
       isLastPage,
     },
     records,
+    textsChangeAt,
   };
 }

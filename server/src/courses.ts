@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { checkCourseFields, courseFields, type CourseFields } from './courseFields.js';
+import { changeAreas } from './db/cache.js';
 import { preparedQuery } from './db/prepared.js';
 import { parseRowId, type Database } from './db/schema.js';
 import { currentStandardVersion } from './db/settings.js';
@@ -85,7 +86,7 @@ export async function createCourse(
   for (let attempt = 0; ; attempt += 1) {
     const number = randomCourseNumber();
     try {
-      const course = await db.transaction().execute(async (trx) => {
+      const course = await changeAreas(db, ['courses'], async (trx) => {
         const inserted = await trx
           .insertInto('courses')
           .values({
@@ -129,16 +130,20 @@ export async function updateCourse(db: Db, owner: UserRow, idText: string | numb
   checkCourseFields(input);
   const changes = courseFields(input);
   const now = Date.now();
-  await db
-    .updateTable('courses')
-    .set({ ...changes, updated_at: now })
-    .where('id', '=', course.id)
-    .execute();
+  await changeAreas(db, ['courses'], (trx) =>
+    trx
+      .updateTable('courses')
+      .set({ ...changes, updated_at: now })
+      .where('id', '=', course.id)
+      .execute(),
+  );
   return courseRecord({ ...course, ...changes }, owner, { owner: true });
 }
 
 /** Deletes one's course: it is gone for every list and view, its rows stay. */
 export async function deleteCourse(db: Db, owner: UserRow, idText: string | number): Promise<void> {
   const course = await ownedCourse(db, owner, idText);
-  await db.updateTable('courses').set({ deleted_at: Date.now() }).where('id', '=', course.id).execute();
+  await changeAreas(db, ['courses'], (trx) =>
+    trx.updateTable('courses').set({ deleted_at: Date.now() }).where('id', '=', course.id).execute(),
+  );
 }

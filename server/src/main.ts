@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defaultPublicUrl, loadConfig, type Config } from './config.js';
 import { buildApp } from './app.js';
+import { answerWorkers, countRestart, countWorkers } from './metrics.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -63,6 +64,8 @@ async function superviseWorkers(config: Config): Promise<void> {
   // The work of a start (migrations, the QR secret, the sweeps) is done here once, before the
   // workers open the database; this app, which never listens, then prunes for all of them.
   const housekeeper = await buildApp(config);
+  if (config.metrics) answerWorkers();
+  const running = () => Object.keys(cluster.workers ?? {}).length;
   let started = 0;
   let stopping = false;
   const stop = (code: number) => {
@@ -75,11 +78,14 @@ async function superviseWorkers(config: Config): Promise<void> {
     });
     for (const worker of workers) worker?.process.kill('SIGTERM');
   };
-  const fork = () =>
+  const fork = () => {
     cluster.fork().on('message', (message: { listening?: number }) => {
       if (typeof message?.listening === 'number' && ++started === config.workers) announce(config, message.listening);
     });
+    countWorkers(running());
+  };
   cluster.on('exit', (worker, code, signal) => {
+    countWorkers(running());
     if (stopping) return;
     if (started < config.workers) {
       console.error(`a server process failed to start (${signal ?? code})`);
@@ -87,6 +93,7 @@ async function superviseWorkers(config: Config): Promise<void> {
       return;
     }
     console.error(`server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    countRestart();
     fork();
   });
   for (let i = 0; i < config.workers; i++) fork();

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { changeAreas } from './db/cache.js';
 import type { Database } from './db/schema.js';
 
 type Db = Kysely<Database>;
@@ -49,7 +50,11 @@ export async function resignQrCodes(db: Db, secret: string): Promise<number> {
       .orderBy('id')
       .limit(500)
       .execute();
-    if (rows.length === 0) return changed;
+    if (rows.length === 0) {
+      // Owners see the codes in their lists.
+      if (changed) await changeAreas(db, ['courses'], async () => {});
+      return changed;
+    }
     for (const row of rows) {
       if (readQrText(secret, row.qrcode) !== row.id) {
         await db

@@ -28,3 +28,10 @@ export function friendlyTime(ms: number, now: number = Date.now()): string {
   if (age < DAY) return `${Math.floor(age / HOUR)}小时前`;
   return formatDate(ms);
 }
+
+/** When the text of `friendlyTime(ms)` shown now next changes (Infinity once it is a date). */
+export function friendlyTimeChangesAt(ms: number, now: number = Date.now()): number {
+  const age = Math.max(0, now - ms);
+  const unit = age < HOUR ? MINUTE : age < DAY ? HOUR : 0;
+  return unit ? Math.min(ms + (Math.floor(age / unit) + 1) * unit, ms + DAY) : Infinity;
+}

@@ -54,6 +54,7 @@ export function courseRecord(
   row: CourseRecordFields,
   author: PublicUserFields,
   options: { owner: boolean; linked?: boolean },
+  now = Date.now(),
 ): CourseRecord {
   const record: CourseRecord = {
     _id: String(row.id),
@@ -67,7 +68,7 @@ export function courseRecord(
     course_number: row.course_number,
     standard_version: row.standard_version,
     create_at: formatDateTime(row.created_at),
-    friendly_create_at: friendlyTime(row.created_at),
+    friendly_create_at: friendlyTime(row.created_at, now),
     user: publicUser(author),
   };
   if (options.owner) return { ...record, safety_code: row.safety_code, qrcode: row.qrcode };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { MAX_STREAMS_PER_USER, NoticeClose } from '../src/evaluations/noticeStreams.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
@@ -204,6 +205,35 @@ describe('notices with WORKERS=2', () => {
       assert.equal(await exited, 0, output);
     } finally {
       child.kill('SIGKILL');
+      await t.close();
+    }
+  });
+});
+
+describe('notices when the PostgreSQL connection that listens breaks', { skip: !process.env.DATABASE_URL }, () => {
+  it('listens again, tells the streams to reload once, and goes on with the notices', async () => {
+    const t = await makeTestApp();
+    try {
+      const owner = await t.signUpAndSignIn();
+      const alice = await t.signUpAndSignIn();
+      const lesson = await lessonWith(t, owner, [alice]);
+      const stream = await openStream(await listening(t.app), { token: owner.token, course_id: lesson.courseId });
+      const admin = new pg.Client({ connectionString: t.config.databaseUrl });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'",
+        );
+        assert.equal(ended.rowCount, 1);
+      } finally {
+        await admin.end();
+      }
+      // What was saved while nobody listened may have been missed: one notice to reload.
+      await stream.until(() => stream.count('changed') === 1, 5000, 'the notice after listening again');
+      await colleagueSaves(t, lesson, alice, answers(lesson.standard, 4, '好'));
+      await stream.until(() => stream.count('changed') === 2, 2000, 'the next save');
+      stream.close();
+    } finally {
       await t.close();
     }
   });

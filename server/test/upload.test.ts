@@ -3,19 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 1)]);
-const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40, 2)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 3)]);
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF', 'latin1'),
-  Buffer.from([40, 0, 0, 0]),
-  Buffer.from('WEBPVP8 ', 'latin1'),
-  Buffer.alloc(40, 4),
-]);
+const solid = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 3, g: 169, b: 244 } } });
+const PNG = await solid(4, 3).png().toBuffer();
+const JPEG = await solid(4, 3).jpeg().toBuffer();
+const GIF = await solid(4, 3).gif().toBuffer();
+const WEBP = await solid(4, 3).webp().toBuffer();
 
 /** The form the profile screen sends: `name` = "avatar", then the picture as `avatar`. */
 function form(file: Buffer, filename: string, type: string, field = 'avatar') {
@@ -37,7 +36,8 @@ describe('avatar upload', () => {
   const uploads = () => fs.readdirSync(path.join(t.dataDir, 'uploads'));
 
   before(async () => {
-    t = await makeTestApp();
+    // Pictures as files: these cases look into the folder (the database kind has its own tests).
+    t = await makeTestApp({ UPLOADS: 'folder' });
     user = await t.signUpAndSignIn();
   });
   after(() => t.close());
@@ -63,15 +63,16 @@ describe('avatar upload', () => {
     return { status: res.statusCode, body: JSON.parse(res.body) };
   }
 
-  it('stores each kind of picture under a random name, serves it and makes it the avatar', async () => {
-    const kinds: [Buffer, string, string][] = [
-      [PNG, 'IMG.2026.12.photo.png', 'png'],
-      [JPEG, 'a.jpeg', 'jpg'],
-      [GIF, 'b.gif', 'gif'],
+  it('stores each kind of picture drawn anew under a random name, serves it and makes it the avatar', async () => {
+    const kinds: [Buffer, string, string, string][] = [
+      [PNG, 'IMG.2026.12.photo.png', 'png', 'png'],
+      [JPEG, 'a.jpeg', 'jpg', 'jpeg'],
+      // a GIF is kept as a PNG of its first frame
+      [GIF, 'b.gif', 'png', 'png'],
       // the declared name and type do not decide the kind
-      [WEBP, 'c.png', 'webp'],
+      [WEBP, 'c.png', 'webp', 'webp'],
     ];
-    for (const [bytes, filename, ext] of kinds) {
+    for (const [bytes, filename, ext, format] of kinds) {
       const res = await upload(bytes, filename, 'image/png');
       assert.equal(res.status, 200, filename);
       assert.equal(res.body.success, true);
@@ -79,12 +80,82 @@ describe('avatar upload', () => {
       assert.match(location, new RegExp(`^http://127\\.0\\.0\\.1:8080/uploads/[0-9a-f]{32}\\.${ext}$`));
       const served = await t.app.inject({ method: 'GET', url: new URL(location).pathname });
       assert.equal(served.statusCode, 200);
-      assert.deepEqual(served.rawPayload, bytes);
+      const meta = await sharp(served.rawPayload).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], [format, 4, 3], filename);
       const info = await t.get('/api/user/getUserInfo', { token: user.token });
       assert.equal(info.body.data.avatar, location);
     }
     // A new avatar replaces the old file.
     assert.equal(uploads().length, 1);
+  });
+
+  it('keeps the picture only: polyglots, pixel bombs and metadata', async () => {
+    const before = uploads();
+    const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+    const script = Buffer.from('/*' + 'x'.repeat(20) + '*/=1;alert(document.domain)//');
+    // A PNG whose header declares 100,000 × 100,000 pixels, in a few hundred bytes.
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(data.length);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(zlib.crc32(body));
+      return Buffer.concat([length, body, crc]);
+    };
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(100_000, 0);
+    ihdr.writeUInt32BE(100_000, 4);
+    ihdr.set([8, 2, 0, 0, 0], 8);
+    const bomb = Buffer.concat([
+      PNG.subarray(0, 8),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', zlib.deflateSync(Buffer.alloc(4096))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+    const refused: [string, Buffer, string][] = [
+      [
+        'a PNG signature followed by HTML',
+        Buffer.concat([PNG.subarray(0, 8), html]),
+        '只能上传PNG、JPEG、GIF或WebP格式的图片',
+      ],
+      [
+        'a JPEG start followed by script',
+        Buffer.concat([JPEG.subarray(0, 4), script]),
+        '只能上传PNG、JPEG、GIF或WebP格式的图片',
+      ],
+      ['a picture cut short', PNG.subarray(0, PNG.length - 20), '只能上传PNG、JPEG、GIF或WebP格式的图片'],
+      ['100,000 × 100,000 declared', bomb, '图片尺寸过大，请换一张图片'],
+    ];
+    for (const [label, bytes, text] of refused) {
+      const res = await upload(bytes, 'a.png', 'image/png');
+      assert.deepEqual([res.status, res.body.error_msg], [400, text], label);
+      assert.deepEqual(uploads(), before, label);
+    }
+
+    // Pictures that decode, with something else riding along: what is served is the picture alone.
+    const exif = await solid(640, 480)
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', ImageDescription: 'home address' }, IFD3: { GPSLatitudeRef: 'N' } })
+      .toBuffer();
+    const rotated = await solid(40, 20).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const accepted: [string, Buffer, number, number][] = [
+      ['a GIF that is also a script', Buffer.concat([GIF, script]), 4, 3],
+      ['a PNG with a page after its end', Buffer.concat([PNG, html]), 4, 3],
+      ['a photo with camera and place data, larger than shown', exif, 300, 225],
+      ['a photo taken on its side', rotated, 20, 40],
+    ];
+    for (const [label, bytes, width, height] of accepted) {
+      const res = await upload(bytes, 'a.jpg', 'image/jpeg');
+      assert.equal(res.status, 200, label);
+      const served = (await t.app.inject({ method: 'GET', url: new URL(res.body.data).pathname })).rawPayload;
+      const meta = await sharp(served).metadata();
+      assert.deepEqual([meta.width, meta.height], [width, height], label);
+      assert.equal(meta.exif, undefined, label);
+      assert.equal(meta.orientation, undefined, label);
+      for (const text of ['script', 'alert', 'PhoneMaker', 'home address']) {
+        assert.ok(!served.includes(text), `${label}: ${text}`);
+      }
+    }
   });
 
   it('refuses what is not an acceptable picture and leaves nothing on disk', async () => {
@@ -142,6 +213,7 @@ describe('avatar upload', () => {
     const res = await upload(PNG, 'a.png', 'image/png');
     const served = await t.app.inject({ method: 'GET', url: new URL(res.body.data).pathname });
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    assert.equal(served.headers['content-security-policy'], "default-src 'none'");
     assert.equal(served.headers['content-type'], 'image/png');
     const dir = path.join(t.dataDir, 'uploads');
     assert.equal(fs.statSync(dir).mode & 0o777, 0o700);

@@ -10,6 +10,7 @@ import { ToastHost } from '../components/Toast';
 import '../core/launchDates';
 import { Theme } from '../core/theme';
 import { AppColumn } from './AppColumn';
+import { startOutbox } from './outboxSender';
 import { ScreenStack } from './ScreenStack';
 import type { Route } from './types';
 import { startUpdateChecks } from './updates';
@@ -38,6 +39,7 @@ function Frame({ children }: { children: React.ReactNode }) {
 
 export function Root() {
   useEffect(() => startUpdateChecks(), []);
+  useEffect(() => startOutbox(), []);
   return (
     <SafeAreaProvider>
       <AppColumn>

@@ -15,7 +15,10 @@ function Loading() {
 }
 
 /** A screen whose code is fetched when it is first pushed (its own chunk on the web build). */
-export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): React.ComponentType<P> {
+/** A lazy screen keeps its loader, so that what it will show can be looked at before it is pushed. */
+export type LazyScreen<P> = React.ComponentType<P> & { load: () => Promise<ScreenModule<P>> };
+
+export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): LazyScreen<P> {
   // A lazy component keeps a failed load: "重试" needs a new one.
   let Lazy = React.lazy(load);
   function LazyScreen(props: P) {
@@ -32,7 +35,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>
       </LoadBoundary>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, { load });
 }
 
 /**
@@ -42,7 +45,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>
 export function featureScreen<M, N extends keyof M & string>(
   load: () => Promise<M>,
   name: N,
-): React.ComponentType<PropsOf<M[N]>> {
+): LazyScreen<PropsOf<M[N]>> {
   return lazyScreen(() => load().then((m) => ({ default: m[name] as React.ComponentType<PropsOf<M[N]>> })));
 }
 

@@ -55,7 +55,13 @@ export type RouteParams = {
     refresh_evluations?: () => void;
   };
   QrScanScreen: { refresh_evluations?: () => void; user?: Person };
-  EvaluationFormScreen: { course: EvaluationEntry; user?: Person; refresh_evluations?: () => void };
+  EvaluationFormScreen: {
+    course: EvaluationEntry;
+    user?: Person;
+    refresh_evluations?: () => void;
+    /** The owner rates their own course (`course.course`): its own load and save, and back after. */
+    selfRating?: boolean;
+  };
   EvaluationAnalysisScreen: { course: Course };
   CourseEvaluationListScreen: { course: Course };
   EvaluationDetailScreen: { data: EvaluatorEntry };

@@ -44,10 +44,13 @@ describe('routes by name', () => {
     expect(() => screenOf('toString')).toThrow('No screen is registered as toString');
   });
 
-  it('registers every screen under its own component name', () => {
+  it('registers every screen under its own component name, the lazy ones once loaded', async () => {
+    let lazy = 0;
     for (const [name, entry] of Object.entries(ROUTES)) {
-      if (entry.name !== 'LazyScreen') expect(entry.name).toBe(name);
+      const loaded = 'load' in entry ? (lazy++, (await entry.load()).default) : entry;
+      expect(loaded.name).toBe(name);
     }
+    expect(lazy).toBeGreaterThan(0);
   });
 });
 

@@ -26,6 +26,19 @@ describe('star spread bar', () => {
     ]);
     const bar = screen.getByRole('img');
     expect(bar.props.accessibilityLabel).toBe('5星 3人，4星 1人，3星 0人，2星 1人，1星 0人');
+    // The same counts are on screen, hidden from screen readers, which read the bar.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('star-spread-counts')).toBeNull();
+    expect(screen.getByTestId('star-spread-counts', hidden).props['aria-hidden']).toBe(true);
+    expect(screen.getAllByText(/^\d星 \d+人$/, hidden).map((t) => t.props.children)).toEqual([
+      '5星 3人',
+      '4星 1人',
+      '3星 0人',
+      '2星 1人',
+      '1星 0人',
+    ]);
+    // No part is drawn in the stars' colour.
+    expect(parts().map(([, , color]) => color)).not.toContain(Theme.Color.StarFilled);
   });
 
   it.each([[undefined], [[]], [['x', -2, null]]])('draws nothing but the track for %p', (counts) => {

@@ -1,7 +1,7 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { Spacing, Theme, type ThemeColorName } from '../core/theme';
+import { FontSize, Spacing, Theme, type ThemeColorName } from '../core/theme';
 
 // From 5 stars down to 1, as the bar is drawn and read.
 const PARTS: { stars: number; color: ThemeColorName }[] = [
@@ -28,30 +28,65 @@ export type StarSpreadBarProps = {
   counts: unknown;
 };
 
-/** A thin bar of five parts, each as long as its share of the answers; read out as one text. */
+/**
+ * A thin bar of five parts, each as long as its share of the answers, and beneath it the count of
+ * each level after a mark of its part's colour. Read out as one text, the bar's.
+ */
 export function StarSpreadBar({ counts }: StarSpreadBarProps) {
   return (
-    <View style={styles.bar} accessible role="img" accessibilityLabel={spreadLabel(counts)} testID="star-spread">
-      {PARTS.map((p) => (
-        <View
-          key={p.stars}
-          testID={`star-spread-${p.stars}`}
-          style={{ flexGrow: countOf(counts, p.stars), backgroundColor: Theme.Color[p.color] }}
-        />
-      ))}
+    <View style={styles.spread}>
+      <View style={styles.bar} accessible role="img" accessibilityLabel={spreadLabel(counts)} testID="star-spread">
+        {PARTS.map((p) => (
+          <View
+            key={p.stars}
+            testID={`star-spread-${p.stars}`}
+            style={{ flexGrow: countOf(counts, p.stars), backgroundColor: Theme.Color[p.color] }}
+          />
+        ))}
+      </View>
+      <View style={styles.levels} aria-hidden testID="star-spread-counts">
+        {PARTS.map((p) => (
+          <View key={p.stars} style={styles.level}>
+            <View style={[styles.mark, { backgroundColor: Theme.Color[p.color] }]} />
+            <Text style={styles.levelText}>{`${p.stars}星 ${countOf(counts, p.stars)}人`}</Text>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  spread: {
+    marginHorizontal: Spacing.L,
+    marginBottom: Spacing.Cozy,
+  },
   bar: {
     flexDirection: 'row',
     height: 6,
     borderRadius: 3,
     overflow: 'hidden',
-    marginHorizontal: Spacing.L,
-    marginBottom: Spacing.Cozy,
     backgroundColor: Theme.Color.Background,
+  },
+  levels: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginTop: Spacing.Snug,
+  },
+  level: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: Spacing.M,
+  },
+  mark: {
+    width: Spacing.S,
+    height: Spacing.S,
+    borderRadius: Spacing.XS,
+    marginRight: Spacing.XS,
+  },
+  levelText: {
+    fontSize: FontSize.Tiny,
+    color: Theme.Color.TextMuted,
   },
 });
 

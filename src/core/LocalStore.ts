@@ -8,6 +8,12 @@ export const StoreKeys = {
   token: 'token',
   standardVersion: 'standardVersion',
   evaluationStandardPrefix: 'evaluationStandard_',
+  /** Followed by the user's id, "_" and the evaluation entry's id: the form's unsaved answers. */
+  evaluationDraftPrefix: 'evaluationDraft_',
+  /** Followed by the user's id, "_" and the course's id (or "new"): a course form's unsaved fields. */
+  courseDraftPrefix: 'courseDraft_',
+  /** Saves that could not reach the server, to be sent when it can be reached. */
+  evaluationOutbox: 'evaluationOutbox',
 } as const;
 
 export const NULL_VALUE_MESSAGE = 'StorageService Error: value should not be null or undefined';

@@ -23,6 +23,10 @@ export interface RequestOptions {
   token?: string | null;
   /** The text a status 401 fails with. */
   unauthorizedMessage?: string;
+  /** Further headers (a save's `Idempotency-Key`). */
+  headers?: Record<string, string>;
+  /** A request without a reply after this long fails as one that never reached the server. */
+  timeoutMs?: number;
 }
 
 // Fields whose values never appear in a log line.
@@ -117,7 +121,7 @@ export async function request<T = any>(options: RequestOptions): Promise<T> {
   const url = address(options.path, options.params);
   if (debug) logRequest(options);
 
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { ...options.headers, Accept: 'application/json' };
   let body: string | FormData | undefined;
   const given = options.body;
   if (given && 'form' in given) {
@@ -132,19 +136,25 @@ export async function request<T = any>(options: RequestOptions): Promise<T> {
     headers.Authorization = options.token;
   }
 
+  const abort = options.timeoutMs === undefined ? undefined : new AbortController();
+  const timer = abort ? setTimeout(() => abort.abort(), options.timeoutMs) : undefined;
   let response: Response;
-  try {
-    response = await fetch(url, { method: options.method, headers, body });
-  } catch (e) {
-    throw networkFailure(e);
-  }
-  if (response.status === 500) throw new Error(MSG_SERVER_FAULT);
-  if (response.status === 401) throw new Error(options.unauthorizedMessage ?? MSG_UNAUTHORIZED);
   let text: string;
   try {
-    text = await response.text();
-  } catch (e) {
-    throw networkFailure(e);
+    try {
+      response = await fetch(url, { method: options.method, headers, body, signal: abort?.signal });
+    } catch (e) {
+      throw networkFailure(e);
+    }
+    if (response.status === 500) throw new Error(MSG_SERVER_FAULT);
+    if (response.status === 401) throw new Error(options.unauthorizedMessage ?? MSG_UNAUTHORIZED);
+    try {
+      text = await response.text();
+    } catch (e) {
+      throw networkFailure(e);
+    }
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
   }
   try {
     return JSON.parse(text) as T;

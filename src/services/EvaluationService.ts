@@ -8,6 +8,8 @@ import type {
   EvaluatorEntry,
   ExportLink,
   FilledCatalog,
+  SelfRatingReply,
+  SelfRatingSave,
   StandardCatalog,
 } from './types';
 
@@ -28,13 +30,21 @@ export const fetchEvaluatedContent = operation('error_msg', async (id: Id): Prom
   return request({ method: 'GET', path: withId('/evaluated/getEvaluatedContent', id), token: await readToken() });
 });
 
-/** `body` is the ready JSON text; it is sent as it is. */
-export const saveEvaluation = operation('msg', async (body: string): Promise<Envelope> => {
+/** A save with no reply by then is kept to be sent again, as one that never left. */
+const SAVE_TIMEOUT_MS = 20_000;
+
+/**
+ * `body` is the ready JSON text; it is sent as it is. `key` names this save: the server answers
+ * a save sent again under the same key with the first one's outcome, without saving twice.
+ */
+export const saveEvaluation = operation('msg', async (body: string, key?: string): Promise<Envelope> => {
   return request({
     method: 'POST',
     path: '/evaluation/saveEvaluationContent',
     body: { text: body },
     token: await readToken(),
+    headers: key ? { 'Idempotency-Key': key } : undefined,
+    timeoutMs: SAVE_TIMEOUT_MS,
   });
 });
 
@@ -62,6 +72,21 @@ export const getExportLink = operation('msg', async (courseId: Id): Promise<Enve
   return get('/evaluated/getExportLink', { course_id: courseId }, await readToken());
 });
 
+/** The owner's own rating of the course ({} until saved). */
+export const getSelfEvaluation = operation('msg', async (courseId: Id): Promise<SelfRatingReply> => {
+  return get('/evaluation/getSelfEvaluation', { course_id: courseId }, await readToken());
+});
+
+/** Saves or revises the owner's own rating of the course. */
+export const saveSelfEvaluation = operation('msg', async (body: SelfRatingSave): Promise<Envelope> => {
+  return request({
+    method: 'POST',
+    path: '/evaluation/saveSelfEvaluation',
+    body: { json: body },
+    token: await readToken(),
+  });
+});
+
 const EvaluationService = {
   getEvaluationList,
   fetchStandard,
@@ -71,5 +96,7 @@ const EvaluationService = {
   fetchEvaluatedContentWithStandard,
   fetchEvaluatedAnalysisWithStandard,
   getExportLink,
+  getSelfEvaluation,
+  saveSelfEvaluation,
 };
 export default EvaluationService;

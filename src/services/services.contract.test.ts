@@ -460,6 +460,10 @@ describe('version, upload and site sections', () => {
     expect(reply).toMatchObject({ success: true, data: expect.any(String) });
     const served = await fetch(reply.data!);
     expect(served.status).toBe(200);
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    // Drawn anew by the server: a PNG of the same 1 × 1 pixels.
+    const bytes = Buffer.from(await served.arrayBuffer());
+    expect(bytes.subarray(0, 8)).toEqual(png.subarray(0, 8));
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([1, 1]);
   });
 });

@@ -80,8 +80,22 @@ export type Envelope<T = unknown> = { success: boolean; data?: T } & Messages;
 /** The sign-in reply (`user` and `token` only when it succeeded). */
 export type SignInReply = Envelope<unknown> & Partial<Omit<Static<typeof Wire.SignInReply>, 'success'>>;
 
-/** The analysis reply carries the number of evaluators beside `data`. */
-export type AnalysisReply = Envelope<FilledCatalog[]> & Partial<Pick<Static<typeof Wire.AnalysisReply>, 'count'>>;
+/**
+ * The analysis reply carries the number of evaluators beside `data`, and the gap of the owner's
+ * self-rating to the colleagues' means once the owner rated the lesson.
+ */
+export type AnalysisReply = Envelope<FilledCatalog[]> &
+  Partial<Pick<Static<typeof Wire.AnalysisReply>, 'count' | 'self_gap'>>;
+
+/** The owner's self-rating of a course: its answers (none yet: `{}`) and whether it was saved. */
+export type SelfRatingReply = Envelope<EvaluationContent> & Partial<Pick<Static<typeof Wire.SelfRatingReply>, 'type'>>;
+
+/** Body of `saveSelfEvaluation` before it is encoded. */
+export interface SelfRatingSave {
+  course_id: string;
+  evaluation_content: EvaluationContent;
+  standard_version: string | number | undefined;
+}
 
 /** A download of a course's evaluations: a path below the API, good until `expires_at` (ms). */
 export type ExportLink = Static<typeof Wire.ExportLink>;

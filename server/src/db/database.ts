@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import type { Config } from '../config.js';
+import { watchPostgresVersions, watchSqliteVersions } from './cache.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -161,7 +162,10 @@ export function isDatabaseUnreachable(err: unknown): boolean {
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   onPoolError: (err: Error) => void = () => {},
+  /** Told the time of every statement, in milliseconds. */
+  onQuery?: (ms: number) => void,
 ): DatabaseHandle {
+  const log = onQuery && ((event: LogEvent) => void (event.level === 'query' && onQuery(event.queryDurationMillis)));
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
     // A connection that the server ends (a restart, an administrator) reports it as an 'error'
@@ -170,7 +174,9 @@ export function openDatabase(
     // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
     pool.on('error', onPoolError);
     pool.on('connect', (client) => client.on('error', () => {}));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    watchPostgresVersions(db);
+    return { db, engine: 'postgres' };
   }
   ownerOnlyDir(config.dataDir);
   const file = path.join(config.dataDir, DATABASE_FILE);
@@ -185,7 +191,8 @@ export function openDatabase(
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log });
+  watchSqliteVersions(db, sqlite);
   // Rows changed by this connection, and the count of commits by others.
   const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
   changeStamps.set(db, () => (stamp.get() as number[]).join(':'));

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { changeStamp } from './database.js';
+import { areaVersion, keptValues, roughBytes, type Area } from './cache.js';
 import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -25,15 +25,16 @@ const placeholders = new Proxy({} as Record<string, Placeholder>, {
  * parameter only where Kysely binds a value (a comparison, not a list or a limit), and must
  * build the same query whatever the values.
  *
- * With `keepRows`, the rows of the latest runs are kept by their values and served again
- * until anything in the database changes (SQLite only); callers must not change them.
+ * With `keep`, the rows of the latest runs are kept by their values, within a byte budget, and
+ * served again until a write to the area commits; callers must not change them.
  */
 export function preparedQuery<P extends Record<string, unknown>, R>(
   build: (db: Db, p: P) => Compilable<R>,
-  options: { keepRows?: number } = {},
+  options: { keep?: { name: string; area: Area; budget: number } } = {},
 ) {
   const compiled = new WeakMap<Db, CompiledQuery<R>>();
-  const kept = new WeakMap<Db, Map<string, { stamp: string; rows: R[] }>>();
+  const keep = options.keep;
+  const kept = keep ? keptValues<R[]>(keep.name, keep.budget) : undefined;
   return async (db: Db, values: P): Promise<R[]> => {
     let query = compiled.get(db);
     if (!query) {
@@ -41,19 +42,16 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((v) => (isPlaceholder(v) ? values[v[PARAMETER]] : v));
-    // Taken before the query runs: a change committed meanwhile makes the next run read again.
-    const stamp = options.keepRows ? changeStamp(db) : undefined;
-    if (stamp === undefined) return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    if (!keep || !kept) return (await db.executeQuery<R>({ ...query, parameters })).rows;
 
-    let byValues = kept.get(db);
-    if (!byValues) kept.set(db, (byValues = new Map()));
+    // Read before the query runs: a change committed meanwhile makes the next run read again.
+    const version = await areaVersion(db, keep.area);
+    const cache = kept(db);
     const key = JSON.stringify(parameters);
-    const hit = byValues.get(key);
-    if (hit?.stamp === stamp) return hit.rows;
+    const hit = cache.get(key, version);
+    if (hit) return hit;
     const rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
-    byValues.delete(key);
-    if (byValues.size >= options.keepRows!) byValues.delete(byValues.keys().next().value!);
-    byValues.set(key, { stamp, rows });
+    cache.set(key, version, rows, roughBytes(rows));
     return rows;
   };
 }

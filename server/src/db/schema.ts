@@ -170,6 +170,12 @@ export interface SiteSectionsTable {
   url: string;
 }
 
+/** The version of each area of data that the server keeps in memory; writes bump it. */
+export interface CacheVersionsTable {
+  area: string;
+  version: number;
+}
+
 /** A save's key sent by a client, with the save's outcome, kept a day per user. */
 export interface IdempotencyKeysTable {
   user_id: number;
@@ -179,6 +185,17 @@ export interface IdempotencyKeysTable {
   /** Null while the first try runs. */
   status_code: number | null;
   body: string | null;
+  created_at: number;
+}
+
+/** An uploaded picture, when pictures are kept in the database. */
+export interface StoredPicturesTable {
+  /** As in the picture's location: its content hash and kind, e.g. "3f…9a.png". */
+  name: string;
+  content_type: string;
+  bytes: Buffer;
+  /** sha256 hex of the bytes. */
+  sha256: string;
   created_at: number;
 }
 
@@ -198,5 +215,7 @@ export interface Database {
   course_changes: CourseChangesTable;
   app_versions: AppVersionsTable;
   site_sections: SiteSectionsTable;
+  stored_pictures: StoredPicturesTable;
   idempotency_keys: IdempotencyKeysTable;
+  cache_versions: CacheVersionsTable;
 }

@@ -12,40 +12,30 @@ export interface CourseAnalysis {
   means: Map<string, number>;
 }
 
-// An owner reads the analysis again and again while nothing is saved: keep the rows of
-// the latest courses until anything in the database changes.
-const KEEP = { keepRows: 100 };
-
-const evaluatedCount = preparedQuery(
-  (db, p: { courseId: number }) =>
-    db
-      .selectFrom('evaluations')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('course_id', '=', p.courseId)
-      .where('type', '=', 'evaluated'),
-  KEEP,
+const evaluatedCount = preparedQuery((db, p: { courseId: number }) =>
+  db
+    .selectFrom('evaluations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', p.courseId)
+    .where('type', '=', 'evaluated'),
 );
 
-const starCounts = preparedQuery(
-  (db, p: { courseId: number }) =>
-    db
-      .selectFrom('course_star_counts')
-      .select(['item_id', 'star', 'answers'])
-      .where('course_id', '=', p.courseId)
-      .where('answers', '>', 0),
-  KEEP,
+const starCounts = preparedQuery((db, p: { courseId: number }) =>
+  db
+    .selectFrom('course_star_counts')
+    .select(['item_id', 'star', 'answers'])
+    .where('course_id', '=', p.courseId)
+    .where('answers', '>', 0),
 );
 
-const textsOfItem = preparedQuery(
-  (db, p: { courseId: number; itemId: string }) =>
-    db
-      .selectFrom('evaluation_answers')
-      .select('comment')
-      .where('course_id', '=', p.courseId)
-      .where('item_id', '=', p.itemId)
-      .orderBy('saved_at')
-      .orderBy('evaluation_id'),
-  KEEP,
+const textsOfItem = preparedQuery((db, p: { courseId: number; itemId: string }) =>
+  db
+    .selectFrom('evaluation_answers')
+    .select('comment')
+    .where('course_id', '=', p.courseId)
+    .where('item_id', '=', p.itemId)
+    .orderBy('saved_at')
+    .orderBy('evaluation_id'),
 );
 
 /**

@@ -5,16 +5,8 @@ import type { Database } from '../db/schema.js';
 
 type Db = Kysely<Database>;
 
-/** Raises the course's version; call it inside the save's transaction. */
-export async function markCourseChanged(trx: Db, courseId: number): Promise<void> {
-  await trx
-    .insertInto('course_changes')
-    .values({ course_id: courseId, version: 1 })
-    .onConflict((oc) =>
-      oc.column('course_id').doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.val(1)) })),
-    )
-    .execute();
-}
+// A save raises its course's version in course_changes inside its own transaction, through
+// `changeAreas` (db/cache.ts), which also keeps the server's caches of the course apart.
 
 export type ChangeListener = () => void;
 

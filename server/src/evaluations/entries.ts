@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
+import { changeAreas, courseArea } from '../db/cache.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
-import { markCourseChanged } from './changes.js';
 import { analyseCourse, updateStarCounts } from './analysis.js';
 import { fillStandard } from './fill.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
@@ -102,7 +102,7 @@ async function storeAnswers(
 ): Promise<void> {
   const now = Date.now();
   const overview = overviewText(catalogs, content);
-  await db.transaction().execute(async (trx) => {
+  await changeAreas(db, [courseArea(entry.course_id)], async (trx) => {
     // The update comes first: on PostgreSQL it locks the row, so two saves
     // of one entry replace its answers one after the other.
     const updated = await trx
@@ -144,7 +144,6 @@ async function storeAnswers(
       before as { item_id: string; star: number }[],
       rows.flatMap((r) => (r.star === null ? [] : [{ item_id: r.item_id, star: r.star }])),
     );
-    await markCourseChanged(trx, entry.course_id);
   });
 }
 

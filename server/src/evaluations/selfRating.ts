@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { changeAreas, courseArea } from '../db/cache.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { courseAnalysis, EvalTexts, ownCourse } from './entries.js';
@@ -6,7 +7,6 @@ import { getStandard } from '../standards/store.js';
 import type { EvaluationContent, FilledCatalog } from '../standards/types.js';
 import { checkContent } from '../standards/validate.js';
 import type { UserRow } from '../views.js';
-import { markCourseChanged } from './changes.js';
 
 type Db = Kysely<Database>;
 
@@ -55,14 +55,13 @@ export async function saveSelfRating(db: Db, owner: UserRow, input: SelfRatingIn
   if (!checked.ok) throw refusal(400, checked.message);
   const now = Date.now();
   const content = JSON.stringify(checked.content);
-  await db.transaction().execute(async (trx) => {
-    await trx
+  await changeAreas(db, [courseArea(course.id)], (trx) =>
+    trx
       .insertInto('self_ratings')
       .values({ course_id: course.id, user_id: owner.id, content, first_saved_at: now, revised_at: now })
       .onConflict((oc) => oc.column('course_id').doUpdateSet({ user_id: owner.id, content, revised_at: now }))
-      .execute();
-    await markCourseChanged(trx, course.id);
-  });
+      .execute(),
+  );
   return course.id;
 }
 

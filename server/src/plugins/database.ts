@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import { commitSync, openDatabase, ownerOnlyDir, type Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { countQuery } from '../metrics.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,8 +17,10 @@ declare module 'fastify' {
 export const databasePlugin = fastifyPlugin<{ config: Config }>(
   async (app, { config }) => {
     ownerOnlyDir(config.dataDir);
-    const handle = openDatabase(config, (err) =>
-      app.log.warn({ err: { message: err.message } }, 'database connection lost'),
+    const handle = openDatabase(
+      config,
+      (err) => app.log.warn({ err: { message: err.message } }, 'database connection lost'),
+      config.metrics ? countQuery : undefined,
     );
     app.decorate('db', handle.db);
     app.decorate('engine', handle.engine);

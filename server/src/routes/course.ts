@@ -1,12 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { checkAccessToken } from '../accessToken.js';
+import { accessTokenCheck } from '../accessToken.js';
 import { requireUser } from '../auth.js';
 import { COURSE_FIELDS } from '../courseFields.js';
 import { coursePage, type PageOptions } from '../coursePages.js';
+import { areaVersion, keptValues } from '../db/cache.js';
 import { createCourse, deleteCourse, updateCourse } from '../courses.js';
 import { MAX_ROW_ID } from '../db/schema.js';
 import { refusal } from '../errors.js';
+import { keptReply, sendKept, type KeptReply } from '../keptReplies.js';
 import { linkByNumber, linkCourse } from '../linking.js';
 import { readQrText } from '../qrCodes.js';
 import { Course, CoursePage, Done, EvaluationEntry, replies, Text, TextOrInteger, WithData } from '../schemas.js';
@@ -66,20 +69,41 @@ function scannedText(content: unknown, depth = 0): string | undefined {
   return undefined;
 }
 
+/** Bytes of the public pages kept as sent (with their compressed forms). */
+export const PUBLIC_PAGES_BUDGET = 8 * 2 ** 20;
+const publicPages = keptValues<KeptReply>('public course pages', PUBLIC_PAGES_BUDGET);
+
 const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  const page = async (options: PageOptions) => ({ success: true, ...(await coursePage(db, options)) });
+  const page = async (options: PageOptions) => {
+    const { pagination, records } = await coursePage(db, options);
+    return { success: true, pagination, records };
+  };
+
+  const validAccessToken = accessTokenCheck(config.accessTokenServiceId, config.accessTokenKey);
 
   function checkAnonymous(query: { accesstoken?: string; timestamp?: string }): void {
     const { accesstoken, timestamp } = query;
-    if (
-      !accesstoken ||
-      !timestamp ||
-      !checkAccessToken(config.accessTokenServiceId, config.accessTokenKey, accesstoken, timestamp)
-    ) {
+    if (!accesstoken || !timestamp || !validAccessToken(accesstoken, timestamp)) {
       throw refusal(403, '访问令牌无效，请检查手机时间后重试');
     }
+  }
+
+  // What anyone sees is the same for everyone: kept as it was sent, until a course or its
+  // author changes or a time shown as "5分钟前" moves on.
+  async function publicPage(request: FastifyRequest, reply: FastifyReply, cursor: number | undefined) {
+    const version = await areaVersion(db, 'courses');
+    const cache = publicPages(db);
+    const key = cursor === undefined ? 'first' : String(cursor);
+    const now = Date.now();
+    let kept = cache.get(key, version, now);
+    if (!kept) {
+      const { pagination, records, textsChangeAt } = await coursePage(db, { cursor }, now);
+      kept = keptReply(reply.serialize({ success: true, pagination, records }) as string);
+      cache.set(key, version, kept, kept.json.length, textsChangeAt);
+    }
+    return sendKept(request, reply, kept, { cache, key });
   }
 
   app.get('/course/getCourseList', { schema: { querystring: OwnListQuery, response: PageReply } }, async (request) => {
@@ -98,19 +122,19 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/course/nologin/getCourseList',
-    { schema: { querystring: AnonymousQuery, response: PageReply } },
-    async (request) => {
+    { schema: { querystring: AnonymousQuery, response: PageReply }, compress: false },
+    async (request, reply) => {
       checkAnonymous(request.query);
-      return page({ cursor: parseCursor(request.query.lastId) });
+      return publicPage(request, reply, parseCursor(request.query.lastId));
     },
   );
 
   app.get(
     '/course/nologin/getLatestCourseList',
-    { schema: { querystring: AnonymousQuery, response: PageReply } },
-    async (request) => {
+    { schema: { querystring: AnonymousQuery, response: PageReply }, compress: false },
+    async (request, reply) => {
       checkAnonymous(request.query);
-      return page({});
+      return publicPage(request, reply, undefined);
     },
   );
 

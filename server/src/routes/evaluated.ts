@@ -1,16 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser } from '../auth.js';
-import { changeStamp } from '../db/database.js';
+import { areaVersion, courseArea, keptValues } from '../db/cache.js';
 import { parseRowId } from '../db/schema.js';
 import { refusal } from '../errors.js';
+import { keptReply, sendKept, type KeptReply } from '../keptReplies.js';
 import { AnalysisReply, Answers, EvaluatorEntry, ExportLink, FilledCatalog, replies, WithData } from '../schemas.js';
 import { ownerAnalysis } from '../evaluations/selfRating.js';
 import { contentWithStandard, courseEntries, EvalTexts, ownContent, ownCourse } from '../evaluations/entries.js';
 import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink } from '../evaluations/export.js';
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-const KEPT_ANALYSES = 100;
+/** Bytes of the owners' analyses kept as sent (with their compressed forms). */
+export const ANALYSES_BUDGET = 16 * 2 ** 20;
+const sentAnalyses = keptValues<KeptReply>('owner analyses', ANALYSES_BUDGET);
 
 const Id = Type.String({ maxLength: 20 });
 const EntryQuery = Type.Object({ id: Id });
@@ -61,32 +63,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // A course's analysis as it was sent, until anything in the database changes (SQLite): with
-  // every text of every evaluation in it, writing it out again costs more than reading it.
-  const sentAnalyses = new Map<number, { stamp: string; body: Buffer }>();
-
+  // A course's analysis as it was sent, until an evaluation of the course is saved: with every
+  // text of every evaluation in it, writing it out again costs more than reading it.
   app.get(
     '/evaluated/getEvaluatedAnalysis',
-    { schema: { querystring: CourseQuery, response: AnalysisReplies } },
+    { schema: { querystring: CourseQuery, response: AnalysisReplies }, compress: false },
     async (request, reply) => {
       const user = await requireUser(request);
       const courseId = idOf(request.query.course_id, EvalTexts.courseNotFound);
-      // Taken before anything is read: a change committed meanwhile makes the next request read again.
-      const stamp = changeStamp(app.db);
-      const kept = stamp === undefined ? undefined : sentAnalyses.get(courseId);
-      if (kept && kept.stamp === stamp) {
-        await ownCourse(app.db, courseId, user.id);
-        return reply.type(JSON_TYPE).send(kept.body as never);
+      // Read before anything else: a save committed meanwhile makes the next request read again.
+      const version = await areaVersion(app.db, courseArea(courseId));
+      const cache = sentAnalyses(app.db);
+      const key = String(courseId);
+      let kept = cache.get(key, version);
+      if (kept) await ownCourse(app.db, courseId, user.id);
+      else {
+        const { count, data, selfGap } = await ownerAnalysis(app.db, user, courseId);
+        kept = keptReply(reply.serialize({ success: true, count, data, self_gap: selfGap }) as string);
+        cache.set(key, version, kept, kept.json.length);
       }
-      const { count, data, selfGap } = await ownerAnalysis(app.db, user, courseId);
-      const body = Buffer.from(reply.serialize({ success: true, count, data, self_gap: selfGap }) as string);
-      if (stamp !== undefined) {
-        sentAnalyses.delete(courseId);
-        if (sentAnalyses.size >= KEPT_ANALYSES) sentAnalyses.delete(sentAnalyses.keys().next().value!);
-        sentAnalyses.set(courseId, { stamp, body });
-      }
-      // Bytes already serialized by the reply's own schema: sent as they are.
-      return reply.type(JSON_TYPE).send(body as never);
+      return sendKept(request, reply, kept, { cache, key });
     },
   );
 

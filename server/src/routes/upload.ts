@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import multipart from '@fastify/multipart';
 import { replaceAvatar } from '../accounts.js';
 import { requireUser } from '../auth.js';
+import { reencodeAvatar } from '../avatarImage.js';
 import { refusal } from '../errors.js';
 import { publicOrigin } from '../publicUrl.js';
 import { replies, WithData } from '../schemas.js';
@@ -15,6 +16,7 @@ const UploadTexts = {
   tooLarge: '图片不能超过2MB',
   badForm: '上传内容不正确，请只选择一张图片',
   notImage: '只能上传PNG、JPEG、GIF或WebP格式的图片',
+  tooManyPixels: '图片尺寸过大，请换一张图片',
 } as const;
 
 /** The picture's kind by its first bytes; the name and declared type are not trusted. */
@@ -62,10 +64,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       throw refusal(400, UploadTexts.badForm);
     }
     if (!picture || picture.length === 0) throw refusal(400, UploadTexts.noFile);
-    const kind = sniffImage(picture);
-    if (!kind) throw refusal(400, UploadTexts.notImage);
+    // Only the four kinds reach the decoder, which reads many more (SVG among them).
+    if (!sniffImage(picture)) throw refusal(400, UploadTexts.notImage);
+    const image = await reencodeAvatar(picture);
+    if (!image.ok) throw refusal(400, UploadTexts[image.reason]);
 
-    const name = await app.uploads.save(picture, kind);
+    const name = await app.uploads.save(image.data, image.kind);
     const location = publicOrigin(app.config, request) + UPLOADS_PREFIX + name;
     let replaced: string;
     try {

@@ -1,17 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { changeAreas, keptValues, roughBytes } from '../db/cache.js';
 import type { Database } from '../db/schema.js';
 import { CURRENT_STANDARD_VERSION, currentStandardVersion, setSetting } from '../db/settings.js';
 import type { StandardCatalog, StandardDefinition } from './types.js';
 import { StandardFileError, standardItems } from './validate.js';
 
-// Versions never change once installed, so their parsed form can be kept.
-const cache = new WeakMap<object, Map<string, StandardCatalog[]>>();
+/** Bytes of parsed standard versions kept. */
+export const STANDARDS_BUDGET = 4 * 2 ** 20;
+const parsedStandards = keptValues<StandardCatalog[]>('standard versions', STANDARDS_BUDGET);
+// Versions never change once installed, so their parsed form is kept whatever is written.
+const INSTALLED = 'installed';
 
 export async function getStandard(db: Kysely<Database>, version: string): Promise<StandardCatalog[] | undefined> {
-  let byVersion = cache.get(db);
-  if (!byVersion) cache.set(db, (byVersion = new Map()));
-  const hit = byVersion.get(version);
+  const cache = parsedStandards(db);
+  const hit = cache.get(version, INSTALLED);
   if (hit) return hit;
   const row = await db
     .selectFrom('standard_versions')
@@ -20,7 +23,7 @@ export async function getStandard(db: Kysely<Database>, version: string): Promis
     .executeTakeFirst();
   if (!row) return undefined;
   const catalogs = JSON.parse(row.catalogs) as StandardCatalog[];
-  byVersion.set(version, catalogs);
+  cache.set(version, INSTALLED, catalogs, roughBytes(catalogs));
   return catalogs;
 }
 
@@ -31,7 +34,7 @@ export function newItemId(): string {
 /** Installs a new version and makes it the one new courses get. */
 export async function installStandard(db: Kysely<Database>, def: StandardDefinition): Promise<void> {
   const items = standardItems(def.catalogs);
-  await db.transaction().execute(async (trx) => {
+  await changeAreas(db, ['standards'], async (trx) => {
     const exists = await trx
       .selectFrom('standard_versions')
       .select('version')
@@ -75,7 +78,7 @@ async function setCurrent(db: Kysely<Database>, version: string): Promise<void> 
 /** Makes an installed version current again (for example to undo an import). */
 export async function useStandardVersion(db: Kysely<Database>, version: string): Promise<void> {
   if (!(await getStandard(db, version))) throw new StandardFileError(`版本“${version}”不存在`);
-  await setCurrent(db, version);
+  await changeAreas(db, ['standards'], (trx) => setCurrent(trx, version));
 }
 
 export async function listStandards(db: Kysely<Database>) {

@@ -20,6 +20,13 @@ export const PALETTE = {
   Sky: '#03A9F4',
   Indigo: '#3F51B5',
   Yellow: '#FFEB3B',
+  // Shades of one blue-violet for the spread of an analysis, darkest for the most stars.
+  Ink: '#283593',
+  Violet: '#3f51b5',
+  Lavender: '#7986cb',
+  Lilac: '#a4acdc',
+  Haze: '#cfd3ee',
+  Teal: '#00796b',
   Clear: 'rgba(255, 255, 255, 0.0)',
   Dim: 'rgba(0,0,0,0.4)',
   Shade: 'rgba(0,0,0,0.8)',

@@ -42,12 +42,17 @@ export const ROLES = {
   ScrollableTabBar: 'Coral',
   StarFilled: 'Yellow',
   StarEmpty: 'Silver',
-  /** The parts of the bar of answers, from 5 stars down to 1. */
-  RatingFive: 'Green',
-  RatingFour: 'Sky',
-  RatingThree: 'Yellow',
-  RatingTwo: 'Salmon',
-  RatingOne: 'Red',
+  /**
+   * The parts of the bar of answers, from 5 stars down to 1: shades of one hue, so that no part
+   * looks like a star of the rating or a warning.
+   */
+  RatingFive: 'Ink',
+  RatingFour: 'Violet',
+  RatingThree: 'Lavender',
+  RatingTwo: 'Lilac',
+  RatingOne: 'Haze',
+  /** The owner's own rating beside the colleagues' mean, and the button that opens it. */
+  SelfRating: 'Teal',
   QrInk: 'Indigo',
   QrGround: 'White',
   /** The icons of the "my" tab's rows: courses, the organisation, the account. */

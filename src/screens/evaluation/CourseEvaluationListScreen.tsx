@@ -1,19 +1,26 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { useOpeningLoad } from '../../app/screenRequests';
+import { useLoad, useOpeningLoad } from '../../app/screenRequests';
+import { useLiveReload } from '../../app/useLiveReload';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { EmptyView } from '../../components/EmptyView';
 import { NavigationBar } from '../../components/NavigationBar';
+import { RefreshBar } from '../../components/RefreshBar';
+
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { fetchEvaluatedList } from '../../services/EvaluationService';
-import type { EvaluatorEntry } from '../../services/types';
+import type { Envelope, EvaluatorEntry } from '../../services/types';
 
 export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<'CourseEvaluationListScreen'>) {
-  // Later loads come from a pull.
-  const { reply, busy, ready, reload } = useOpeningLoad(fetchEvaluatedList, { navigator, args: [course?._id] });
+  const [reply, setReply] = useState<Envelope<EvaluatorEntry[]>>();
+  const args: [string] = [course?._id];
+  // Later loads come from a pull, and from colleagues' saves while the list is shown (those without an alert).
+  const { busy, ready, reload } = useOpeningLoad(fetchEvaluatedList, { navigator, args, onSuccess: setReply });
+  const live = useLoad(fetchEvaluatedList, { navigator, args, quiet: true, onSuccess: setReply });
+  useLiveReload(course?._id, live.reload, () => busy || ready);
   const rows = Array.isArray(reply?.data) ? reply.data : [];
 
   const open = (entry: EvaluatorEntry) => {
@@ -28,6 +35,7 @@ export function CourseEvaluationListScreen({ navigator, course }: ScreenProps<'C
         data={ready ? rows : []}
         keyExtractor={(entry, i) => String(entry.content?._id ?? i)}
         renderItem={({ item }) => <EvaluatorRow entry={item} onPress={() => open(item)} />}
+        ListHeaderComponent={<RefreshBar refreshing={busy} onRefresh={() => void reload()} />}
         ListEmptyComponent={ready ? <EmptyView emptyText="暂无评价内容" /> : null}
         refreshControl={<RefreshControl refreshing={busy} onRefresh={() => void reload()} />}
         testID="evaluator-list"

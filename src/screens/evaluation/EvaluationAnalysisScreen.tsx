@@ -1,23 +1,24 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAction, useOpeningLoad } from '../../app/screenRequests';
+import { useAction, useLoad, useOpeningLoad } from '../../app/screenRequests';
+import { useLiveReload } from '../../app/useLiveReload';
 import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
 import { NavTextButton } from '../../components/NavButtons';
-import { StarSpreadBar } from '../../components/StarSpreadBar';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { baseAddress } from '../../services/ApiClient';
 import { fetchEvaluatedAnalysisWithStandard, getExportLink } from '../../services/EvaluationService';
 import { MSG_SERVER_FAULT } from '../../services/failures';
 import { openDownload } from '../../services/openDownload';
 import { accepted } from '../../services/operation';
-import type { FilledItem } from '../../services/types';
+import type { AnalysisReply, FilledItem } from '../../services/types';
+import { AnalysisStarItem, selfGapLine } from './AnalysisItems';
 import { CourseHeader } from './CourseHeader';
-import { FilledCatalogList, FilledStarRow, FilledTextItem } from './FilledItems';
+import { FilledCatalogList, FilledTextItem } from './FilledItems';
 import { handOn } from '../../app/navigation';
 
 /** "有N人对课程进行了评价，综合结果如下：" with the count exactly as the server sent it. */
@@ -34,10 +35,27 @@ async function exportLink(courseId: string): Promise<string> {
 
 export function EvaluationAnalysisScreen(props: ScreenProps<'EvaluationAnalysisScreen'>) {
   const { navigator, course } = props;
-  const { reply, ready } = useOpeningLoad(fetchEvaluatedAnalysisWithStandard, { navigator, args: [course?._id] });
+  const [reply, setReply] = useState<AnalysisReply>();
+  const args: [string] = [course?._id];
+  const opening = useOpeningLoad(fetchEvaluatedAnalysisWithStandard, { navigator, args, onSuccess: setReply });
+  // While the screen is shown, colleagues' saves reload it; those reloads fail without an alert.
+  const live = useLoad(fetchEvaluatedAnalysisWithStandard, { navigator, args, quiet: true, onSuccess: setReply });
+  useLiveReload(course?._id, live.reload, () => opening.busy || opening.ready);
+  const { ready } = opening;
   const catalogs = Array.isArray(reply?.data) ? reply.data : [];
+  const gap = selfGapLine(reply?.self_gap);
 
   const openList = () => navigator.push({ name: 'CourseEvaluationListScreen', passProps: handOn(props) });
+  // The owner's own rating, on the evaluation form; the notice of its save reloads this screen. Its
+  // entry id names no evaluation entry, so that nothing kept per entry mixes the two.
+  const rateSelf = () =>
+    navigator.push({
+      name: 'EvaluationFormScreen',
+      passProps: {
+        course: { _id: `self-${course?._id}`, type: 'evaluated', create_at: '', create_at_friendly: '', course },
+        selfRating: true,
+      },
+    });
 
   // What opens the file sends no token: the server gives a short-lived link for it first.
   const exporting = useAction(exportLink, { navigator, onSuccess: (url) => openDownload(url) });
@@ -50,6 +68,11 @@ export function EvaluationAnalysisScreen(props: ScreenProps<'EvaluationAnalysisS
     analysis = (
       <>
         <Text style={styles.count}>{countLine(reply?.count)}</Text>
+        {gap ? (
+          <Text style={styles.gap} testID="analysis-self-gap">
+            {gap}
+          </Text>
+        ) : null}
         <FilledCatalogList catalogs={catalogs} headings={false} renderItem={analysisItem} />
         <Pressable onPress={openList} accessibilityRole="link" style={styles.linkBox}>
           <Text style={styles.link}>查看所有评价详情</Text>
@@ -72,7 +95,17 @@ export function EvaluationAnalysisScreen(props: ScreenProps<'EvaluationAnalysisS
         <CourseHeader course={course} />
         <Divider />
         <View style={styles.course}>
-          <Text style={styles.title}>{course?.course_name ?? ''}</Text>
+          <View style={styles.titleRow}>
+            <Text style={styles.title}>{course?.course_name ?? ''}</Text>
+            <Pressable
+              onPress={rateSelf}
+              accessibilityRole="button"
+              style={styles.selfButton}
+              testID="analysis-self-rate"
+            >
+              <Text style={styles.selfButtonText}>自评</Text>
+            </Pressable>
+          </View>
           <Text style={styles.summary}>{course?.course_summary ?? ''}</Text>
         </View>
         <Divider />
@@ -84,12 +117,9 @@ export function EvaluationAnalysisScreen(props: ScreenProps<'EvaluationAnalysisS
   );
 }
 
-/** A star item with the spread of its stars beneath; a text item as everywhere. */
+/** A star item with its mean, the owner's own stars and the spread; a text item as everywhere. */
 function analysisItem(item: FilledItem) {
-  if (item.type !== 'star') return <FilledTextItem item={item} />;
-  return (
-    <FilledStarRow item={item}>{item.distribution ? <StarSpreadBar counts={item.distribution} /> : null}</FilledStarRow>
-  );
+  return item.type === 'star' ? <AnalysisStarItem item={item} /> : <FilledTextItem item={item} />;
 }
 
 const styles = StyleSheet.create({
@@ -102,7 +132,30 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.L,
     paddingVertical: Spacing.M,
   },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  selfButton: {
+    marginLeft: Spacing.M,
+    paddingHorizontal: Spacing.M,
+    paddingVertical: Spacing.XS,
+    borderWidth: 1,
+    borderRadius: Spacing.XS,
+    borderColor: Theme.Color.SelfRating,
+  },
+  selfButtonText: {
+    fontSize: FontSize.Body,
+    color: Theme.Color.SelfRating,
+  },
+  gap: {
+    paddingHorizontal: Spacing.L,
+    paddingBottom: Spacing.M,
+    fontSize: FontSize.Body,
+    color: Theme.Color.SelfRating,
+  },
   title: {
+    flex: 1,
     fontSize: FontSize.Button,
     fontWeight: '500',
     color: Theme.Color.Text,

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { TabBar, TabView, type SceneRendererProps } from 'react-native-tab-view';
 
@@ -8,11 +8,15 @@ import type { Navigator, ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { NavigationBar } from '../../components/NavigationBar';
+import { RefreshBar } from '../../components/RefreshBar';
 import { NavIconButton } from '../../components/NavButtons';
 import { FontSize, Spacing, Theme } from '../../core/theme';
+import { sendWaitingSaves } from '../../app/outboxSender';
+import { onEntriesChanged } from '../../services/entryChanges';
 import { getEvaluationList } from '../../services/EvaluationService';
+import { subscribeOutbox, waitingEntryIds } from '../../services/outbox';
 import { readUser } from '../../services/session';
-import type { EvaluationEntry } from '../../services/types';
+import type { EvaluationEntry, User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 import { PendingCourseRow } from './PendingCourseRow';
 import { handOn } from '../../app/navigation';
@@ -52,6 +56,36 @@ export function EvaluationTab(props: ScreenProps<'EvaluationTab'>) {
   const refresh_evluations = useCallback(() => {
     void loadPending();
   }, [loadPending]);
+
+  // A course linked on another screen (the number screen, the course detail) is listed on return.
+  useEffect(() => onEntriesChanged(() => void loadPending()), [loadPending]);
+
+  // Saves kept while offline go out once the user is known to be signed in.
+  useEffect(() => {
+    if (loginState) void sendWaitingSaves().catch(() => undefined);
+  }, [loginState]);
+
+  // Saves waiting in the outbox mark their rows; once one has gone out both lists load again.
+  const userId = (props.user as User | null | undefined)?._id;
+  const [waiting, setWaiting] = useState<ReadonlySet<string>>(new Set());
+  const waitingNow = useRef<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    const refreshMarks = () => {
+      waitingEntryIds(userId)
+        .then((next) => {
+          if (!alive()) return;
+          const wentOut = [...waitingNow.current].some((id) => !next.has(id));
+          waitingNow.current = next;
+          setWaiting(next);
+          if (!wentOut) return;
+          void loadPending();
+          if (evaluatedLoaded.current > 0) void loadEvaluated();
+        })
+        .catch(() => undefined);
+    };
+    refreshMarks();
+    return subscribeOutbox(refreshMarks);
+  }, [alive, userId, loadPending, loadEvaluated]);
 
   const evaluatedRunning = useRef(0);
   const loadEvaluatedCounted = useCallback(async () => {
@@ -113,7 +147,12 @@ export function EvaluationTab(props: ScreenProps<'EvaluationTab'>) {
       <FlatList
         data={rows}
         keyExtractor={(item, i) => String(item._id ?? i)}
-        renderItem={({ item }) => <PendingCourseRow {...tabParams} navigator={navigator} data={item} />}
+        renderItem={({ item }) => (
+          <PendingCourseRow {...tabParams} navigator={navigator} data={item} waiting={waiting.has(String(item._id))} />
+        )}
+        ListHeaderComponent={
+          <RefreshBar refreshing={list.busy} onRefresh={() => void reload()} testID={`${route.key}-refresh`} />
+        }
         ListFooterComponent={<View style={styles.tail} />}
         refreshControl={<RefreshControl refreshing={list.busy} onRefresh={() => void reload()} />}
         testID={`${route.key}-list`}

@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../app/types';
 import { FormScreen } from '../../components/FormScreen';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByCourseNumber } from '../../services/CourseService';
+import { announceEntriesChanged } from '../../services/entryChanges';
 import { SubmitButton } from '../../components/SubmitButton';
 import { webInput } from '../../components/webInput';
 import { handOn } from '../../app/navigation';
@@ -47,6 +48,13 @@ function LabelField({ label, value, onChangeText, onSubmitEditing, testID }: Lab
   );
 }
 
+/** Links by number; the evaluation tab lists the new entry by the time the user comes back to it. */
+async function linkCourse(record: Parameters<typeof linkByCourseNumber>[0]) {
+  const reply = linkByCourseNumber.judge(await linkByCourseNumber(record));
+  announceEntriesChanged();
+  return reply;
+}
+
 export function LinkByNumberScreen(props: ScreenProps<'LinkByNumberScreen'>) {
   const { navigator } = props;
   const [courseNumber, setCourseNumber] = useState(() => givenNumber(props.number));
@@ -54,13 +62,16 @@ export function LinkByNumberScreen(props: ScreenProps<'LinkByNumberScreen'>) {
   // Any character, a blank too, counts as filled in.
   const enabled = courseNumber !== '' && safetyCode !== '';
 
-  const linking = useAction(linkByCourseNumber, {
+  const linking = useAction(linkCourse, {
     navigator,
-    onSuccess: (reply) =>
+    onSuccess: (reply) => {
+      // The pending list beneath picks up the newly linked course, for when the form is left unsaved.
+      props.refresh_evluations?.();
       navigator.replace({
         name: 'EvaluationFormScreen',
         passProps: { ...handOn(props), course: reply.data as EvaluationEntry },
-      }),
+      });
+    },
   });
   const confirm = () => linking.run({ course_number: courseNumber, safety_code: safetyCode });
 

@@ -14,11 +14,13 @@ export type PendingCourseRowProps = {
   navigator: Navigator;
   user?: User | Record<string, unknown> | null;
   refresh_evluations?: () => void;
+  /** A save of this entry waits in the outbox. */
+  waiting?: boolean;
   [param: string]: unknown;
 };
 
 /** One linked course; a tap opens its evaluation form. */
-export function PendingCourseRow({ data, navigator, user, refresh_evluations }: PendingCourseRowProps) {
+export function PendingCourseRow({ data, navigator, user, refresh_evluations, waiting }: PendingCourseRowProps) {
   const course = data.course ?? ({} as EvaluationEntry['course']);
   const open = () =>
     navigator.push({
@@ -41,6 +43,11 @@ export function PendingCourseRow({ data, navigator, user, refresh_evluations }: 
       <Divider />
       <View style={styles.footer}>
         <Text style={styles.action}>去评价</Text>
+        {waiting ? (
+          <Text style={styles.waiting} testID="row-waiting">
+            待提交
+          </Text>
+        ) : null}
         <Ionicons name="chevron-forward" size={18} color={Theme.Color.TextMuted} />
       </View>
     </Pressable>
@@ -48,6 +55,12 @@ export function PendingCourseRow({ data, navigator, user, refresh_evluations }: 
 }
 
 const styles = StyleSheet.create({
+  waiting: {
+    marginLeft: 'auto',
+    marginRight: Spacing.XS,
+    fontSize: FontSize.Small,
+    color: Theme.Color.Urgent,
+  },
   card: {
     backgroundColor: Theme.Color.Surface,
     marginBottom: Spacing.Cozy,

@@ -10,6 +10,7 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { serveScannerWasmLocally } from '../../components/scannerWasm';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { linkByQRCode } from '../../services/CourseService';
+import { announceEntriesChanged } from '../../services/entryChanges';
 import type { EvaluationEntry } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 
@@ -67,7 +68,9 @@ export function QrScanScreen({ navigator, refresh_evluations, user }: ScreenProp
       // Whatever the reply says, the pending list beneath may have a new entry, also when the
       // user has already gone back to it.
       refresh_evluations?.();
-      return linkByQRCode.judge(reply);
+      const accepted = linkByQRCode.judge(reply);
+      announceEntriesChanged();
+      return accepted;
     },
     {
       navigator,

@@ -1,7 +1,7 @@
 // Linking a course from the evaluation tab: the tab's lists and buttons, the number screen and
 // the scanner, against the real companion server. The camera is the one stand-in: tests hand
 // the scanner the records a camera would report.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import { AppConfig } from '../../core/AppConfig';
@@ -16,11 +16,15 @@ jest.mock('expo-camera', () => {
   const { View } = require('react-native');
   const camera: Record<string, unknown> = {
     onScanned: undefined,
+    onMountError: undefined,
     permission: { granted: true, canAskAgain: true, status: 'granted', expires: 'never' },
+    answer: undefined,
+    requests: 0,
     available: true,
   };
   function CameraView(props: Record<string, unknown>) {
     camera.onScanned = props.onBarcodeScanned;
+    camera.onMountError = props.onMountError;
     return React.createElement(View, { testID: 'scanner-camera' });
   }
   CameraView.isAvailableAsync = async () => {
@@ -28,10 +32,24 @@ jest.mock('expo-camera', () => {
     if (camera.available === 'unknown') throw new Error('isAvailableAsync is not available');
     return camera.available;
   };
+  // As the library's hook: no answer at first, the stored permission once read, and a request
+  // that shows the system prompt (here: hands back `answer`, or throws it) and keeps what it says.
+  function useCameraPermissions() {
+    const [permission, setPermission] = React.useState(null);
+    React.useEffect(() => setPermission(camera.permission), []);
+    const request = React.useCallback(async () => {
+      camera.requests = (camera.requests as number) + 1;
+      if (camera.answer instanceof Error) throw camera.answer;
+      const next = camera.answer ?? camera.permission;
+      setPermission(next);
+      return next;
+    }, []);
+    return [permission, request];
+  }
   return {
     __esModule: true,
     CameraView,
-    useCameraPermissions: () => [camera.permission, async () => camera.permission],
+    useCameraPermissions,
     mockCamera: camera,
   };
 });
@@ -39,7 +57,11 @@ jest.mock('expo-camera', () => {
 const camera = (require('expo-camera') as { mockCamera: MockCamera }).mockCamera;
 type MockCamera = {
   onScanned?: (result: unknown) => void;
+  onMountError?: (event: { message: string }) => void;
   permission: Record<string, unknown>;
+  /** What the system prompt answers. */
+  answer?: Record<string, unknown> | Error;
+  requests: number;
   available: boolean | 'unknown';
 };
 
@@ -64,7 +86,10 @@ beforeAll(async () => {
 
 beforeEach(() => {
   camera.onScanned = undefined;
+  camera.onMountError = undefined;
   camera.permission = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+  camera.answer = undefined;
+  camera.requests = 0;
   camera.available = true;
 });
 
@@ -242,31 +267,26 @@ describe('the link-by-number screen', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
-  it('puts the form in its place, handing on its parameters, so back leads to the opener', async () => {
+  it('puts the form in its place over the tab, whose pending list then holds the linked course', async () => {
     const me = await peer();
     await signInAs(me);
-    const refresh = jest.fn();
-    const { navigator } = await mountOnStack({
-      name: 'LinkByNumberScreen',
-      passProps: { number: course.course_number, refresh_evluations: refresh, user: me.user },
-    });
+    const { navigator } = await mountOnStack({ name: 'EvaluationTab', passProps: { loginState: true, user: me.user } });
+    const pending = await screen.findByTestId('pending-list');
+    expect(within(pending).queryByText('分数的意义')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('新增评课')));
+    fireEvent.changeText(await screen.findByLabelText('课程号'), String(course.course_number));
     fireEvent.changeText(field('安全码'), '246810');
     // Enter in the last field presses "确 定".
     await act(async () => fireEvent(field('安全码'), 'submitEditing'));
     expect(await screen.findByText('评价该课程')).toBeTruthy();
-    const routes = navigator.getCurrentRoutes();
-    expect(routes).toHaveLength(2);
-    expect(routes[1].name).toBe('EvaluationFormScreen');
-    expect(routes[1].passProps).toMatchObject({
-      number: course.course_number,
-      refresh_evluations: refresh,
-      user: me.user,
-      course: { type: 'evaluating', course: { _id: course._id } },
-    });
-    expect(refresh).not.toHaveBeenCalled();
+    expect(navigator.getCurrentRoutes().map((r) => r.name)).toEqual([
+      undefined,
+      'EvaluationTab',
+      'EvaluationFormScreen',
+    ]);
     await act(async () => fireEvent.press(screen.getByLabelText('返回')));
-    expect(navigator.getCurrentRoutes()).toHaveLength(1);
-    expect(screen.getByText('底层页面')).toBeTruthy();
+    expect(navigator.getCurrentRoutes().map((r) => r.name)).toEqual([undefined, 'EvaluationTab']);
+    expect(await within(screen.getByTestId('pending-list')).findByText('分数的意义')).toBeTruthy();
   });
 });
 
@@ -373,6 +393,40 @@ describe('the scanner', () => {
     expect(routes[1].name).toBe('LinkByNumberScreen');
     expect(routes[1].passProps).toMatchObject({ refresh_evluations: refresh });
     expect(await screen.findByText('新增评课')).toBeTruthy();
+  });
+
+  const UNDECIDED = { granted: false, canAskAgain: true, status: 'undetermined', expires: 'never' };
+
+  it('asks for the camera once when it may, and shows it once allowed', async () => {
+    camera.permission = UNDECIDED;
+    camera.answer = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
+    await mountOnStack({ name: 'QrScanScreen', passProps: {} });
+    expect(await screen.findByTestId('scanner-camera')).toBeTruthy();
+    expect(screen.queryByText('无法使用相机，请允许Pravel访问相机')).toBeNull();
+    expect(camera.requests).toBe(1);
+  });
+
+  it.each([
+    ['is refused', { granted: false, canAskAgain: true, status: 'denied', expires: 'never' }],
+    ['is refused for good', { granted: false, canAskAgain: false, status: 'denied', expires: 'never' }],
+    ['fails', new Error('the permission prompt failed')],
+  ])('says so, without asking again, when the prompt %s', async (_how, answer) => {
+    camera.permission = UNDECIDED;
+    camera.answer = answer;
+    await mountOnStack({ name: 'QrScanScreen', passProps: {} });
+    expect(await screen.findByText('无法使用相机，请允许Pravel访问相机')).toBeTruthy();
+    await act(async () => undefined);
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(camera.requests).toBe(1);
+  });
+
+  it('says so when the camera fails to start', async () => {
+    await mountOnStack({ name: 'QrScanScreen', passProps: {} });
+    await screen.findByTestId('scanner-camera');
+    await act(async () => camera.onMountError!({ message: 'Camera is not running' }));
+    expect(screen.getByText('无法使用相机，请允许Pravel访问相机')).toBeTruthy();
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(camera.requests).toBe(0);
   });
 });
 

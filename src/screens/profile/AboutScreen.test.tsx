@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore } from '../../core/LocalStore';
 import { closedAddress, startStub, type StubServer } from '../../../jest/stubServer';
-import { startServer, type TestServer } from '../../../jest/server';
+import { runServerCommand, startServer, type TestServer } from '../../../jest/server';
 import { mountOnStack, resetDialogs, shownAlert, waitForAlert } from '../../../jest/accountKit';
 import { fetchVersionData } from '../../services/VersionService';
 import type { VersionRecord } from '../../services/types';
@@ -83,6 +83,28 @@ describe.each([
     await pressInAlert('下载');
     await waitFor(() => expect(opened).toHaveBeenCalledWith(offered.version_url));
   });
+});
+
+it('on Android asks for the android record and hands its download to the system', async () => {
+  const apk = 'https://downloads.example/pravel-9.0.0.apk';
+  await runServerCommand(server, [
+    'version',
+    'publish',
+    '--platform',
+    'android',
+    '--version',
+    '9.0.0',
+    '--url',
+    apk,
+    '--introduction',
+    '安卓版9.0.0',
+  ]);
+  jest.replaceProperty(Platform, 'OS', 'android');
+  await mountOnStack({ screen: AboutScreen });
+  fireEvent.press(screen.getByText('检查新版本'));
+  expect(await waitForAlert()).toEqual({ title: '有新版本更新', message: '安卓版9.0.0' });
+  await pressInAlert('下载');
+  await waitFor(() => expect(opened).toHaveBeenCalledWith(apk));
 });
 
 it('a refused check shows the server text; the request carries no token when signed out', async () => {

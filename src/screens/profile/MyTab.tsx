@@ -10,6 +10,7 @@ import type { NamedRoute, TabProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
+import { RefreshBar } from '../../components/RefreshBar';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getUserInfo } from '../../services/AccountService';
 import type { User } from '../../services/types';
@@ -173,6 +174,7 @@ export function MyTab(props: TabProps) {
         testID="my-scroll"
         refreshControl={signedIn ? <RefreshControl refreshing={refreshing.busy} onRefresh={onRefresh} /> : undefined}
       >
+        {signedIn ? <RefreshBar refreshing={refreshing.busy} onRefresh={onRefresh} /> : null}
         {header}
         {groups.map((items, index) => (
           <View key={index} style={styles.group}>

@@ -7,6 +7,7 @@ import type { ScreenProps } from '../../app/types';
 import { BackButton } from '../../components/BackButton';
 import { Divider } from '../../components/Divider';
 import { NavigationBar } from '../../components/NavigationBar';
+import { RefreshBar } from '../../components/RefreshBar';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getUserInfo } from '../../services/AccountService';
 import type { User } from '../../services/types';
@@ -129,6 +130,7 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
         testID="profile-scroll"
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
       >
+        <RefreshBar refreshing={false} onRefresh={() => void reload()} />
         <View style={styles.group}>
           <TouchableOpacity
             style={[styles.row, styles.avatarRow]}

@@ -5,6 +5,8 @@ import { migration003 } from './003_throttles.js';
 import { migration004 } from './004_star_counts.js';
 import { migration005 } from './005_idempotency_keys.js';
 import { migration006 } from './006_self_ratings_course_changes.js';
+import { migration007 } from './007_stored_pictures.js';
+import { migration008 } from './008_cache_versions.js';
 
 /** Every migration in the order it runs; names sort in the same order. */
 export const migrations: AppMigration[] = [
@@ -14,4 +16,6 @@ export const migrations: AppMigration[] = [
   migration004,
   migration005,
   migration006,
+  migration007,
+  migration008,
 ];

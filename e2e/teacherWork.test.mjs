@@ -1,0 +1,235 @@
+// Journeys of work that must not get lost or hidden: a linked course shows up without a page
+// reload, "刷新" reloads a list on the web, a half-filled form survives going back and a reload,
+// a save made offline reaches the server once, and a screen whose code cannot be fetched leaves
+// the rest of the app working.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { api, registerByApi, signInByApi } from './lib/api.mjs';
+import { screenshot } from './lib/browser.mjs';
+import { setUpJourneys } from './lib/journey.mjs';
+
+const journey = setUpJourneys();
+
+const top = (locator) => locator.filter({ visible: true }).last();
+const text = (page, words) => top(page.getByText(words, { exact: true }));
+const role = (page, name) => top(page.getByRole('button', { name, exact: true }));
+const PASSWORD = 'secret12';
+const SAFETY_CODE = '246810';
+
+let accounts = 0;
+/** A teacher with a name and an organisation; returns the account and its token. */
+async function teacher(realname) {
+  accounts += 1;
+  const account = `work${accounts}@school.example`;
+  await registerByApi(journey.server, account, PASSWORD, realname);
+  const { token } = (await signInByApi(journey.server, account, PASSWORD)).body;
+  for (const [name, value] of [
+    ['realname', realname],
+    ['organization_name', '实验小学'],
+  ])
+    assert.equal((await api(journey.server, '/user/editUserInfo', { name, value }, token)).body.success, true);
+  return { account, token };
+}
+
+let owner;
+/** A new course of the one owner; returns its record. */
+async function course(name) {
+  owner ??= await teacher('王芳');
+  const saved = await api(
+    journey.server,
+    '/course/save',
+    {
+      course_name: name,
+      course_subject: '数学',
+      course_class: '五年级二班',
+      course_summary: `${name}的简介`,
+      course_date: new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
+      begin_time: '9:00',
+      finish_time: '9:45',
+      safety_code: SAFETY_CODE,
+    },
+    owner.token,
+  );
+  assert.equal(saved.body.success, true, JSON.stringify(saved.body));
+  return saved.body.data;
+}
+
+const linkByApi = (token, record) =>
+  api(journey.server, '/course/linkByNumber', { course_number: record.course_number, safety_code: SAFETY_CODE }, token);
+
+async function signIn(page, account) {
+  await page.goto(journey.server.url + '/');
+  await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
+  await page.getByText('登录/注册', { exact: true }).click();
+  await top(page.getByPlaceholder('手机号/邮箱')).fill(account);
+  await top(page.getByPlaceholder('密码')).fill(PASSWORD);
+  await text(page, '登 录').click();
+  await page.getByText('编辑/查看个人信息', { exact: true }).waitFor({ timeout: 15000 });
+}
+
+async function openEvaluationTab(page) {
+  await page.getByText('评课', { exact: true }).last().click();
+  await text(page, '我的评课').waitFor();
+}
+
+async function linkByNumber(page, record) {
+  await role(page, '新增评课').click();
+  await page.getByLabel('课程号').fill(String(record.course_number));
+  await page.getByLabel('安全码').fill(SAFETY_CODE);
+  await role(page, '确 定').click();
+  await text(page, '评价该课程').waitFor();
+}
+
+const starRows = (page) => page.getByRole('group', { name: /^评分：/ }).filter({ visible: true });
+
+async function entries(token, type) {
+  return (await api(journey.server, `/evaluation/getEvaluationList?type=${type}`, undefined, token)).body.data;
+}
+
+test('a course linked by number is listed on going back; "刷新" lists one linked elsewhere', async () => {
+  const first = await course('认识时间');
+  const second = await course('认识人民币');
+  const peer = await teacher('李明');
+  const { page, assertClean } = await journey.openPage();
+  await signIn(page, peer.account);
+  await openEvaluationTab(page);
+  await text(page, '刷新').waitFor();
+
+  await linkByNumber(page, first);
+  await role(page, '返回').click();
+  await text(page, '认识时间').waitFor();
+  await screenshot(page, 'work-linked-listed');
+
+  // Linked on another device: the list shows it after "刷新", without a page reload.
+  assert.equal((await linkByApi(peer.token, second)).body.success, true);
+  await page.getByTestId('pending-refresh').click();
+  await text(page, '认识人民币').waitFor();
+  await screenshot(page, 'work-refreshed');
+  assertClean();
+});
+
+test('a half-filled form survives going back and a page reload; "清除" drops it', async () => {
+  const record = await course('长方形的面积');
+  const peer = await teacher('赵强');
+  assert.equal((await linkByApi(peer.token, record)).body.success, true);
+  const { page, assertClean } = await journey.openPage();
+  await signIn(page, peer.account);
+  await openEvaluationTab(page);
+  await text(page, '长方形的面积').click();
+  await starRows(page).first().waitFor();
+  await starRows(page).nth(0).getByRole('button', { name: '4星' }).click();
+  await starRows(page).nth(1).getByRole('button', { name: '2星' }).click();
+  await top(page.getByPlaceholder(/^请填写/)).fill('例子贴近生活');
+  await role(page, '返回').click();
+
+  await text(page, '长方形的面积').click();
+  await text(page, '已恢复上次未保存的内容').waitFor();
+  assert.equal(await starRows(page).nth(0).getAttribute('aria-label'), '评分：4星');
+
+  await page.reload();
+  await page.getByText('评课', { exact: true }).last().click({ timeout: 20000 });
+  await text(page, '长方形的面积').click();
+  await text(page, '已恢复上次未保存的内容').waitFor();
+  assert.equal(await starRows(page).nth(1).getAttribute('aria-label'), '评分：2星');
+  assert.equal(await top(page.getByPlaceholder(/^请填写/)).inputValue(), '例子贴近生活');
+  await screenshot(page, 'work-draft-restored');
+
+  // Saving with items left open: the first one is scrolled to and each is marked.
+  await text(page, '保存').click();
+  await text(page, '请完成所有评价后再试').waitFor();
+  await role(page, '确定').click();
+  await text(page, '未填写').first().waitFor();
+  await screenshot(page, 'work-unfilled-marked');
+
+  await text(page, '清除').click();
+  await page.getByText('已恢复上次未保存的内容', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await starRows(page).nth(0).getAttribute('aria-label'), '评分：0星');
+  assertClean();
+});
+
+/** Rates every star item and fills every text item of the open form. */
+async function fillForm(page, stars, words) {
+  await starRows(page).first().waitFor();
+  const count = await starRows(page).count();
+  for (let i = 0; i < count; i++)
+    await starRows(page)
+      .nth(i)
+      .getByRole('button', { name: `${stars}星` })
+      .click();
+  const texts = page.getByPlaceholder(/^请填写/).filter({ visible: true });
+  for (let i = 0; i < (await texts.count()); i++) await texts.nth(i).fill(words);
+}
+
+for (const reloadOnReturn of [false, true]) {
+  test(`a save made offline reaches the server once when the connection returns${reloadOnReturn ? ', the page reloaded at once' : ''}`, async () => {
+    const name = reloadOnReturn ? '圆的认识' : '三角形的内角和';
+    const record = await course(name);
+    const peer = await teacher(reloadOnReturn ? '钱多' : '孙悦');
+    assert.equal((await linkByApi(peer.token, record)).body.success, true);
+    const { context, page, assertClean } = await journey.openPage();
+    const saves = [];
+    page.on('request', (r) => r.url().includes('/saveEvaluationContent') && saves.push(r.headers()['idempotency-key']));
+    await signIn(page, peer.account);
+    await openEvaluationTab(page);
+    await text(page, name).click();
+    await fillForm(page, 3, '离线时写的评价');
+
+    await context.setOffline(true);
+    await text(page, '保存').click();
+    await text(page, '网络不可用，已保存在本机，联网后自动提交').waitFor();
+    await text(page, '待提交').waitFor();
+    await screenshot(page, reloadOnReturn ? 'work-offline-waiting-reload' : 'work-offline-waiting');
+    assert.deepEqual(await entries(peer.token, 'evaluated'), []);
+
+    await context.setOffline(false);
+    if (reloadOnReturn) {
+      await page.reload();
+      await page.getByText('评课', { exact: true }).last().click({ timeout: 20000 });
+      await text(page, '我的评课').waitFor();
+    }
+    // Sent on the browser's "online" event, or at the start of the reloaded page.
+    await page.getByText('待提交', { exact: true }).waitFor({ state: 'detached', timeout: 20000 });
+    await page.getByRole('tab', { name: '已评课程', exact: true }).click();
+    await text(page, name).waitFor();
+    await screenshot(page, reloadOnReturn ? 'work-offline-sent-reload' : 'work-offline-sent');
+
+    const evaluated = await entries(peer.token, 'evaluated');
+    assert.equal(evaluated.length, 1);
+    const answers = (
+      await api(journey.server, `/evaluated/getEvaluatedContent?id=${evaluated[0]._id}`, undefined, peer.token)
+    ).body.data;
+    assert.ok(Object.values(answers).includes('离线时写的评价'));
+    assert.ok(Object.values(answers).includes(3));
+    // Every try carried the one key that the save was made with.
+    assert.ok(saves.length >= 1);
+    assert.equal(new Set(saves).size, 1);
+    const owners = (await api(journey.server, `/evaluated/getEvaluatedList?id=${record._id}`, undefined, owner.token))
+      .body.data;
+    assert.equal(owners.filter((e) => e.content.type === 'evaluated').length, 1);
+    assertClean();
+  });
+}
+
+test('a screen whose code cannot be fetched keeps the tab bar, and "重试" loads it once it can', async () => {
+  const peer = await teacher('周乐');
+  const { page, assertClean } = await journey.openPage();
+  await signIn(page, peer.account);
+  // From now on no chunk of the app's code comes through.
+  const blockChunks = (route) => route.abort('internetdisconnected');
+  await page.route('**/_expo/static/js/**', blockChunks);
+  await page.getByText('评课', { exact: true }).last().click();
+  await text(page, '网络异常，请稍后再试').waitFor();
+  await text(page, '重试').waitFor();
+  await screenshot(page, 'work-chunk-blocked');
+  // The rest of the app still answers.
+  await page.getByText('我的', { exact: true }).last().click();
+  await text(page, '编辑/查看个人信息').waitFor();
+
+  await page.unroute('**/_expo/static/js/**', blockChunks);
+  await page.getByText('评课', { exact: true }).last().click();
+  await text(page, '重试').click();
+  await text(page, '我的评课').waitFor();
+  await screenshot(page, 'work-chunk-retried');
+  assertClean();
+});

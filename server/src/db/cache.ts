@@ -1,0 +1,296 @@
+import type SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+/**
+ * What the server keeps in memory between requests, and when it must read again.
+ *
+ * Data is split into areas. Every write bumps the version of each area it changes, inside its
+ * own transaction (`changeAreas`). A kept value names the version of its
+ * area it was read under and is served only while that version is current (`areaVersion`).
+ * Writes to one area leave the values of the others valid.
+ *
+ * `areaVersion` reads the database at most once per turn of the event loop: on SQLite one pragma
+ * tells whether anything was committed since the last turn, on PostgreSQL one indexed read per
+ * area. Anything that has to learn of changes (for example to notify clients) hooks in at
+ * `changeAreas`, the one place where writes announce them.
+ */
+
+type Db = Kysely<Database>;
+
+/**
+ * Course lists and what they show of their authors; standards; one course's evaluations, self-rating
+ * and analysis (its version is the course's row in course_changes, which live notices follow).
+ */
+export type Area = 'courses' | 'standards' | `course:${number}`;
+
+export function courseArea(courseId: number): Area {
+  return `course:${courseId}`;
+}
+
+// Counts the commits of this process's writes: a version read earlier in the same turn of the
+// event loop is not trusted after one (requests injected in tests run many in one turn).
+let commits = 0;
+
+/**
+ * Runs a write in a transaction that also bumps the versions of the areas it changes, so that
+ * the change and the new versions commit together and every process, on either engine, sees
+ * them together. Readers read the version before the data, so a value is never kept under a
+ * version newer than what it was read from.
+ */
+export async function changeAreas<T>(db: Db, areas: Area[], write: (trx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const result = await write(trx);
+      await bumpVersions(trx, areas);
+      return result;
+    });
+  } finally {
+    commits += 1;
+  }
+}
+
+/** The course of a course area, or undefined for the other areas. */
+function courseOf(area: Area): number | undefined {
+  return area.startsWith('course:') ? Number(area.slice('course:'.length)) : undefined;
+}
+
+async function bumpVersions(trx: Db, areas: Area[]): Promise<void> {
+  // In one order, so that concurrent writes take the version rows' locks alike.
+  const unique = [...new Set(areas)].sort();
+  const courses = unique.flatMap((a) => courseOf(a) ?? []);
+  const others = unique.filter((a) => courseOf(a) === undefined);
+  // A course's version is the one its owner's live notices follow.
+  if (courses.length) {
+    await trx
+      .insertInto('course_changes')
+      .values(courses.map((course_id) => ({ course_id, version: 1 })))
+      .onConflict((oc) =>
+        oc.column('course_id').doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
+      )
+      .execute();
+  }
+  if (others.length) {
+    await trx
+      .insertInto('cache_versions')
+      .values(others.map((area) => ({ area, version: 1 })))
+      .onConflict((oc) =>
+        oc.column('area').doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
+      )
+      .execute();
+  }
+}
+
+interface VersionReader {
+  /** The area's current version, or undefined while nothing read now may be kept. */
+  read(area: Area): string | undefined | Promise<string | undefined>;
+}
+
+const readers = new WeakMap<Db, VersionReader>();
+
+/** The current version of the area; undefined when what is read now must not be kept. */
+export function areaVersion(db: Db, area: Area): string | undefined | Promise<string | undefined> {
+  return readers.get(db)?.read(area);
+}
+
+/** Calls `fn` once at the end of this turn of the event loop. */
+function atEndOfTurn(fn: () => void): void {
+  setImmediate(fn);
+}
+
+/**
+ * SQLite: `data_version` changes when another connection commits, `total_changes` when this one
+ * writes, so one pragma a turn tells whether the versions read before still hold.
+ */
+export function watchSqliteVersions(db: Db, sqlite: SQLite.Database): void {
+  let stampQuery: SQLite.Statement | undefined;
+  let versionQuery: SQLite.Statement | undefined;
+  let courseQuery: SQLite.Statement | undefined;
+  let turnStamp: string | undefined;
+  let turnCommits = 0;
+  let knownStamp: string | undefined;
+  const known = new Map<string, string>();
+  readers.set(db, {
+    read(area) {
+      // Inside a transaction of this connection the rows may not be committed: read, never keep.
+      if (sqlite.inTransaction) return undefined;
+      if (turnStamp === undefined || turnCommits !== commits) {
+        turnCommits = commits;
+        stampQuery ??= sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
+        if (turnStamp === undefined) atEndOfTurn(() => (turnStamp = undefined));
+        turnStamp = (stampQuery.get() as number[]).join(':');
+        if (turnStamp !== knownStamp) {
+          known.clear();
+          knownStamp = turnStamp;
+        }
+      }
+      let version = known.get(area);
+      if (version === undefined) {
+        const course = courseOf(area);
+        let row: number | undefined;
+        if (course === undefined) {
+          versionQuery ??= sqlite.prepare('SELECT version FROM cache_versions WHERE area = ?').pluck();
+          row = versionQuery.get(area) as number | undefined;
+        } else {
+          courseQuery ??= sqlite.prepare('SELECT version FROM course_changes WHERE course_id = ?').pluck();
+          row = courseQuery.get(course) as number | undefined;
+        }
+        version = String(row ?? 0);
+        known.set(area, version);
+      }
+      return version;
+    },
+  });
+}
+
+/**
+ * PostgreSQL: the version rows, read once per area per turn of the event loop. A read already
+ * under way may have started before a request came in, so requests that come meanwhile share the
+ * next read, which starts when it is done: at most two reads of an area at a time.
+ */
+export function watchPostgresVersions(db: Db): void {
+  const turn = new Map<string, Promise<string>>();
+  const running = new Map<string, Promise<string>>();
+  const queued = new Map<string, Promise<string>>();
+  let turnCommits = 0;
+  // Compiled once: building a query costs more than the round trip's own work here.
+  const byArea = db.selectFrom('cache_versions').select('version').where('area', '=', '').compile();
+  const byCourse = db.selectFrom('course_changes').select('version').where('course_id', '=', 0).compile();
+  const query = (area: Area): Promise<string> => {
+    const course = courseOf(area);
+    const compiled = course === undefined ? byArea : byCourse;
+    const started = db
+      .executeQuery<{ version: number }>({ ...compiled, parameters: [course ?? area] })
+      .then((result) => String(result.rows[0]?.version ?? 0))
+      .finally(() => {
+        if (running.get(area) === started) running.delete(area);
+      });
+    running.set(area, started);
+    return started;
+  };
+  readers.set(db, {
+    read(area) {
+      if (turnCommits !== commits) {
+        turnCommits = commits;
+        turn.clear();
+      }
+      let version = turn.get(area);
+      if (version) return version;
+      if (turn.size === 0) atEndOfTurn(() => turn.clear());
+      const before = running.get(area);
+      if (!before) version = query(area);
+      else {
+        version = queued.get(area);
+        if (!version) {
+          version = before
+            .catch(() => undefined)
+            .then(() => {
+              queued.delete(area);
+              return query(area);
+            });
+          queued.set(area, version);
+        }
+      }
+      turn.set(area, version);
+      return version;
+    },
+  });
+}
+
+interface Entry<V> {
+  version: string;
+  value: V;
+  bytes: number;
+  /** Served until this time (ms), for values that show the time that has passed. */
+  until: number;
+}
+
+export interface CacheStats {
+  hits: number;
+  misses: number;
+  entries: number;
+  bytes: number;
+  budget: number;
+}
+
+/** Values by key, the least recently used dropped first once their bytes pass the budget. */
+export class KeptValues<V> {
+  private readonly entries = new Map<string, Entry<V>>();
+  private bytes = 0;
+  readonly stats = { hits: 0, misses: 0 };
+
+  constructor(readonly budget: number) {}
+
+  get(key: string, version: string | undefined, now = Date.now()): V | undefined {
+    const entry = version === undefined ? undefined : this.entries.get(key);
+    if (!entry || entry.version !== version || entry.until <= now) {
+      this.stats.misses += 1;
+      return undefined;
+    }
+    this.stats.hits += 1;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    return entry.value;
+  }
+
+  set(key: string, version: string | undefined, value: V, bytes: number, until = Infinity): void {
+    this.drop(key);
+    if (version === undefined || bytes > this.budget) return;
+    this.entries.set(key, { version, value, bytes, until });
+    this.bytes += bytes;
+    this.trim();
+  }
+
+  /** Counts bytes added to a kept value (a compressed form made later). */
+  grew(key: string, value: V, bytes: number): void {
+    const entry = this.entries.get(key);
+    if (entry?.value !== value) return;
+    entry.bytes += bytes;
+    this.bytes += bytes;
+    this.trim();
+  }
+
+  summary(): CacheStats {
+    return { ...this.stats, entries: this.entries.size, bytes: this.bytes, budget: this.budget };
+  }
+
+  private drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+  }
+
+  private trim(): void {
+    while (this.bytes > this.budget) this.drop(this.entries.keys().next().value!);
+  }
+}
+
+const registry = new Map<string, { budget: number; of: WeakMap<Db, KeptValues<unknown>> }>();
+
+/** A named cache with a byte budget, one per database connection. */
+export function keptValues<V>(name: string, budget: number): (db: Db) => KeptValues<V> {
+  if (registry.has(name)) throw new Error(`cache ${name} made twice`);
+  const of = new WeakMap<Db, KeptValues<unknown>>();
+  registry.set(name, { budget, of });
+  return (db) => {
+    let cache = of.get(db) as KeptValues<V> | undefined;
+    if (!cache) of.set(db, (cache = new KeptValues<V>(budget)));
+    return cache;
+  };
+}
+
+/** Every cache of the connection by name (for tests and the operator). */
+export function cacheStats(db: Db): Record<string, CacheStats> {
+  return Object.fromEntries(
+    [...registry].map(([name, { budget, of }]) => [
+      name,
+      of.get(db)?.summary() ?? { hits: 0, misses: 0, entries: 0, bytes: 0, budget },
+    ]),
+  );
+}
+
+/** The rough size of a value of rows in memory: twice its JSON text. */
+export function roughBytes(value: unknown): number {
+  return 2 * JSON.stringify(value).length + 64;
+}
