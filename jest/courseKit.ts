@@ -6,6 +6,7 @@ import { storeSession } from '../src/services/session';
 import { getCourseList, saveCourse } from '../src/services/CourseService';
 import type { Course, CourseFields, User } from '../src/services/types';
 import type { TestServer } from './server';
+import { settle } from './settle';
 import { fillProfile, registerAccount, type TeacherProfile } from './teacherAccount';
 import { courseDay } from './courseDay';
 
@@ -55,8 +56,9 @@ export async function makeCourses(count: number, prefix = '第'): Promise<void> 
   }
 }
 
-/** The signed-in teacher's courses as the server lists them now, newest first. */
+/** The signed-in teacher's courses as the server lists them once the screens have settled, newest first. */
 export async function ownCourses(): Promise<Course[]> {
+  await settle();
   const all: Course[] = [];
   let lastId: string | number | null | undefined;
   for (;;) {

@@ -14,14 +14,18 @@ import { makeSchool, readSchool, signIn } from './records.js';
 const sqliteConfig = (dataDir: string) =>
   loadConfig({ DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') });
 
-/** Runs an operator command, returning its exit code and what it printed. */
+/** Runs an operator command as the server's entry does: its exit code and what it printed. */
 async function command(run: () => Promise<number>) {
   const printed: string[] = [];
   const log = console.log;
   const error = console.error;
   console.log = console.error = (...args: unknown[]) => void printed.push(args.join(' '));
   try {
-    return { code: await run(), printed: printed.join('\n') };
+    const code = await run().catch((err: Error) => {
+      printed.push(err.message);
+      return 1;
+    });
+    return { code, printed: printed.join('\n') };
   } finally {
     console.log = log;
     console.error = error;
@@ -122,10 +126,8 @@ describe('backup and restore', () => {
       for (const [name, entries, message] of cases) {
         await tar.create({ gzip: true, file: path.join(work, name), cwd: path.join(work, 'in') }, entries);
         const target = path.join(work, `data-${name}`);
-        const res = await command(() => restoreCommand([path.join(work, name)], sqliteConfig(target))).catch(
-          (err: Error) => ({ code: -1, printed: err.message }),
-        );
-        assert.notEqual(res.code, 0, name);
+        const res = await command(() => restoreCommand([path.join(work, name)], sqliteConfig(target)));
+        assert.equal(res.code, 1, name);
         assert.match(res.printed, message, name);
         assert.deepEqual(fs.existsSync(target) ? fs.readdirSync(target) : [], [], name);
       }

@@ -8,6 +8,7 @@ import type { Navigator } from '../../app/types';
 import type { Course } from '../../services/types';
 import { courseFields, makeCourses, ownCourses, signInTeacher } from '../../../jest/courseKit';
 import { confirmAlert, mountOnStack, overlayShown, prepareServers, waitForAlert } from '../../../jest/accountKit';
+import { settle } from '../../../jest/settle';
 import { checkForSave, type ValidFlags } from './CourseInfoScreen';
 
 const env = prepareServers();
@@ -60,6 +61,8 @@ async function openOwnCourse(account: string): Promise<{ record: Course; navigat
     { name: 'CourseInfoScreen', passProps: { data: record } },
   );
   await screen.findByText('课程信息');
+  // The list beneath loads its first page meanwhile.
+  await settle();
   return { record, navigator: mounted.navigator };
 }
 

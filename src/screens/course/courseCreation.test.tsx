@@ -108,7 +108,7 @@ it('"下一步" shows in the bar and enables below only while all seven fields h
   expect(navigator.getCurrentRoutes().at(-1)?.name).toBe('AddCourseScreen');
   await pick('8:40', new Date(2030, 0, 1, 9, 50));
   const bar = screen.getAllByText('下一步')[0];
-  fireEvent.press(bar);
+  await act(async () => fireEvent.press(bar));
   expect(navigator.getCurrentRoutes().at(-1)).toMatchObject({
     name: 'SafetyCodeScreen',
     passProps: {
