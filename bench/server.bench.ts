@@ -27,6 +27,7 @@ import { saveEvaluation } from '../server/src/evaluations/entries.js';
 import { saveSelfRating } from '../server/src/evaluations/selfRating.js';
 import { standardItems } from '../server/src/standards/validate.js';
 import { isolatedDatabase } from '../server/test/helpers.js';
+import { formatDate } from '../server/src/time.js';
 
 // Run by tsx as CommonJS, like the rest of bench/.
 const root = path.resolve(__dirname, '..');
@@ -74,7 +75,7 @@ const courseRow = (i: number, now: number) => ({
   course_subject: '数学',
   course_class: '三年级二班',
   course_summary: '通过折纸和分蛋糕的活动认识几分之一，会读写简单的分数。',
-  course_date: '2026-12-20',
+  course_date: formatDate(Date.now()),
   begin_time: '8:00',
   finish_time: '8:40',
   course_number: String(10_000_000 + i),
@@ -402,6 +403,7 @@ interface EngineFigures {
   browser: Measured;
   deep: Measured;
   shallow: Measured;
+  analysis: Measured;
   mixedSaves: { reads: Measured; writes: Measured };
   underSaves: { reads: Measured; writes: Measured };
   saves: Measured;
@@ -445,7 +447,7 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       'uncached',
       randomPage(1, seeded.deepCursor),
     );
-    await measure(`owner's analysis, ${EVALUATIONS} evaluations + self-rating`, 'cached', {
+    const analysis = await measure(`owner's analysis, ${EVALUATIONS} evaluations + self-rating`, 'cached', {
       url: `${one.url}/api/evaluated/getEvaluatedAnalysis?course_id=${seeded.analysisCourse}`,
       headers: { authorization: seeded.ownerToken, ...BROWSER },
     });
@@ -512,6 +514,7 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       browser,
       deep,
       shallow,
+      analysis,
       mixedSaves,
       underSaves,
       saves,
@@ -547,7 +550,9 @@ function ratios(engine: string, f: EngineFigures): void {
   line('random deep page (uncached) p50 / first page p50 (cached)', deep, '<= 1.3', deep <= 1.3);
   const depth = Math.max(f.deep.p50, 1) / Math.max(f.shallow.p50, 1);
   line('random deep page p50 / random page near the top p50 (both uncached)', depth, '<= 1.3', depth <= 1.3);
-  const mixed = (f.mixedSaves.reads.rps * 1) / f.plain.rps;
+  const analysis = f.analysis.rps / f.plain.rps;
+  line("owner's analysis (cached) / public first page", analysis, '>= 0.3', analysis >= 0.3);
+  const mixed = f.mixedSaves.reads.rps / f.plain.rps;
   line('reads with 1 save per 20 reads / read-only', mixed, '>= 0.8', mixed >= 0.8);
   const stall = f.underSaves.reads.p99 / Math.max(f.plain.p99, 1);
   line('first page p99 under saves at their maximum / read-only p99', stall, '<= 3', stall <= 3);

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { api, registerByApi, signInByApi } from './lib/api.mjs';
+import { api, lessonDay, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 
@@ -44,7 +44,7 @@ async function course(name) {
       course_subject: '数学',
       course_class: '五年级二班',
       course_summary: `${name}的简介`,
-      course_date: new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
+      course_date: lessonDay(),
       begin_time: '9:00',
       finish_time: '9:45',
       safety_code: SAFETY_CODE,
@@ -231,5 +231,67 @@ test('a screen whose code cannot be fetched keeps the tab bar, and "重试" load
   await text(page, '重试').click();
   await text(page, '我的评课').waitFor();
   await screenshot(page, 'work-chunk-retried');
+  assertClean();
+});
+
+/** A day as the browser's date input takes it, `years` after today on this machine's clock. */
+function day(years = 0) {
+  const d = new Date();
+  return `${d.getFullYear() + years}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+test('the course form reports a finish before the start, and refuses a typed day outside the offered range', async () => {
+  const me = await teacher('吴静');
+  const { page, assertClean } = await journey.openPage();
+  await signIn(page, me.account);
+  await text(page, '我的课程').click();
+  await page.getByLabel('新增课程').locator('visible=true').click();
+  await text(page, '新增待评课程').waitFor();
+  await page.getByPlaceholder('请输入：课程标题').fill('认识钟表');
+  await page.getByPlaceholder('请输入：科目').fill('数学');
+  await page.getByPlaceholder('请输入：班级').fill('一年级1班');
+  await page.getByPlaceholder('请输入：课程内容简介').fill('认识整时和半时。');
+  const date = page.getByLabel('选择上课日期');
+  // Two years on lies past the last offered day: the field stays empty.
+  await date.fill(day(2));
+  await date.blur();
+  await text(page, '选择上课日期').waitFor();
+  await date.fill(day());
+  await text(page, day()).waitFor();
+  await page.getByLabel('选择上课时间').fill('10:00');
+  await page.getByLabel('选择下课时间').fill('09:20');
+  await role(page, '下一步').click();
+  await text(page, '下课时间应晚于上课时间').waitFor();
+  await screenshot(page, 'work-finish-before-start');
+  await role(page, '确定').click();
+  // Still on the form, where the time can be put right.
+  await text(page, '新增待评课程').waitFor();
+  await page.getByLabel('选择下课时间').fill('10:40');
+  await role(page, '下一步').click();
+  await text(page, '为了保障课程不被恶意评价，请填写6位数字安全码').waitFor();
+  assertClean();
+});
+
+test('a chunk gone with a new build reloads the page once onto it, and then shows "重试"', async () => {
+  const { page, assertClean } = await journey.openPage();
+  // The "我的" tab's chunk answers 404, as a file of an older build does after a deployment.
+  const gone = (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"success":false}' });
+  await page.route('**/_expo/static/js/web/MyTab-*.js', gone);
+  await page.goto(journey.server.url + '/');
+  await text(page, '首页').waitFor({ timeout: 20000 });
+  const reloaded = page.waitForEvent('load');
+  await page.getByText('我的', { exact: true }).last().click();
+  await reloaded;
+  // Still missing on the reloaded page: no second reload, the tab's place offers "重试".
+  await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
+  await text(page, '网络异常，请稍后再试').waitFor();
+  let reloads = 0;
+  page.on('load', () => (reloads += 1));
+  await page.waitForTimeout(1000);
+  assert.equal(reloads, 0);
+
+  await page.unroute('**/_expo/static/js/web/MyTab-*.js', gone);
+  await text(page, '重试').click();
+  await text(page, '登录/注册').waitFor();
   assertClean();
 });

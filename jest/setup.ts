@@ -68,15 +68,25 @@ if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () 
 // Node's own fetch stack: the default global fetch under jest-expo is the native-backed one,
 // which never answers in a test process.
 const { fetch: undiciFetch, FormData, Headers, Request, Response, WebSocket } = require('undici');
+const { requestStarted } = require('./settle');
 
 const g = globalThis as unknown as Record<string, unknown>;
 // The server compresses its replies, and undici's decoding of a compressed body never
 // finishes inside Jest's environment: the stand-in asks for plain bodies, as a phone's
 // fetch hands the app decoded ones.
-g.fetch = (input: unknown, init: { headers?: unknown } = {}) => {
+// Each request is counted until its body has arrived, so a test can wait for the screens'
+// requests to land (jest/settle.ts).
+g.fetch = async (input: unknown, init: { headers?: unknown } = {}) => {
   const headers = new Headers(init.headers as ConstructorParameters<typeof Headers>[0]);
   if (!headers.has('accept-encoding')) headers.set('accept-encoding', 'identity');
-  return undiciFetch(input, { ...init, headers });
+  const done = requestStarted();
+  try {
+    const response = await undiciFetch(input, { ...init, headers });
+    const body = await response.arrayBuffer();
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  } finally {
+    done();
+  }
 };
 g.Headers = Headers;
 g.Request = Request;

@@ -13,7 +13,8 @@ const FORMAT = 1;
 /** What an archive may hold: the manifest, the database and the pictures, nothing else. */
 const ENTRY = /^(pravel-backup\.json|pravel\.sqlite|uploads\/|uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp))$/;
 
-export class BackupError extends Error {}
+/** What the operator is told, without a stack. */
+class BackupError extends Error {}
 
 function linkOrCopy(from: string, to: string): void {
   try {

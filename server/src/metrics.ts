@@ -11,12 +11,8 @@ let cacheSource: (() => Record<string, CacheStats>) | undefined;
 function makeProcessMetrics() {
   client.collectDefaultMetrics({ prefix: 'pravel_' });
   return {
-    requests: new client.Counter({
-      name: 'pravel_http_requests_total',
-      help: 'Requests answered, by route and status',
-      labelNames: ['method', 'route', 'status'] as const,
-    }),
     latency: new client.Histogram({
+      // Its _count is the number of requests answered, by route and status.
       name: 'pravel_http_request_duration_seconds',
       help: 'Time to answer a request, by route and status',
       labelNames: ['method', 'route', 'status'] as const,
@@ -65,9 +61,7 @@ export function enableMetrics(caches: () => Record<string, CacheStats>): void {
 
 export function countRequest(method: string, route: string, status: number, seconds: number): void {
   if (!made) return;
-  const labels = { method, route, status: String(status) };
-  made.requests.inc(labels);
-  made.latency.observe(labels, seconds);
+  made.latency.observe({ method, route, status }, seconds);
 }
 
 export function countQuery(ms: number): void {

@@ -9,19 +9,23 @@ import backupCommand from '../src/commands/backup.js';
 import restoreCommand from '../src/commands/restore.js';
 import { loadConfig } from '../src/config.js';
 import { makeTestApp, saveCourse } from './helpers.js';
-import { makeSchool, readSchool } from './records.js';
+import { makeSchool, readSchool, signIn } from './records.js';
 
 const sqliteConfig = (dataDir: string) =>
   loadConfig({ DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent', WEB_DIR: path.join(dataDir, 'none') });
 
-/** Runs an operator command, returning its exit code and what it printed. */
+/** Runs an operator command as the server's entry does: its exit code and what it printed. */
 async function command(run: () => Promise<number>) {
   const printed: string[] = [];
   const log = console.log;
   const error = console.error;
   console.log = console.error = (...args: unknown[]) => void printed.push(args.join(' '));
   try {
-    return { code: await run(), printed: printed.join('\n') };
+    const code = await run().catch((err: Error) => {
+      printed.push(err.message);
+      return 1;
+    });
+    return { code, printed: printed.join('\n') };
   } finally {
     console.log = log;
     console.error = error;
@@ -35,7 +39,30 @@ describe('backup and restore', () => {
     let restored: Awaited<ReturnType<typeof buildApp>> | undefined;
     try {
       const school = await makeSchool(t.app, t.outbox);
-      const before = await readSchool(t.app, school);
+      // The owner rates the evaluated lesson too.
+      const ownerToken = await signIn(t.app, school.owner);
+      const standard = await t.get('/api/evaluation/getEvaluationStandardList?version=1', { token: ownerToken });
+      const items = standard.body.data.flatMap((c: any) => c.standards);
+      const rated = await t.post(
+        '/api/evaluation/saveSelfEvaluation',
+        {
+          course_id: school.courseIds[1],
+          evaluation_content: Object.fromEntries(items.map((i: any) => [i._id, i.type === 'star' ? 4 : '自评：好'])),
+          standard_version: '1',
+        },
+        { token: ownerToken },
+      );
+      assert.equal(rated.body.success, true, JSON.stringify(rated.body));
+      const selfRating = async (app: Awaited<ReturnType<typeof buildApp>>) => {
+        const res = await app.inject({
+          method: 'GET',
+          url: `/api/evaluation/getSelfEvaluation?course_id=${school.courseIds[1]}`,
+          headers: { authorization: await signIn(app, school.owner) },
+        });
+        return JSON.parse(res.body);
+      };
+      const before = { ...(await readSchool(t.app, school)), selfRating: await selfRating(t.app) };
+      assert.equal(before.selfRating.success, true);
 
       // Another teacher keeps publishing while the copy is taken.
       const writer = await t.signUpAndSignIn();
@@ -59,7 +86,7 @@ describe('backup and restore', () => {
       assert.equal(done.code, 0, done.printed);
       assert.equal(fs.statSync(target).mode & 0o777, 0o700);
       restored = await buildApp(sqliteConfig(target));
-      assert.deepEqual(await readSchool(restored, school), before);
+      assert.deepEqual({ ...(await readSchool(restored, school)), selfRating: await selfRating(restored) }, before);
       // The writer's courses up to some moment of the copy: none half there.
       const copied = await restored.db
         .selectFrom('courses')
@@ -99,10 +126,8 @@ describe('backup and restore', () => {
       for (const [name, entries, message] of cases) {
         await tar.create({ gzip: true, file: path.join(work, name), cwd: path.join(work, 'in') }, entries);
         const target = path.join(work, `data-${name}`);
-        const res = await command(() => restoreCommand([path.join(work, name)], sqliteConfig(target))).catch(
-          (err: Error) => ({ code: -1, printed: err.message }),
-        );
-        assert.notEqual(res.code, 0, name);
+        const res = await command(() => restoreCommand([path.join(work, name)], sqliteConfig(target)));
+        assert.equal(res.code, 1, name);
         assert.match(res.printed, message, name);
         assert.deepEqual(fs.existsSync(target) ? fs.readdirSync(target) : [], [], name);
       }

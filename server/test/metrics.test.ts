@@ -44,9 +44,8 @@ describe('metrics', () => {
       assert.match(String(res.headers['content-type']), /^text\/plain; version=0\.0\.4/);
       const text = res.body;
       const route = 'method="GET",route="/api/user/getUserInfo"';
-      assert.equal(sample(text, `pravel_http_requests_total{${route},status="200"}`), 3);
-      assert.equal(sample(text, `pravel_http_requests_total{${route},status="401"}`), 1);
       assert.equal(sample(text, `pravel_http_request_duration_seconds_count{${route},status="200"}`), 3);
+      assert.equal(sample(text, `pravel_http_request_duration_seconds_count{${route},status="401"}`), 1);
       assert.equal(sample(text, `pravel_http_request_duration_seconds_bucket{le="+Inf",${route},status="200"}`), 3);
       assert.ok(sample(text, 'pravel_db_query_duration_seconds_count')! > 5);
       // The second first page comes from a cache.
@@ -116,7 +115,8 @@ describe('metrics', () => {
       await Promise.all(Array.from({ length: 8 }, () => get('/api/user/getUserInfo')));
       for (let i = 0; i < 2; i++) {
         const text = await get('/metrics');
-        const series = 'pravel_http_requests_total{method="GET",route="/api/user/getUserInfo",status="200"}';
+        const series =
+          'pravel_http_request_duration_seconds_count{method="GET",route="/api/user/getUserInfo",status="200"}';
         assert.equal(sample(text, series), 8, text);
         assert.equal(sample(text, 'pravel_workers'), 2);
       }

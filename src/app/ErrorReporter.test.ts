@@ -143,15 +143,21 @@ it('handleError without a completion shows the alert, and "确定" only closes i
   expect(navigator.resets).toHaveLength(0);
 });
 
-it('signs out even when the store cannot remove a key', async () => {
+it('signs out even when the store cannot remove a key, and logs each key it could not remove', async () => {
   jest.spyOn(LocalStore, 'removeItem').mockImplementation((key: string) => {
     if (key === StoreKeys.token) throw new Error('keychain locked');
     return Promise.reject(new Error('disk full'));
   });
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const navigator = fakeNavigator();
   handleError(new Error('登录失败'), navigator, jest.fn());
   expect(navigator.resets).toHaveLength(1);
   await new Promise((r) => setTimeout(r, 10)); // the rejected removals stay unhandled-free
+  expect(log.mock.calls.map((call) => call[0]).sort()).toEqual([
+    'removing loginState failed',
+    'removing token failed',
+    'removing userInfo failed',
+  ]);
 });
 
 describe('option sets', () => {

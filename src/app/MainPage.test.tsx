@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { showToast } from '../components/Toast';
 import { isIphoneX } from '../core/Device';
 import { LocalStore, StoreKeys } from '../core/LocalStore';
-import { EXIT_HINT, MainPage } from './MainPage';
+import { MainPage } from './MainPage';
 import { ScreenStack } from './ScreenStack';
 import { FLAG_TAB, type TabFlag } from './tabFlags';
 import { TAB_SCREENS } from './tabs';
@@ -126,7 +126,7 @@ describe('MainPage back key', () => {
     expect(backKey.press()).toBe(true);
     expect(backKey.exitApp).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledTimes(1);
-    expect(showToast).toHaveBeenCalledWith(EXIT_HINT, 1000);
+    expect(showToast).toHaveBeenCalledWith('再按一次返回键退出本应用', 1000);
   });
 
   it('shows the hint again when the presses are 1500 ms apart', async () => {

@@ -11,8 +11,6 @@ import { FLAG_TAB, TAB_ORDER, isTabFlag, type TabFlag } from './tabFlags';
 import { TAB_SCREENS, TAB_TITLES } from './tabs';
 import type { ScreenProps } from './types';
 
-export { EXIT_HINT, EXIT_INTERVAL_MS } from './backToExit';
-
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
 const TAB_ICONS: Record<TabFlag, string> = {

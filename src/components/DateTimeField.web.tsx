@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Text, View } from 'react-native';
 
 import { Theme } from '../core/theme';
@@ -18,6 +18,14 @@ type PickerInput = HTMLInputElement & { showPicker?: () => void };
 export function DateTimeField(props: DateTimeFieldProps) {
   const { mode, value, placeholder, onConfirm, minimumDate, maximumDate, disabled, onSubmitEditing, style, testID } =
     props;
+  // The browser's own value while a day is being typed, segment by segment: the field's value
+  // is written into it only while it is not being edited.
+  const input = useRef<HTMLInputElement>(null);
+  const shown = mode === 'date' ? value : toBrowserTime(value);
+  useEffect(() => {
+    const el = input.current;
+    if (el && document.activeElement !== el) el.value = shown;
+  }, [shown]);
   return (
     <View style={[styles.field, style]} testID={testID}>
       <Ionicons name={mode === 'date' ? 'calendar-outline' : 'time-outline'} size={18} color={Theme.Color.TextMuted} />
@@ -25,7 +33,8 @@ export function DateTimeField(props: DateTimeFieldProps) {
       <input
         type={mode}
         aria-label={placeholder}
-        value={mode === 'date' ? value : toBrowserTime(value)}
+        ref={input}
+        defaultValue={shown}
         min={mode === 'date' && minimumDate ? formatDate(minimumDate) : undefined}
         max={mode === 'date' && maximumDate ? formatDate(maximumDate) : undefined}
         disabled={disabled}
@@ -40,7 +49,14 @@ export function DateTimeField(props: DateTimeFieldProps) {
         onChange={(e) => {
           const text = mode === 'date' ? fromBrowserDate(e.target.value) : fromBrowserTime(e.target.value);
           // A picker once set cannot be emptied: the browser's clear button changes nothing.
-          if (text) onConfirm(text);
+          if (!text) return;
+          // A typed day outside the offered range is refused as the picker would refuse it.
+          if (mode === 'date' && !withinRange(text, minimumDate, maximumDate)) return;
+          onConfirm(text);
+        }}
+        onBlur={(e) => {
+          // What was typed and refused goes; the field shows its value again.
+          e.target.value = shown;
         }}
         onKeyDown={(e) => {
           if (e.key === 'Enter' && onSubmitEditing) {
@@ -51,6 +67,13 @@ export function DateTimeField(props: DateTimeFieldProps) {
       />
     </View>
   );
+}
+
+/** "YYYY-MM-DD" texts compare as their days do. */
+function withinRange(day: string, earliest?: Date, latest?: Date): boolean {
+  if (earliest && day < formatDate(earliest)) return false;
+  if (latest && day > formatDate(latest)) return false;
+  return true;
 }
 
 const overlay: React.CSSProperties = {

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Modal, StyleSheet } from 'react-native';
 
@@ -59,7 +59,7 @@ describe('CourseQrModal', () => {
     expect(cutCourseTitle(title)).toBe(shown);
   });
 
-  it('shows the cut title, the number and the hint, and closes on a tap inside the box', () => {
+  it('shows the cut title, the number and the hint, and closes on a tap inside the box', async () => {
     const onRequestClose = jest.fn();
     render(
       <CourseQrModal
@@ -72,6 +72,8 @@ describe('CourseQrModal', () => {
         safety_code="123456"
       />,
     );
+    // The code's drawing is a chunk of its own: it is let load inside act().
+    await act(async () => undefined);
     expect(screen.getByText(chars(24) + '...')).toBeTruthy();
     expect(screen.getByText('课程号：100042')).toBeTruthy();
     expect(screen.queryByText('讲课人:张老师')).toBeNull();

@@ -6,6 +6,8 @@ export const StoreKeys = {
   loginState: 'loginState',
   userInfo: 'userInfo',
   token: 'token',
+  /** Per account, the device token of its last sign-in on this app; kept over sign-outs. */
+  deviceTokens: 'deviceTokens',
   standardVersion: 'standardVersion',
   evaluationStandardPrefix: 'evaluationStandard_',
   /** Followed by the user's id, "_" and the evaluation entry's id: the form's unsaved answers. */

@@ -2,7 +2,7 @@ import AppConfig from '../core/AppConfig';
 import { get, post, readToken, request } from './ApiClient';
 import { operation } from './operation';
 import { MSG_WRONG_CREDENTIALS } from './failures';
-import { forgetSession } from './session';
+import { deviceTokenFor, forgetSession } from './session';
 import type { Envelope, SignInReply, User } from './types';
 
 export interface SignUpRecord {
@@ -13,14 +13,26 @@ export interface SignUpRecord {
   platform: string;
 }
 
-/** Sign-in answers 401 for a wrong account or password, so it maps that status itself. */
+/**
+ * Sign-in answers 401 for a wrong account or password, so it maps that status itself. It sends
+ * the device token that this app keeps for the account, when there is one.
+ */
 export const signin = operation(
   'error_msg',
-  (loginname: string, password: string, position: string): Promise<SignInReply> => {
+  async (loginname: string, password: string, position: string): Promise<SignInReply> => {
+    const device_token = await deviceTokenFor(loginname);
     return request<SignInReply>({
       method: 'POST',
       path: '/auth/signin',
-      body: { json: { security_code: AppConfig.security_code, loginname, password, position } },
+      body: {
+        json: {
+          security_code: AppConfig.security_code,
+          loginname,
+          password,
+          position,
+          ...(device_token ? { device_token } : {}),
+        },
+      },
       unauthorizedMessage: MSG_WRONG_CREDENTIALS,
     });
   },

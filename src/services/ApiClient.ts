@@ -39,6 +39,7 @@ const SECRET_KEYS = new Set([
   'code',
   'verification_code',
   'security_code',
+  'device_token',
   'safety_code',
   // a scanned course code links the course as the safety code does
   'qrcode_content',

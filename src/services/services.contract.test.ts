@@ -10,6 +10,7 @@ import { getNavigator } from './NavigatorService';
 import { imageTypeOf, uploadAvatar } from './UploadService';
 import { fetchVersionData } from './VersionService';
 import type { Course, EvaluationContent, EvaluationEntry, FilledCatalog, StandardCatalog, User } from './types';
+import { courseDay } from '../../jest/courseDay';
 
 let server: TestServer;
 
@@ -21,8 +22,6 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 const PASSWORD = 'chalk-2024';
-const OWNER = 'owner@school.example';
-const PEER = 'peer@school.example';
 
 function latestCode(to: string, operation: string): string {
   const entries = server.readOutbox().filter((e) => e.to === to && e.operation === operation);
@@ -59,35 +58,94 @@ function courseFields(n: number) {
     course_subject: '数学',
     course_class: '五年级二班',
     course_summary: '认识分数',
-    course_date: '2026-03-0' + ((n % 9) + 1),
+    course_date: courseDay(n % 9),
     begin_time: '8:00',
     finish_time: '8:45',
   };
 }
 
-const state: {
-  owner?: User;
-  ownerToken?: string;
-  peer?: User;
-  peerToken?: string;
-  courses: Course[];
-  entry?: EvaluationEntry;
-  answers?: EvaluationContent;
-} = { courses: [] };
+type Teacher = { email: string; user: User; token: string };
+
+let accounts = 0;
+/** An address no earlier test has used: every test makes its own accounts. */
+const newEmail = () => `teacher${++accounts}@school.example`;
+
+/** A new account, signed up and signed in (the store holds its token), with the profile fields set. */
+async function newTeacher(nickname: string, profile: Record<string, string> = {}): Promise<Teacher> {
+  const email = newEmail();
+  await signUp(email, nickname);
+  const { user, token } = await signIn(email);
+  for (const [name, value] of Object.entries(profile)) {
+    expect(await Account.editUserInfo(name, value)).toMatchObject({ success: true });
+  }
+  return { email, user: { ...user, ...profile }, token };
+}
+
+const OWNER_PROFILE = { realname: '王芳', organization_name: '第一实验小学' };
+const PEER_PROFILE = { realname: '李明', organization_name: '第二中学' };
+
+const actAs = (teacher: Teacher) => LocalStore.setItem(StoreKeys.token, teacher.token);
+
+/** Saves courses 1 to `count` as `owner` and returns them from the own list, newest first. */
+async function publish(owner: Teacher, count: number): Promise<Course[]> {
+  await actAs(owner);
+  for (let n = 1; n <= count; n++) {
+    expect(await Courses.saveCourse({ ...courseFields(n), safety_code: '246810' })).toMatchObject({ success: true });
+  }
+  const courses: Course[] = [];
+  let page = await Courses.getCourseList();
+  courses.push(...page.records);
+  while (!page.pagination.isLastPage) {
+    page = await Courses.getCourseList(page.pagination.lastId);
+    courses.push(...page.records);
+  }
+  return courses;
+}
+
+/** An owner's course linked by a peer; the store holds the peer's token. */
+async function linkedCourse() {
+  const owner = await newTeacher('王老师', OWNER_PROFILE);
+  const [course] = await publish(owner, 1);
+  const peer = await newTeacher('李老师', PEER_PROFILE);
+  const linked = await Courses.linkByCourseNumber({
+    course_number: String(course.course_number),
+    safety_code: '246810',
+  });
+  expect(linked).toMatchObject({ success: true });
+  return { owner, peer, course, entry: linked.data! };
+}
+
+/** An answer for every item of the entry's standard, as the form makes them. */
+async function answersFor(entry: EvaluationEntry): Promise<EvaluationContent> {
+  const standard = await Evaluations.fetchStandard(entry.course.standard_version);
+  expect(standard.success).toBe(true);
+  const items = (standard.data as StandardCatalog[]).flatMap((c) => c.standards);
+  const answers: EvaluationContent = {};
+  items.forEach((item, i) => (answers[item._id] = item.type === 'star' ? (i % 5) + 1 : `评语${i}`));
+  return answers;
+}
+
+function saveBody(entry: EvaluationEntry, answers: EvaluationContent): string {
+  return JSON.stringify({
+    evaluation_id: entry._id,
+    evaluation_content: answers,
+    standard_version: entry.course.standard_version,
+  });
+}
 
 describe('AccountService', () => {
   it('signs up with the code from the outbox, signs in and reads the user record', async () => {
-    await signUp(OWNER, '王老师');
-    const { user, token } = await signIn(OWNER);
+    const email = newEmail();
+    await signUp(email, '王老师');
+    const { user } = await signIn(email);
     expectNoSecretFields(user);
-    state.owner = user;
-    state.ownerToken = token;
     const info = await Account.getUserInfo();
     expect(info).toMatchObject({ success: true, data: { _id: user._id, nickname: '王老师' } });
     expectNoSecretFields(info);
   });
 
   it('edits the three profile fields', async () => {
+    await newTeacher('王老师');
     for (const [name, value] of [
       ['nickname', '老王'],
       ['realname', '王芳'],
@@ -107,12 +165,14 @@ describe('AccountService', () => {
   });
 
   it('refuses a wrong password with its own message, a wrong code, and a foreign security code', async () => {
-    await expect(Account.signin(OWNER, 'not-the-one', 'unknown')).rejects.toThrow('账号或密码错误');
+    const owner = await newTeacher('王老师');
+    await expect(Account.signin(owner.email, 'not-the-one', 'unknown')).rejects.toThrow('账号或密码错误');
 
-    await Account.sendVerificationCode('someone@school.example', 'signup');
-    const wrong = latestCode('someone@school.example', 'signup') === '000000' ? '111111' : '000000';
+    const someone = newEmail();
+    await Account.sendVerificationCode(someone, 'signup');
+    const wrong = latestCode(someone, 'signup') === '000000' ? '111111' : '000000';
     const refused = await Account.signup({
-      email: 'someone@school.example',
+      email: someone,
       nickname: 'x',
       password: PASSWORD,
       code: wrong,
@@ -123,36 +183,36 @@ describe('AccountService', () => {
     const saved = AppConfig.security_code;
     AppConfig.security_code = 'not-our-app';
     try {
-      expect(await Account.sendVerificationCode('x@school.example', 'signup')).toMatchObject({ success: false });
+      expect(await Account.sendVerificationCode(newEmail(), 'signup')).toMatchObject({ success: false });
     } finally {
       AppConfig.security_code = saved;
     }
   });
 
   it('changes the password, and recovers it by code, which ends the old token', async () => {
+    const { email } = await newTeacher('王老师');
     expect(await Account.resetPassword(PASSWORD, 'new-chalk-1')).toMatchObject({ success: true });
-    await expect(Account.signin(OWNER, PASSWORD, 'unknown')).rejects.toThrow('账号或密码错误');
-    await signIn(OWNER, 'new-chalk-1');
+    await expect(Account.signin(email, PASSWORD, 'unknown')).rejects.toThrow('账号或密码错误');
+    await signIn(email, 'new-chalk-1');
     const oldToken = await LocalStore.getItem<string>(StoreKeys.token);
 
-    expect(await Account.sendVerificationCode(OWNER, 'forgetpassword')).toMatchObject({ success: true });
-    const code = latestCode(OWNER, 'forgetpassword');
-    expect(await Account.forgetPassword(OWNER, code)).toMatchObject({ success: true });
-    expect(await Account.resetPasswordWithVerificationCode(OWNER, code, 'a', 'b')).toMatchObject({ success: false });
-    expect(await Account.resetPasswordWithVerificationCode(OWNER, code, PASSWORD, PASSWORD)).toMatchObject({
+    expect(await Account.sendVerificationCode(email, 'forgetpassword')).toMatchObject({ success: true });
+    const code = latestCode(email, 'forgetpassword');
+    expect(await Account.forgetPassword(email, code)).toMatchObject({ success: true });
+    expect(await Account.resetPasswordWithVerificationCode(email, code, 'a', 'b')).toMatchObject({ success: false });
+    expect(await Account.resetPasswordWithVerificationCode(email, code, PASSWORD, PASSWORD)).toMatchObject({
       success: true,
     });
 
     await LocalStore.setItem(StoreKeys.token, oldToken);
     await expect(Account.getUserInfo()).rejects.toThrow('登录失败');
-    const { token } = await signIn(OWNER);
-    state.ownerToken = token;
+    await signIn(email);
   });
 });
 
 describe('CourseService', () => {
   it('saves courses and pages through the own list by its cursor, newest first', async () => {
-    await LocalStore.setItem(StoreKeys.token, state.ownerToken);
+    const owner = await newTeacher('王老师', OWNER_PROFILE);
     for (let n = 1; n <= 11; n++) {
       expect(await Courses.saveCourse({ ...courseFields(n), safety_code: '246810' })).toMatchObject({ success: true });
     }
@@ -167,7 +227,7 @@ describe('CourseService', () => {
       course_number: expect.anything(),
       standard_version: expect.anything(),
       friendly_create_at: expect.any(String),
-      user: { _id: state.owner!._id, realname: '王芳', organization_name: '第一实验小学' },
+      user: { _id: owner.user._id, realname: '王芳', organization_name: '第一实验小学' },
     });
     expectNoSecretFields(latest.records[0].user);
     expect(latest.records[0].user).not.toHaveProperty('phone');
@@ -177,11 +237,12 @@ describe('CourseService', () => {
     const second = await Courses.getCourseList(first.pagination.lastId);
     expect(second.pagination.isLastPage).toBe(true);
     expect(second.records.map((c) => c.course_name)).toEqual([courseFields(1).course_name]);
-    state.courses = [...first.records, ...second.records];
   });
 
   it("updates and deletes only the owner's course", async () => {
-    const [course] = state.courses;
+    const owner = await newTeacher('王老师', OWNER_PROFILE);
+    const courses = await publish(owner, 11);
+    const [course] = courses;
     expect(
       await Courses.updateCourse({ id: course._id, ...courseFields(11), course_name: '分数的意义（修订）' }),
     ).toMatchObject({
@@ -189,26 +250,86 @@ describe('CourseService', () => {
     });
     expect((await Courses.getLatestCourseList()).records[0].course_name).toBe('分数的意义（修订）');
 
-    await signUp(PEER, '李老师');
-    const peer = await signIn(PEER);
-    state.peer = peer.user;
-    state.peerToken = peer.token;
-    await Account.editUserInfo('realname', '李明');
-    await Account.editUserInfo('organization_name', '第二中学');
-    const last = state.courses[state.courses.length - 1];
+    await newTeacher('李老师', PEER_PROFILE);
+    const last = courses[courses.length - 1];
     expect(await Courses.deleteCourse(last._id)).toMatchObject({ success: false, error_msg: expect.any(String) });
     expect(await Courses.updateCourse({ id: last._id, ...courseFields(1) })).toMatchObject({ success: false });
 
-    await LocalStore.setItem(StoreKeys.token, state.ownerToken);
+    await actAs(owner);
     expect(await Courses.deleteCourse(last._id)).toMatchObject({ success: true });
     const all = await Courses.getCourseList();
     expect(all.pagination.isLastPage).toBe(true);
     expect(all.records.map((c) => c._id)).not.toContain(last._id);
-    state.courses.pop();
   });
 
-  it("reads every teacher's courses with the anonymous token, without their codes", async () => {
+  it("links by number and by the scanner's record, once per user and course", async () => {
+    const owner = await newTeacher('王老师', OWNER_PROFILE);
+    const [byNumber, byCode] = await publish(owner, 2);
+    await newTeacher('李老师', PEER_PROFILE);
+    expect(
+      await Courses.linkByCourseNumber({ course_number: String(byNumber.course_number), safety_code: '135790' }),
+    ).toMatchObject({ success: false, error_msg: expect.any(String) });
+
+    const linked = await Courses.linkByCourseNumber({
+      course_number: String(byNumber.course_number),
+      safety_code: '246810',
+    });
+    expect(linked).toMatchObject({
+      success: true,
+      data: {
+        _id: expect.anything(),
+        type: 'evaluating',
+        course: { _id: byNumber._id, user: { _id: owner.user._id } },
+      },
+    });
+    const again = await Courses.linkByCourseNumber({
+      course_number: String(byNumber.course_number),
+      safety_code: '246810',
+    });
+    expect(again.data!._id).toBe(linked.data!._id);
+
+    const scan = { type: 256, data: byCode.qrcode, cornerPoints: [{ x: 1, y: 2 }] };
+    expect(await Courses.linkByQRCode(scan)).toMatchObject({ success: true, data: { course: { _id: byCode._id } } });
+    expect(await Courses.linkByQRCode({ type: 256, data: `${byCode.qrcode}x` })).toMatchObject({ success: false });
+
+    await actAs(owner);
+    expect(await Courses.linkByQRCode({ data: byCode.qrcode })).toMatchObject({ success: false });
+  });
+});
+
+// The public lists hold every teacher's courses, so each of these tests has a server of its own.
+describe('CourseService, the public lists', () => {
+  let own: TestServer;
+  beforeEach(async () => {
+    own = await startServer();
+    AppConfig.domain = own.url;
+  }, 90000);
+  afterEach(async () => {
+    AppConfig.domain = server.url;
+    await own?.stop();
+  });
+
+  /** Ten courses of one teacher; the store is left without a token. */
+  async function tenCourses(): Promise<Teacher> {
+    const email = newEmail();
+    expect(await Account.sendVerificationCode(email, 'signup')).toMatchObject({ success: true });
+    const code = own
+      .readOutbox()
+      .filter((e) => e.to === email)
+      .at(-1)!.code;
+    expect(
+      await Account.signup({ email, nickname: '王老师', password: PASSWORD, code, platform: 'android' }),
+    ).toMatchObject({
+      success: true,
+    });
+    const owner = { email, ...(await signIn(email)) };
+    await publish(owner, 10);
     await LocalStore.removeItem(StoreKeys.token);
+    return owner;
+  }
+
+  it("reads every teacher's courses with the anonymous token, without their codes", async () => {
+    const owner = await tenCourses();
     const page = await Courses.getLatestCourseListWithNoLogin(null);
     expect(page.records.length).toBe(10);
     expect(page.pagination.isLastPage).toBe(true);
@@ -217,11 +338,12 @@ describe('CourseService', () => {
       expect(record).not.toHaveProperty('qrcode');
       expect(record.user).not.toHaveProperty('phone');
     }
-    const marked = await Courses.getCourseListWithNoLogin(undefined, state.owner!._id);
+    const marked = await Courses.getCourseListWithNoLogin(undefined, owner.user._id);
     expect(marked.records.map((c) => c._id)).toEqual(page.records.map((c) => c._id));
   });
 
   it('refuses an anonymous token that has gone stale or is made with another key', async () => {
+    await tenCourses();
     expect((await Courses.getLatestCourseListWithNoLogin(null)).records).toHaveLength(10);
 
     const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() - 10 * 60 * 1000);
@@ -243,49 +365,15 @@ describe('CourseService', () => {
       AppConfig.accessTokenKey = key;
     }
   });
-
-  it("links by number and by the scanner's record, once per user and course", async () => {
-    await LocalStore.setItem(StoreKeys.token, state.peerToken);
-    const [byNumber, byCode] = state.courses;
-    expect(
-      await Courses.linkByCourseNumber({ course_number: String(byNumber.course_number), safety_code: '135790' }),
-    ).toMatchObject({ success: false, error_msg: expect.any(String) });
-
-    const linked = await Courses.linkByCourseNumber({
-      course_number: String(byNumber.course_number),
-      safety_code: '246810',
-    });
-    expect(linked).toMatchObject({
-      success: true,
-      data: {
-        _id: expect.anything(),
-        type: 'evaluating',
-        course: { _id: byNumber._id, user: { _id: state.owner!._id } },
-      },
-    });
-    const again = await Courses.linkByCourseNumber({
-      course_number: String(byNumber.course_number),
-      safety_code: '246810',
-    });
-    expect(again.data!._id).toBe(linked.data!._id);
-
-    const scan = { type: 256, data: byCode.qrcode, cornerPoints: [{ x: 1, y: 2 }] };
-    expect(await Courses.linkByQRCode(scan)).toMatchObject({ success: true, data: { course: { _id: byCode._id } } });
-    expect(await Courses.linkByQRCode({ type: 256, data: `${byCode.qrcode}x` })).toMatchObject({ success: false });
-    state.entry = linked.data;
-
-    await LocalStore.setItem(StoreKeys.token, state.ownerToken);
-    expect(await Courses.linkByQRCode({ data: byCode.qrcode })).toMatchObject({ success: false });
-  });
 });
 
 describe('EvaluationService', () => {
   it('fetches the standard, saves an answer for every item and reads it back', async () => {
-    await LocalStore.setItem(StoreKeys.token, state.peerToken);
+    const { entry: linked } = await linkedCourse();
     const pending = await Evaluations.getEvaluationList('evaluating');
     expect(pending.success).toBe(true);
-    expect(pending.data!.map((e) => e._id)).toContain(state.entry!._id);
-    const entry = pending.data!.find((e) => e._id === state.entry!._id)!;
+    expect(pending.data!.map((e) => e._id)).toContain(linked._id);
+    const entry = pending.data!.find((e) => e._id === linked._id)!;
 
     const standard = await Evaluations.fetchStandard(entry.course.standard_version);
     expect(standard.success).toBe(true);
@@ -294,15 +382,10 @@ describe('EvaluationService', () => {
     expect(items.some((i) => i.type === 'star')).toBe(true);
     expect(items.some((i) => i.type !== 'star')).toBe(true);
 
-    const answers: EvaluationContent = {};
-    items.forEach((item, i) => (answers[item._id] = item.type === 'star' ? (i % 5) + 1 : `评语${i}`));
-    const body = JSON.stringify({
-      evaluation_id: entry._id,
-      evaluation_content: answers,
-      standard_version: entry.course.standard_version,
-    });
+    const answers = await answersFor(entry);
+    expect(Object.keys(answers)).toHaveLength(items.length);
+    const body = saveBody(entry, answers);
     expect(await Evaluations.saveEvaluation(body)).toMatchObject({ success: true });
-    state.answers = answers;
 
     const evaluated = await Evaluations.getEvaluationList('evaluated');
     expect(evaluated.data!.find((e) => e._id === entry._id)).toMatchObject({ type: 'evaluated' });
@@ -313,10 +396,13 @@ describe('EvaluationService', () => {
   });
 
   it("gives the owner the course's evaluations, one laid over its standard, and the analysis", async () => {
-    const courseId = state.entry!.course._id;
+    const { owner, entry } = await linkedCourse();
+    const answers = await answersFor(entry);
+    expect(await Evaluations.saveEvaluation(saveBody(entry, answers))).toMatchObject({ success: true });
+    const courseId = entry.course._id;
     expect(await Evaluations.fetchEvaluatedList(courseId)).toMatchObject({ success: false });
 
-    await LocalStore.setItem(StoreKeys.token, state.ownerToken);
+    await actAs(owner);
     const list = await Evaluations.fetchEvaluatedList(courseId);
     expect(list).toMatchObject({
       success: true,
@@ -337,23 +423,24 @@ describe('EvaluationService', () => {
     const detail = await Evaluations.fetchEvaluatedContentWithStandard(list.data![0].content._id);
     expect(detail.success).toBe(true);
     const filled = (detail.data as FilledCatalog[]).flatMap((c) => c.standards);
-    expect(filled.length).toBe(Object.keys(state.answers!).length);
-    for (const item of filled) expect(item.content).toEqual(state.answers![item.standard_id]);
+    expect(filled.length).toBe(Object.keys(answers).length);
+    for (const item of filled) expect(item.content).toEqual(answers[item.standard_id]);
 
     const analysis = await Evaluations.fetchEvaluatedAnalysisWithStandard(courseId);
     expect(analysis).toMatchObject({ success: true, count: 1 });
     const stars = (analysis.data as FilledCatalog[]).flatMap((c) => c.standards).filter((i) => i.type === 'star');
-    for (const item of stars) expect(item.content).toBe(state.answers![item.standard_id]);
+    for (const item of stars) expect(item.content).toBe(answers[item.standard_id]);
   });
 });
 
 describe('version, upload and site sections', () => {
   it('answers the version check signed out and the site sections with a token stored', async () => {
+    const owner = await newTeacher('王老师');
     await LocalStore.removeItem(StoreKeys.token);
     const version = await fetchVersionData('app', 'android');
     expect(version).toMatchObject({ success: true, data: { version: expect.any(String) } });
 
-    await LocalStore.setItem(StoreKeys.token, state.ownerToken);
+    await actAs(owner);
     const sections = await getNavigator();
     expect(sections.success).toBe(true);
     expect(sections.data!.length).toBeGreaterThan(0);
@@ -362,7 +449,7 @@ describe('version, upload and site sections', () => {
   });
 
   it('uploads an avatar that is then served at the returned location', async () => {
-    await LocalStore.setItem(StoreKeys.token, state.ownerToken);
+    await newTeacher('王老师');
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       'base64',

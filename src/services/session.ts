@@ -77,3 +77,41 @@ export function forgetSession({ standardVersion = false } = {}): void {
     }
   }
 }
+
+/** Accounts whose device tokens are kept; the oldest sign-in goes first. */
+const DEVICE_TOKENS_KEPT = 10;
+
+type DeviceTokens = Record<string, string>;
+
+// The server keeps e-mail addresses in lower case: either spelling is one account.
+const accountKey = (account: string) => account.toLowerCase();
+
+/** The device token kept for the account, if any; an unreadable store counts as none. */
+export async function deviceTokenFor(account: string): Promise<string | undefined> {
+  try {
+    const tokens = await LocalStore.getItem<DeviceTokens>(StoreKeys.deviceTokens);
+    const token = tokens?.[accountKey(account)];
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Keeps the device token that a sign-in to the account answered with, so that the next sign-in
+ * to it from this app sends it. It outlives sign-outs: that is what lets the teacher's own app
+ * through when others have used up the limits of the school's address or of the account.
+ */
+export async function keepDeviceToken(account: string, token: string | undefined): Promise<void> {
+  if (!token) return;
+  let tokens: DeviceTokens = {};
+  try {
+    tokens = (await LocalStore.getItem<DeviceTokens>(StoreKeys.deviceTokens)) ?? {};
+  } catch {
+    // An unreadable entry is replaced.
+  }
+  const key = accountKey(account);
+  const kept = Object.entries(tokens).filter(([k, v]) => k !== key && typeof v === 'string');
+  const next = Object.fromEntries([...kept.slice(-(DEVICE_TOKENS_KEPT - 1)), [key, token]]);
+  await LocalStore.setItem(StoreKeys.deviceTokens, next);
+}

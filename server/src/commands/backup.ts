@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { backupDataDir, BackupError } from '../backup.js';
+import { backupDataDir } from '../backup.js';
 import { userPath } from './_shared.js';
 
 const USAGE = `用法：npm run server -- backup 备份文件.tar.gz
@@ -16,15 +16,7 @@ export default async function backup(args: string[], config: Config): Promise<nu
     return 2;
   }
   const file = userPath(args[0]);
-  try {
-    const pictures = await backupDataDir(config.dataDir, file);
-    console.log(`已备份到 ${file}（含${pictures}张图片）`);
-    return 0;
-  } catch (err) {
-    if (err instanceof BackupError) {
-      console.error(err.message);
-      return 1;
-    }
-    throw err;
-  }
+  const pictures = await backupDataDir(config.dataDir, file);
+  console.log(`已备份到 ${file}（含${pictures}张图片）`);
+  return 0;
 }

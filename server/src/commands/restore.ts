@@ -1,5 +1,5 @@
 import type { Config } from '../config.js';
-import { BackupError, restoreDataDir } from '../backup.js';
+import { restoreDataDir } from '../backup.js';
 import { userPath } from './_shared.js';
 
 const USAGE = `用法：npm run server -- restore 备份文件.tar.gz
@@ -16,15 +16,7 @@ export default async function restore(args: string[], config: Config): Promise<n
     return 2;
   }
   const file = userPath(args[0]);
-  try {
-    await restoreDataDir(file, config.dataDir);
-    console.log(`已从 ${file} 恢复到 ${config.dataDir}`);
-    return 0;
-  } catch (err) {
-    if (err instanceof BackupError) {
-      console.error(err.message);
-      return 1;
-    }
-    throw err;
-  }
+  await restoreDataDir(file, config.dataDir);
+  console.log(`已从 ${file} 恢复到 ${config.dataDir}`);
+  return 0;
 }

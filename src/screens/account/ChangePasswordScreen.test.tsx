@@ -4,6 +4,7 @@ import ToastMessage from 'react-native-toast-message';
 import { MainPage } from '../../app/MainPage';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { settle } from '../../../jest/settle';
 import { signin } from '../../services/AccountService';
 import { ChangePasswordScreen, changePasswordProblem } from './ChangePasswordScreen';
 import {
@@ -102,6 +103,8 @@ it('signs the user out to the home tab when the sign-in has expired', async () =
   await waitFor(() => expect(navigator.getCurrentRoutes()[0].screen).toBe(MainPage));
   expect(navigator.getCurrentRoutes()).toHaveLength(1);
   expect(await screen.findByTestId('tab-flag_index_tab')).toBeSelected();
+  // The new main page builds its tabs meanwhile.
+  await settle();
   expect(await LocalStore.getItem(StoreKeys.loginState)).toBeNull();
   expect(await LocalStore.getItem(StoreKeys.token)).toBeNull();
 });

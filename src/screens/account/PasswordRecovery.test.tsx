@@ -18,15 +18,18 @@ import {
   typeInto,
   waitForAlert,
 } from '../../../jest/accountKit';
+import { settle } from '../../../jest/settle';
 
 // Each road asks for its own code: the server sends one a minute per account.
 const FIRST = 'forgot.first@example.cn';
 const SECOND = 'forgot.second@example.cn';
+const WRONG_CODE_ACCOUNT = 'forgot.wrong@example.cn';
 const OLD_PASSWORD = 'oldpass1';
 
 const env = prepareServers([
   [FIRST, OLD_PASSWORD],
   [SECOND, OLD_PASSWORD],
+  [WRONG_CODE_ACCOUNT, OLD_PASSWORD],
 ]);
 // The phone's back key, fresh for each test.
 let backKey: ReturnType<typeof installBackKey>;
@@ -81,6 +84,8 @@ it('ends on a new sign-in screen above the recovery screens; signing in there op
   await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
   expect(navigator.getCurrentRoutes()[0]).toMatchObject({ screen: MainPage, passProps: { selectedTab: undefined } });
   expect(await screen.findByTestId('tab-flag_index_tab')).toBeSelected();
+  // The new main page builds its tabs meanwhile.
+  await settle();
   expect(await LocalStore.getItem(StoreKeys.loginState)).toBe(true);
 });
 
@@ -94,12 +99,14 @@ it('returns from the new sign-in screen to the recovery screen as it was left', 
 
 it("keeps the user on the screen with the server's text when the code is wrong", async () => {
   const { navigator } = await mountOnStack({ screen: ForgetPasswordScreen });
-  typeInto('手机号/邮箱', FIRST);
-  typeInto('验证码', '000000');
+  typeInto('手机号/邮箱', WRONG_CODE_ACCOUNT);
+  await act(async () => press('获取验证码'));
+  await waitForAlert();
+  await confirmAlert();
+  const sent = latestCode(env.server, WRONG_CODE_ACCOUNT, 'forgetpassword');
+  typeInto('验证码', sent === '000000' ? '111111' : '000000');
   press('下一步');
-  const alert = await waitForAlert();
-  expect(alert.title).toBe('温馨提示');
-  expect(alert.message).not.toMatch(/^(服务异常|登录失败|)$/);
+  expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '验证码错误' });
   expect(overlayShown()).toBe(true);
   await confirmAlert();
   expect(overlayShown()).toBe(false);

@@ -67,7 +67,13 @@ it('writes the three sign-in keys in order, then resets the stack to a main page
   expect(overlayShown()).toBe(true);
 
   await waitFor(() => expect(order).toContain('resetTo'));
-  expect(order).toEqual([StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, 'resetTo']);
+  // The device token is kept beside the sign-in, after it (its own test file).
+  expect(order.filter((k) => k !== StoreKeys.deviceTokens)).toEqual([
+    StoreKeys.userInfo,
+    StoreKeys.token,
+    StoreKeys.loginState,
+    'resetTo',
+  ]);
   const routes = navigator.getCurrentRoutes();
   expect(routes).toHaveLength(1);
   expect(routes[0]).toMatchObject({

@@ -8,7 +8,7 @@ import { enterSubmits } from '../../components/enterSubmits';
 import { FormScreen } from '../../components/FormScreen';
 import { Spacing } from '../../core/theme';
 import { signin } from '../../services/AccountService';
-import { storeSession } from '../../services/session';
+import { keepDeviceToken, storeSession } from '../../services/session';
 import { SIGN_IN_FAILURES } from '../../app/ErrorReporter';
 import { useAction } from '../../app/screenRequests';
 import { SubmitButton } from '../../components/SubmitButton';
@@ -48,6 +48,7 @@ export function SignInPage(props: ScreenProps<'SignInPage'>) {
       // Not awaited: the store applies the writes in order, so the new main page reads them
       // back after they have landed.
       storeSession(reply.user, reply.token).catch(() => undefined);
+      keepDeviceToken(account, reply.device_token).catch(() => undefined);
       resetToMain(navigator, { selectedTab: renderTab, loginState: true, user: reply.user });
     },
   });

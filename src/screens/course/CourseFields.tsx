@@ -58,6 +58,20 @@ export const EDIT_COURSE_FIELDS: Record<CourseFieldName, FieldSpec> = {
   },
 };
 
+export const FINISH_BEFORE_START = '下课时间应晚于上课时间';
+
+function minutes(time: string): number | undefined {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(time);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : undefined;
+}
+
+/** The finish time lies after the start time (either left out or unreadable is for other checks). */
+export function timesInOrder(values: Pick<CourseFields, 'begin_time' | 'finish_time'>): boolean {
+  const begin = minutes(values.begin_time);
+  const finish = minutes(values.finish_time);
+  return begin === undefined || finish === undefined || finish > begin;
+}
+
 export function emptyCourseFields(): CourseFields {
   return {
     course_name: '',

@@ -3,6 +3,8 @@ import { ScrollView, View } from 'react-native';
 
 import { useAction } from '../../app/screenRequests';
 import type { ScreenProps } from '../../app/types';
+import { showAlert } from '../../components/Alert';
+import { DraftBanner } from '../../components/DraftBanner';
 import { BackButton } from '../../components/BackButton';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
@@ -14,8 +16,11 @@ import {
   CourseFieldRow,
   type CourseFieldName,
   EDIT_COURSE_FIELDS,
+  FINISH_BEFORE_START,
   courseFormStyles,
+  timesInOrder,
 } from './CourseFields';
+import { useCourseDraft } from './courseDraft';
 
 export type ValidFlags = Record<CourseFieldName, boolean>;
 
@@ -62,27 +67,53 @@ export function CourseInfoScreen({ navigator, data }: ScreenProps<'CourseInfoScr
   const [is_editable, setEditable] = useState(false);
   const [valid, setValid] = useState<ValidFlags>(allValid);
 
-  const set = (name: CourseFieldName) => (text: string) => setValues((v) => ({ ...v, [name]: text }));
+  // Edits not yet saved come back with the screen, in edit mode.
+  const draft = useCourseDraft(data?._id, (restored) => {
+    setValues(restored);
+    setEditable(true);
+  });
+  const set = (name: CourseFieldName) => (text: string) =>
+    setValues((v) => {
+      const changed = { ...v, [name]: text };
+      draft.keep(changed);
+      return changed;
+    });
   // A text field is judged when it loses the focus; a picker's value never changes a mark.
   const judge = (name: CourseFieldName) => () => setValid((flags) => ({ ...flags, [name]: values[name].length > 0 }));
 
   const saving = useAction(updateCourse, {
     navigator,
     // The list below is replaced by a new one that loads the changed course.
-    onSuccess: () => navigator.replacePreviousAndPop({ name: 'MyCoursesScreen' }),
+    onSuccess: () => {
+      draft.drop();
+      navigator.replacePreviousAndPop({ name: 'MyCoursesScreen' });
+    },
   });
   const save = () => {
     const checked = checkForSave(values, valid);
     setValid(checked.flags);
     if (!checked.ok) return;
+    if (!timesInOrder(values)) {
+      showAlert('温馨提示', FINISH_BEFORE_START, [{ text: '确定' }]);
+      return;
+    }
     void saving.run(courseUpdateBody(data._id, values));
+  };
+  // Back drops the changes, as it always has.
+  const cancel = () => {
+    draft.drop();
+    navigator.pop();
+  };
+  const clear = () => {
+    draft.drop();
+    setValues(valuesOf(data));
   };
 
   return (
     <View style={courseFormStyles.page}>
       <NavigationBar
         title="课程信息"
-        leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
+        leftButton={<BackButton pressButtonBack={cancel} />}
         rightButton={
           <NavTextButton
             title={is_editable ? '保存' : '编辑'}
@@ -91,6 +122,7 @@ export function CourseInfoScreen({ navigator, data }: ScreenProps<'CourseInfoScr
           />
         }
       />
+      {draft.restored ? <DraftBanner onClear={clear} /> : null}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={courseFormStyles.form}>
         {COURSE_FIELD_ORDER.map((name, index) => {
           const spec = EDIT_COURSE_FIELDS[name];

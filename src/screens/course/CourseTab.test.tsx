@@ -144,7 +144,8 @@ it('"去评价" signed in opens linking by number with the course number', async
     name: 'CourseDetailScreen',
     passProps: { data: { _id: '5', course_number: '87654321', course_name: '示范课' } as Course, loginState: true },
   });
-  fireEvent.press(await screen.findByText('去评价'));
+  const button = await screen.findByText('去评价');
+  await act(async () => fireEvent.press(button));
   expect(top(navigator)).toMatchObject({ name: 'LinkByNumberScreen', passProps: { number: '87654321' } });
 });
 

@@ -4,6 +4,7 @@ import ToastMessage from 'react-native-toast-message';
 
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
+import { settle } from '../../../jest/settle';
 import { deleteCourse } from '../../services/CourseService';
 import type { Navigator } from '../../app/types';
 import type { Course } from '../../services/types';
@@ -213,6 +214,8 @@ describe('failures of the list and of a delete', () => {
     await act(async () => fireEvent.press(screen.getByText('确 定')));
     await waitFor(() => expect(navigator.getCurrentRoutes().map((r) => r.name)).toEqual(['MainPage']));
     expect(navigator.getCurrentRoutes()[0].passProps).toMatchObject({ selectedTab: 'flag_index_tab' });
+    // The new main page builds its tabs meanwhile.
+    await settle();
     expect(await LocalStore.getItem(StoreKeys.token)).toBeNull();
     expect(shownAlert()).toBeNull();
   });

@@ -10,6 +10,7 @@ import { webInput } from '../../components/webInput';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { saveCourse } from '../../services/CourseService';
 import type { CourseFields, NewCourse } from '../../services/types';
+import { dropNewCourseDraft } from './courseDraft';
 
 const SAFETY_HINT = '为了保障课程不被恶意评价，请填写6位数字安全码';
 
@@ -36,6 +37,7 @@ export function SafetyCodeScreen(props: ScreenProps<'SafetyCodeScreen'>) {
   const saving = useAction(saveCourse, {
     navigator,
     onSuccess: () => {
+      void dropNewCourseDraft();
       // Back to the list that opened the form, loaded afresh; the form goes with this screen.
       if (navigator.getCurrentRoutes().length > 2) {
         navigator.popN(2);

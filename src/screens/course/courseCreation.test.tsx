@@ -6,6 +6,7 @@ import { dateRangeFrom, LAUNCH_DATE_RANGE } from '../../core/launchDates';
 import { courseFields, ownCourses, signInTeacher } from '../../../jest/courseKit';
 import { confirmAlert, mountOnStack, overlayShown, prepareServers, waitForAlert } from '../../../jest/accountKit';
 import { emptyFlags } from './AddCourseScreen';
+import { timesInOrder } from './CourseFields';
 
 const env = prepareServers();
 
@@ -70,7 +71,7 @@ async function fillForm() {
   fireEvent.changeText(screen.getByPlaceholderText('请输入：班级'), FIELDS.course_class);
   fireEvent.changeText(screen.getByPlaceholderText('请输入：课程内容简介'), FIELDS.course_summary);
   const datePicker = await pick('选择上课日期', new Date(LAUNCH_DATE_RANGE.latest));
-  // An end before the start is the teacher's own business.
+  // An end before the start, to be caught on this form.
   await pick('选择上课时间', new Date(2030, 0, 1, 9, 5));
   await pick('选择下课时间', new Date(2030, 0, 1, 8, 40));
   return datePicker;
@@ -100,17 +101,34 @@ it('"下一步" shows in the bar and enables below only while all seven fields h
     expect(nextButtons()).toEqual({ barShown: true, lowerEnabled: true });
   }
 
+  // The finish before the start is reported here, where the times can still be changed.
+  fireEvent.press(screen.getAllByText('下一步')[0]);
+  expect(await waitForAlert()).toEqual({ title: '温馨提示', message: '下课时间应晚于上课时间' });
+  await confirmAlert();
+  expect(navigator.getCurrentRoutes().at(-1)?.name).toBe('AddCourseScreen');
+  await pick('8:40', new Date(2030, 0, 1, 9, 50));
   const bar = screen.getAllByText('下一步')[0];
-  fireEvent.press(bar);
+  await act(async () => fireEvent.press(bar));
   expect(navigator.getCurrentRoutes().at(-1)).toMatchObject({
     name: 'SafetyCodeScreen',
     passProps: {
       ...FIELDS,
       course_date: formatDate(LAUNCH_DATE_RANGE.latest),
       begin_time: '9:05',
-      finish_time: '8:40',
+      finish_time: '9:50',
     },
   });
+});
+
+it.each([
+  ['8:00', '8:45', true],
+  ['8:45', '8:45', false],
+  ['9:05', '8:40', false],
+  ['9:59', '10:00', true],
+  ['23:30', '0:15', false],
+  ['', '8:00', true],
+])('a start at %p and a finish at %p are in order: %p', (begin_time, finish_time, ordered) => {
+  expect(timesInOrder({ begin_time, finish_time })).toBe(ordered);
 });
 
 it('gives each field its empty flag, blanks counting as text', () => {

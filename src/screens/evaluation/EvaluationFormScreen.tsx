@@ -8,6 +8,7 @@ import type { ScreenProps } from '../../app/types';
 import { showAlert } from '../../components/Alert';
 import { BackButton } from '../../components/BackButton';
 import { CourseQrModal } from '../../components/CourseQrModal';
+import { DraftBanner } from '../../components/DraftBanner';
 import { Divider } from '../../components/Divider';
 import { LoadingOverlay } from '../../components/LoadingOverlay';
 import { NavigationBar } from '../../components/NavigationBar';
@@ -224,14 +225,7 @@ export function EvaluationFormScreen({
         leftButton={<BackButton pressButtonBack={() => navigator.pop()} />}
         rightButton={<NavTextButton title="保存" side="right" onPress={save} testID="form-save" />}
       />
-      {restored ? (
-        <View style={styles.restored} testID="draft-restored">
-          <Text style={styles.restoredText}>已恢复上次未保存的内容</Text>
-          <Pressable onPress={clearDraft} accessibilityRole="button" hitSlop={Spacing.S} testID="draft-clear">
-            <Text style={styles.clear}>清除</Text>
-          </Pressable>
-        </View>
-      ) : null}
+      {restored ? <DraftBanner onClear={clearDraft} /> : null}
       <ScrollView keyboardShouldPersistTaps="handled" testID="form-scroll" ref={scroll}>
         <View ref={contentBox} collapsable={false}>
           <CourseHeader
@@ -353,23 +347,6 @@ const styles = StyleSheet.create({
     paddingBottom: Spacing.XS,
     fontSize: FontSize.Small,
     color: Theme.Color.Urgent,
-  },
-  restored: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: Spacing.L,
-    paddingVertical: Spacing.S,
-    backgroundColor: Theme.Color.Surface,
-  },
-  restoredText: {
-    flex: 1,
-    fontSize: FontSize.Body,
-    color: Theme.Color.TextMuted,
-  },
-  clear: {
-    fontSize: FontSize.Body,
-    color: Theme.Color.Link,
   },
 });
 

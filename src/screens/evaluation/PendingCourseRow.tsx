@@ -1,22 +1,22 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { TabParams } from '../../app/routeParams';
 import type { Navigator } from '../../app/types';
 import { Divider } from '../../components/Divider';
 import { RoundAvatar } from '../../components/RoundAvatar';
 import { Ionicons } from '../../components/icons';
 import { FontSize, Spacing, Theme } from '../../core/theme';
-import type { EvaluationEntry, User } from '../../services/types';
+import type { EvaluationEntry } from '../../services/types';
 import { teacherName } from './courseText';
 
-export type PendingCourseRowProps = {
+/** The row is given the tab's parameters, of which it uses `user`. */
+export type PendingCourseRowProps = TabParams & {
   data: EvaluationEntry;
   navigator: Navigator;
-  user?: User | Record<string, unknown> | null;
   refresh_evluations?: () => void;
   /** A save of this entry waits in the outbox. */
   waiting?: boolean;
-  [param: string]: unknown;
 };
 
 /** One linked course; a tap opens its evaluation form. */

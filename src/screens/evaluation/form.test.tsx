@@ -16,6 +16,7 @@ import {
   type Teacher,
 } from '../../../jest/evaluationKit';
 import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } from '../../../jest/accountKit';
+import { settle } from '../../../jest/settle';
 import { isComplete, saveBody } from './EvaluationFormScreen';
 import { standardKey } from './standardCache';
 
@@ -150,6 +151,8 @@ describe('the completeness check', () => {
     await act(async () => fireEvent.press(screen.getByText('保存')));
     await waitFor(() => expect(screen.queryByText('评价该课程')).toBeNull());
     expect(shownAlert()).toBeNull();
+    // The new main page builds its tabs meanwhile.
+    await settle();
   });
 });
 
@@ -184,6 +187,8 @@ describe('saving', () => {
       afterSave.stop();
     }
 
+    // The new main page's list draws its rows meanwhile.
+    await settle();
     const saved = (await fetchEvaluatedContent(entry._id)).data!;
     const items = standard.flatMap((c) => c.standards);
     const stars = items.filter((i) => i.type === 'star');

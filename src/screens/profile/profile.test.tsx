@@ -18,6 +18,7 @@ import {
   storeSignIn,
   waitForAlert,
 } from '../../../jest/accountKit';
+import { settle } from '../../../jest/settle';
 import { EditUserInfoPage } from './EditUserInfoPage';
 import { MyTab } from './MyTab';
 import { maskEmail, maskPhone, ProfileScreen } from './ProfileScreen';
@@ -117,6 +118,8 @@ describe('the profile rows', () => {
     await waitFor(() => expect(navigator.getCurrentRoutes()[0].screen).toBe(MainPage));
     expect(navigator.getCurrentRoutes()).toHaveLength(1);
     expect(navigator.getCurrentRoutes()[0].passProps).toMatchObject({ selectedTab: 'flag_index_tab' });
+    // The new main page builds its tabs meanwhile.
+    await settle();
     expect(await LocalStore.getItem(StoreKeys.loginState)).toBeNull();
   });
 });
@@ -270,6 +273,8 @@ describe('the my tab', () => {
       passProps: { selectedTab: 'flag_index_tab' },
     });
     const keys = [StoreKeys.userInfo, StoreKeys.token, StoreKeys.loginState, StoreKeys.standardVersion];
+    // The new main page builds its tabs meanwhile.
+    await settle();
     expect(await Promise.all(keys.map((k) => LocalStore.getItem(k)))).toEqual([null, null, null, null]);
     // The cached standards survive.
     expect(await LocalStore.getItem(`${StoreKeys.evaluationStandardPrefix}1`)).toEqual([]);
