@@ -402,6 +402,7 @@ interface EngineFigures {
   browser: Measured;
   deep: Measured;
   shallow: Measured;
+  analysis: Measured;
   mixedSaves: { reads: Measured; writes: Measured };
   underSaves: { reads: Measured; writes: Measured };
   saves: Measured;
@@ -445,7 +446,7 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       'uncached',
       randomPage(1, seeded.deepCursor),
     );
-    await measure(`owner's analysis, ${EVALUATIONS} evaluations + self-rating`, 'cached', {
+    const analysis = await measure(`owner's analysis, ${EVALUATIONS} evaluations + self-rating`, 'cached', {
       url: `${one.url}/api/evaluated/getEvaluatedAnalysis?course_id=${seeded.analysisCourse}`,
       headers: { authorization: seeded.ownerToken, ...BROWSER },
     });
@@ -512,6 +513,7 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       browser,
       deep,
       shallow,
+      analysis,
       mixedSaves,
       underSaves,
       saves,
@@ -547,7 +549,9 @@ function ratios(engine: string, f: EngineFigures): void {
   line('random deep page (uncached) p50 / first page p50 (cached)', deep, '<= 1.3', deep <= 1.3);
   const depth = Math.max(f.deep.p50, 1) / Math.max(f.shallow.p50, 1);
   line('random deep page p50 / random page near the top p50 (both uncached)', depth, '<= 1.3', depth <= 1.3);
-  const mixed = (f.mixedSaves.reads.rps * 1) / f.plain.rps;
+  const analysis = f.analysis.rps / f.plain.rps;
+  line("owner's analysis (cached) / public first page", analysis, '>= 0.3', analysis >= 0.3);
+  const mixed = f.mixedSaves.reads.rps / f.plain.rps;
   line('reads with 1 save per 20 reads / read-only', mixed, '>= 0.8', mixed >= 0.8);
   const stall = f.underSaves.reads.p99 / Math.max(f.plain.p99, 1);
   line('first page p99 under saves at their maximum / read-only p99', stall, '<= 3', stall <= 3);

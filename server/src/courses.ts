@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { checkCourseFields, courseFields, type CourseFields } from './courseFields.js';
-import { changeAreas } from './db/cache.js';
+import { changeAreas, courseArea } from './db/cache.js';
 import { preparedQuery } from './db/prepared.js';
 import { parseRowId, type Database } from './db/schema.js';
 import { currentStandardVersion } from './db/settings.js';
@@ -143,7 +143,8 @@ export async function updateCourse(db: Db, owner: UserRow, idText: string | numb
 /** Deletes one's course: it is gone for every list and view, its rows stay. */
 export async function deleteCourse(db: Db, owner: UserRow, idText: string | number): Promise<void> {
   const course = await ownedCourse(db, owner, idText);
-  await changeAreas(db, ['courses'], (trx) =>
+  // Its analysis and the owner's open screens of it learn of it too.
+  await changeAreas(db, ['courses', courseArea(course.id)], (trx) =>
     trx.updateTable('courses').set({ deleted_at: Date.now() }).where('id', '=', course.id).execute(),
   );
 }

@@ -59,11 +59,11 @@ export function keptReply(serialised: string): KeptReply {
  * Sends a kept reply in the best form the client accepts, compressing it the first time that
  * form is asked for; the bytes it adds are counted in the cache that holds it.
  */
-export function sendKept(
+export function sendKept<T extends KeptReply>(
   request: FastifyRequest,
   reply: FastifyReply,
-  kept: KeptReply,
-  holder?: { cache: KeptValues<KeptReply>; key: string },
+  kept: T,
+  holder?: { cache: KeptValues<T>; key: string },
 ): FastifyReply {
   reply.type(JSON_TYPE).header('Vary', 'Accept-Encoding');
   const encoding = kept.json.length < COMPRESS_FROM ? undefined : chooseEncoding(request.headers['accept-encoding']);

@@ -67,26 +67,25 @@ export async function releaseAll(db: Kysely<Database>, limits: Limit[]): Promise
   for (const limit of limits) await releaseAttempt(db, limit.kind, limit.subject);
 }
 
-/** Whether the subject has used up its tries, without taking one. */
-export async function isLimited(db: Kysely<Database>, limit: Limit): Promise<boolean> {
+/** The tries the subject has taken in its current window: 0 when none, or when the window has run out. */
+async function triesNow(db: Kysely<Database>, limit: Limit): Promise<number> {
   const row = await db
     .selectFrom('throttles')
     .select(['tries', 'window_start'])
     .where('kind', '=', limit.kind)
     .where('subject', '=', limit.subject)
     .executeTakeFirst();
-  return row !== undefined && row.tries >= limit.max && row.window_start > Date.now() - limit.windowMs;
+  return row !== undefined && row.window_start > Date.now() - limit.windowMs ? row.tries : 0;
+}
+
+/** Whether the subject has used up its tries, without taking one. */
+export async function isLimited(db: Kysely<Database>, limit: Limit): Promise<boolean> {
+  return (await triesNow(db, limit)) >= limit.max;
 }
 
 /** Whether the subject has taken any try in its current window. */
 export async function hasTries(db: Kysely<Database>, limit: Limit): Promise<boolean> {
-  const row = await db
-    .selectFrom('throttles')
-    .select(['tries', 'window_start'])
-    .where('kind', '=', limit.kind)
-    .where('subject', '=', limit.subject)
-    .executeTakeFirst();
-  return row !== undefined && row.tries > 0 && row.window_start > Date.now() - limit.windowMs;
+  return (await triesNow(db, limit)) > 0;
 }
 
 /** Every window is at most a day: older rows only take room. */

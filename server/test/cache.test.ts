@@ -132,6 +132,17 @@ describe('caches of two servers on one database', () => {
     // Another course's evaluations are another area.
     assert.equal((await analysis()).count, 1);
     assert.equal(hits('owner analyses'), analysisHits + 1);
+
+    // Kept for its owner only, and gone with its course.
+    const foreign = await onB(`/api/evaluated/getEvaluatedAnalysis?course_id=${course._id}`, {
+      authorization: teacher.token,
+    });
+    assert.equal(foreign.statusCode, 403);
+    await a.get(`/api/course/delete?id=${course._id}`, { token: owner.token });
+    const gone = await onB(`/api/evaluated/getEvaluatedAnalysis?course_id=${course._id}`, {
+      authorization: owner.token,
+    });
+    assert.equal(gone.statusCode, 404);
   });
 
   it('send the kept page compressed as asked, the same as the plain one', async () => {

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
+import { pngChunk } from './records.js';
 
 const solid = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 3, background: { r: 3, g: 169, b: 244 } } });
@@ -94,23 +95,15 @@ describe('avatar upload', () => {
     const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
     const script = Buffer.from('/*' + 'x'.repeat(20) + '*/=1;alert(document.domain)//');
     // A PNG whose header declares 100,000 × 100,000 pixels, in a few hundred bytes.
-    const chunk = (type: string, data: Buffer) => {
-      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-      const length = Buffer.alloc(4);
-      length.writeUInt32BE(data.length);
-      const crc = Buffer.alloc(4);
-      crc.writeUInt32BE(zlib.crc32(body));
-      return Buffer.concat([length, body, crc]);
-    };
     const ihdr = Buffer.alloc(13);
     ihdr.writeUInt32BE(100_000, 0);
     ihdr.writeUInt32BE(100_000, 4);
     ihdr.set([8, 2, 0, 0, 0], 8);
     const bomb = Buffer.concat([
       PNG.subarray(0, 8),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', zlib.deflateSync(Buffer.alloc(4096))),
-      chunk('IEND', Buffer.alloc(0)),
+      pngChunk('IHDR', ihdr),
+      pngChunk('IDAT', zlib.deflateSync(Buffer.alloc(4096))),
+      pngChunk('IEND', Buffer.alloc(0)),
     ]);
     const refused: [string, Buffer, string][] = [
       [

@@ -1,4 +1,5 @@
 import fastifyPlugin from 'fastify-plugin';
+import { commitSync } from '../db/database.js';
 import { runMigrations } from '../db/migrate.js';
 import { keepPruned } from '../housekeeping.js';
 import { resignQrCodes } from '../qrCodes.js';
@@ -21,6 +22,8 @@ export const startupPlugin = fastifyPlugin<StartupOptions>(
     const resigned = await resignQrCodes(app.db, app.config.qrSecret);
     await keepPruned(app);
     const swept = await app.uploads.sweep();
+    // The secret and the re-signed codes are on the disk before the first reply relies on them.
+    await commitSync(app.db)?.sync();
     app.log.info({ resigned, swept }, 'start-up work done, pruning hourly');
   },
   { name: 'startup', dependencies: ['database', 'uploads'] },

@@ -12,7 +12,9 @@ import { attachmentHeader, courseOfLink, EXPORT_PATH, exportCourse, exportLink }
 
 /** Bytes of the owners' analyses kept as sent (with their compressed forms). */
 export const ANALYSES_BUDGET = 16 * 2 ** 20;
-const sentAnalyses = keptValues<KeptReply>('owner analyses', ANALYSES_BUDGET);
+/** Sent only ever to the course's owner. */
+type KeptAnalysis = KeptReply & { ownerId: number };
+const sentAnalyses = keptValues<KeptAnalysis>('owner analyses', ANALYSES_BUDGET);
 
 const Id = Type.String({ maxLength: 20 });
 const EntryQuery = Type.Object({ id: Id });
@@ -76,10 +78,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const cache = sentAnalyses(app.db);
       const key = String(courseId);
       let kept = cache.get(key, version);
-      if (kept) await ownCourse(app.db, courseId, user.id);
-      else {
+      // Its owner asks again: the course is still there, since deleting it moves its version on.
+      if (kept?.ownerId !== user.id) {
         const { count, data, selfGap } = await ownerAnalysis(app.db, user, courseId);
-        kept = keptReply(reply.serialize({ success: true, count, data, self_gap: selfGap }) as string);
+        kept = {
+          ...keptReply(reply.serialize({ success: true, count, data, self_gap: selfGap }) as string),
+          ownerId: user.id,
+        };
         cache.set(key, version, kept, kept.json.length);
       }
       return sendKept(request, reply, kept, { cache, key });
