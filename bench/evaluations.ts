@@ -14,6 +14,7 @@ import { saveEvaluation } from '../server/src/evaluations/entries.js';
 import { saveSelfRating } from '../server/src/evaluations/selfRating.js';
 import { standardItems } from '../server/src/standards/validate.js';
 import { isolatedDatabase } from '../server/test/helpers.js';
+import { formatDate } from '../server/src/time.js';
 
 const evaluations = Number(process.argv[2] ?? 3000);
 const rounds = Number(process.argv[3] ?? 200);
@@ -72,7 +73,7 @@ async function main() {
         course_subject: '语文',
         course_class: '一班',
         course_summary: '基准',
-        course_date: '2026-12-20',
+        course_date: formatDate(Date.now()),
         begin_time: '8:00',
         finish_time: '8:40',
         course_number: '900000001',

@@ -20,6 +20,7 @@ import { composeQrText } from '../server/src/qrCodes.js';
 import { DEFAULT_STANDARD } from '../server/src/standards/defaultStandard.js';
 import { standardItems } from '../server/src/standards/validate.js';
 import { isolatedDatabase } from '../server/test/helpers.js';
+import { formatDate } from '../server/src/time.js';
 
 // Run by tsx as CommonJS, like the rest of bench/.
 const root = path.resolve(__dirname, '..');
@@ -83,7 +84,7 @@ async function seed() {
         course_subject: '数学',
         course_class: '三年级二班',
         course_summary: '认识分数',
-        course_date: '2026-12-20',
+        course_date: formatDate(Date.now()),
         begin_time: '8:00',
         finish_time: '8:40',
         course_number: String(20_000_000 + i),

@@ -27,6 +27,7 @@ import { saveEvaluation } from '../server/src/evaluations/entries.js';
 import { saveSelfRating } from '../server/src/evaluations/selfRating.js';
 import { standardItems } from '../server/src/standards/validate.js';
 import { isolatedDatabase } from '../server/test/helpers.js';
+import { formatDate } from '../server/src/time.js';
 
 // Run by tsx as CommonJS, like the rest of bench/.
 const root = path.resolve(__dirname, '..');
@@ -74,7 +75,7 @@ const courseRow = (i: number, now: number) => ({
   course_subject: '数学',
   course_class: '三年级二班',
   course_summary: '通过折纸和分蛋糕的活动认识几分之一，会读写简单的分数。',
-  course_date: '2026-12-20',
+  course_date: formatDate(Date.now()),
   begin_time: '8:00',
   finish_time: '8:40',
   course_number: String(10_000_000 + i),

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { DEFAULT_STANDARD } from '../server/src/standards/defaultStandard.js';
 import { standardItems } from '../server/src/standards/validate.js';
 import { isolatedDatabase } from '../server/test/helpers.js';
+import { formatDate } from '../server/src/time.js';
 
 const clients = Number(process.argv[2] ?? 20);
 const seconds = Number(process.argv[3] ?? 20);
@@ -168,7 +169,7 @@ async function journey(index: number, client: Client, dataDir: string, deadline:
   client.token = signIn.body?.token ?? '';
   await client.expect([200], 'POST', '/api/user/editUserInfo', { name: 'organization_name', value: '第一中学' });
   const saved = await client.expect([200], 'POST', '/api/course/save', {
-    course_date: '2026-12-20',
+    course_date: formatDate(Date.now()),
     begin_time: '9:05',
     finish_time: '9:50',
     course_name: `第${index}课`,

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import { api, registerByApi, signInByApi } from './lib/api.mjs';
+import { api, lessonDay, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot, settled } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 import { ROOT } from './lib/paths.mjs';
@@ -168,7 +168,7 @@ test('a visitor pages through the course tab, opens a course and signs in from "
       journey.server,
       '/course/save',
       {
-        course_date: '2030-05-20',
+        course_date: lessonDay(),
         begin_time: '9:00',
         finish_time: '9:40',
         course_name: `公开课第${n}讲`,

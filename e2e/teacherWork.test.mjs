@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { api, registerByApi, signInByApi } from './lib/api.mjs';
+import { api, lessonDay, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
 
@@ -44,7 +44,7 @@ async function course(name) {
       course_subject: '数学',
       course_class: '五年级二班',
       course_summary: `${name}的简介`,
-      course_date: new Date(Date.now() + 8 * 3600e3).toISOString().slice(0, 10),
+      course_date: lessonDay(),
       begin_time: '9:00',
       finish_time: '9:45',
       safety_code: SAFETY_CODE,

@@ -8,6 +8,7 @@ import type { Course, CourseFields, User } from '../src/services/types';
 import type { TestServer } from './server';
 import { settle } from './settle';
 import { fillProfile, registerAccount, type TeacherProfile } from './teacherAccount';
+import { courseDay } from './courseDay';
 
 export type Teacher = { account: string; password: string; user: User; token: string };
 
@@ -41,7 +42,7 @@ export function courseFields(n: number, title = `第${n}课`): CourseFields {
     course_subject: '语文',
     course_class: `三年级${n}班`,
     course_summary: `第${n}课的内容简介`,
-    course_date: '2030-09-01',
+    course_date: courseDay(),
     begin_time: '8:15',
     finish_time: '8:55',
   };

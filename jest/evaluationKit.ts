@@ -12,6 +12,7 @@ import { getLatestCourseList, linkByCourseNumber, saveCourse } from '../src/serv
 import type { Course, EvaluationEntry, User } from '../src/services/types';
 import type { TestServer } from './server';
 import { fillProfile, registerAccount, type TeacherProfile } from './teacherAccount';
+import { courseDay } from './courseDay';
 
 export type Teacher = { user: User; token: string; account: string };
 
@@ -42,7 +43,7 @@ export async function publishCourse(owner: Teacher, name = '分数的意义', su
     course_subject: '数学',
     course_class: '五年级二班',
     course_summary: summary,
-    course_date: '2026-03-02',
+    course_date: courseDay(),
     begin_time: '9:00',
     finish_time: '9:45',
     safety_code: SAFETY_CODE,

@@ -57,6 +57,12 @@ export function signInByApi(server, account, password) {
 }
 
 /** Publishes the sample mathematics lesson as `token`'s course; returns the server's record of it. */
+/** Today on this machine's clock, a lesson day the app offers and the server takes. */
+export function lessonDay() {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 export async function publishCourseByApi(server, token, safetyCode) {
   const saved = await api(
     server,
@@ -66,7 +72,7 @@ export async function publishCourseByApi(server, token, safetyCode) {
       course_subject: '数学',
       course_class: '五年级二班',
       course_summary: '认识分数，理解分数的意义。',
-      course_date: '2026-03-02',
+      course_date: lessonDay(),
       begin_time: '9:00',
       finish_time: '9:45',
       safety_code: safetyCode,

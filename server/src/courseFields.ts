@@ -1,4 +1,5 @@
 import { refusal } from './errors.js';
+import { formatDate } from './time.js';
 
 export const COURSE_FIELDS = [
   'course_name',
@@ -39,6 +40,17 @@ function validDate(text: string): boolean {
 }
 
 const TIME = /^([01]?\d|2[0-3]):[0-5]\d$/;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DAY_OUT_OF_RANGE = '上课日期应在今天起一年之内';
+
+/**
+ * Refuses a lesson day the app's date picker does not offer: today to the same day a year on.
+ * A day more on either side is allowed for an app started yesterday and for clocks a little apart.
+ */
+export function checkCourseDay(day: string, now = Date.now()): void {
+  if (day < formatDate(now - DAY_MS) || day > formatDate(now + 367 * DAY_MS)) throw refusal(400, DAY_OUT_OF_RANGE);
+}
 
 /** Refuses fields a course cannot have, with the reason the teacher is shown. */
 export function checkCourseFields(body: CourseFields): void {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { checkCourseFields, courseFields, type CourseFields } from './courseFields.js';
+import { checkCourseDay, checkCourseFields, courseFields, type CourseFields } from './courseFields.js';
 import { changeAreas, courseArea } from './db/cache.js';
 import { preparedQuery } from './db/prepared.js';
 import { parseRowId, type Database } from './db/schema.js';
@@ -80,6 +80,7 @@ export async function createCourse(
   input: CourseFields & { safety_code: string },
 ) {
   checkCourseFields(input);
+  checkCourseDay(input.course_date);
   if (!/^\d{6}$/.test(input.safety_code)) throw refusal(400, '安全码应为6位数字');
   const version = await currentStandardVersion(db);
   const now = Date.now();
@@ -128,6 +129,8 @@ async function ownedCourse(db: Db, user: UserRow, idText: string | number): Prom
 export async function updateCourse(db: Db, owner: UserRow, idText: string | number, input: CourseFields) {
   const course = await ownedCourse(db, owner, idText);
   checkCourseFields(input);
+  // A course given before today keeps its day when other fields change.
+  if (input.course_date !== course.course_date) checkCourseDay(input.course_date);
   const changes = courseFields(input);
   const now = Date.now();
   await changeAreas(db, ['courses'], (trx) =>

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { makeAccessToken } from '../src/accessToken.js';
 import { lesson, makeTestApp, saveCourse as save, type TestApp, type TestUser } from './helpers.js';
+import { formatDate } from '../src/time.js';
 
 let t: TestApp;
 before(async () => {
@@ -46,6 +47,44 @@ describe('saving, changing and deleting courses', () => {
     assert.equal(mine.body.records[0]._id, course._id);
     assert.equal(mine.body.records[0].qrcode, course.qrcode);
     assert.equal(mine.body.records[0].safety_code, '246810');
+  });
+
+  it('takes a lesson day from today to a year on, and keeps an old day that an edit leaves alone', async () => {
+    const owner = await t.signUpAndSignIn();
+    const DAY = 24 * 60 * 60 * 1000;
+    const day = (offset: number) => formatDate(Date.now() + offset * DAY);
+    for (const [course_date, status] of [
+      [day(0), 200],
+      [day(365), 200],
+      // An app started yesterday still offers yesterday.
+      [day(-1), 200],
+      [day(-3), 400],
+      [day(370), 400],
+      ['2001-03-04', 400],
+    ] as const) {
+      const res = await t.post(
+        '/api/course/save',
+        { ...lesson, course_date, safety_code: '246810' },
+        { token: owner.token },
+      );
+      assert.equal(res.status, status, course_date);
+      if (status === 400) assert.equal(res.body.error_msg, '上课日期应在今天起一年之内');
+    }
+
+    const course = await save(t, owner);
+    await t.app.db
+      .updateTable('courses')
+      .set({ course_date: '2001-03-04' })
+      .where('id', '=', Number(course._id))
+      .execute();
+    const update = (fields: Record<string, unknown>) =>
+      t.post('/api/course/update', { ...lesson, id: course._id, ...fields }, { token: owner.token });
+    const kept = await update({ course_date: '2001-03-04', course_name: '改了标题' });
+    assert.equal(kept.status, 200, JSON.stringify(kept.body));
+    assert.equal(kept.body.data.course_date, '2001-03-04');
+    const moved = await update({ course_date: '2002-03-04' });
+    assert.equal(moved.status, 400);
+    assert.equal(moved.body.error_msg, '上课日期应在今天起一年之内');
   });
 
   it('refuses incomplete or malformed courses', async () => {

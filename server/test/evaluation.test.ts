@@ -6,6 +6,7 @@ import standardCommand from '../src/commands/standard.js';
 import { recountStars } from '../src/evaluations/analysis.js';
 import { EXPORT_LINK_LIFETIME_MS, exportLink } from '../src/evaluations/export.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
+import { formatDate } from '../src/time.js';
 
 const SAFETY = '246810';
 // The standard a new server serves: catalog, item id, type, name.
@@ -50,7 +51,7 @@ async function createCourse(t: TestApp, owner: TestUser, name = '分数的初步
       course_subject: '数学',
       course_class: '三年级二班',
       course_summary: '认识几分之一',
-      course_date: '2026-12-20',
+      course_date: formatDate(Date.now()),
       begin_time: '8:00',
       finish_time: '8:40',
       safety_code: SAFETY,

@@ -9,6 +9,7 @@ import { createUser } from '../src/accounts.js';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { loadConfig, type Config } from '../src/config.js';
+import { formatDate } from '../src/time.js';
 
 export interface OutboxEntry {
   to: string;
@@ -191,7 +192,7 @@ export async function makeTestApp(env: Record<string, string> = {}, overrides: P
 
 /** A lesson every field of which passes the course form's checks. */
 export const lesson = {
-  course_date: '2026-12-20',
+  course_date: formatDate(Date.now()),
   begin_time: '9:05',
   finish_time: '9:50',
   course_name: '分数的初步认识',

@@ -13,6 +13,7 @@ import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
 import { loadConfig } from '../src/config.js';
 import { makeTestApp, type TestApp } from './helpers.js';
+import { formatDate } from '../src/time.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,7 +22,7 @@ const COURSE = {
   course_subject: '数学',
   course_class: '三年级二班',
   course_summary: '认识几分之一',
-  course_date: '2026-12-20',
+  course_date: formatDate(Date.now()),
   begin_time: '8:00',
   finish_time: '8:40',
   safety_code: '246810',

@@ -10,6 +10,7 @@ import { getNavigator } from './NavigatorService';
 import { imageTypeOf, uploadAvatar } from './UploadService';
 import { fetchVersionData } from './VersionService';
 import type { Course, EvaluationContent, EvaluationEntry, FilledCatalog, StandardCatalog, User } from './types';
+import { courseDay } from '../../jest/courseDay';
 
 let server: TestServer;
 
@@ -57,7 +58,7 @@ function courseFields(n: number) {
     course_subject: '数学',
     course_class: '五年级二班',
     course_summary: '认识分数',
-    course_date: '2026-03-0' + ((n % 9) + 1),
+    course_date: courseDay(n % 9),
     begin_time: '8:00',
     finish_time: '8:45',
   };

@@ -1,3 +1,6 @@
+import path from 'node:path';
+
+import SQLite from 'better-sqlite3';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { deleteCourse } from '../../services/CourseService';
@@ -128,8 +131,25 @@ it('saves the changes, keeps the safety code, and replaces the list below by a n
 it('keeps an old lesson date that the picker would not offer when it is left alone', async () => {
   await signInTeacher(env.server, 'info.olddate@example.cn');
   await makeCourses(1);
-  const [record] = await ownCourses();
-  const old = { ...record, course_date: '2001-03-04' };
+  const [made] = await ownCourses();
+  // A course of long ago, as the server holds it (no form offers such a day any more).
+  const storedDay = () => {
+    const db = new SQLite(path.join(env.server.dataDir, 'pravel.sqlite'));
+    try {
+      return (
+        db.prepare('SELECT course_date FROM courses WHERE id = ?').get(Number(made._id)) as { course_date: string }
+      ).course_date;
+    } finally {
+      db.close();
+    }
+  };
+  const db = new SQLite(path.join(env.server.dataDir, 'pravel.sqlite'));
+  try {
+    db.prepare('UPDATE courses SET course_date = ? WHERE id = ?').run('2001-03-04', Number(made._id));
+  } finally {
+    db.close();
+  }
+  const old = { ...made, course_date: '2001-03-04' };
   const { navigator } = await mountOnStack(
     { name: 'MyCoursesScreen' },
     { name: 'CourseInfoScreen', passProps: { data: old } },
@@ -139,7 +159,7 @@ it('keeps an old lesson date that the picker would not offer when it is left alo
   fireEvent.press(screen.getByText('保存'));
   // The server keeps what it was sent; this one answers with its own checks passed.
   await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(2));
-  expect((await ownCourses())[0].course_date).toBe('2001-03-04');
+  expect(storedDay()).toBe('2001-03-04');
 });
 
 it("reports a refused save with the server's text and stays in edit mode with the typed values", async () => {

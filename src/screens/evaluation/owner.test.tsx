@@ -9,6 +9,7 @@ import { fetchStandard, saveEvaluation } from '../../services/EvaluationService'
 import type { Course, EvaluationContent, EvaluatorEntry } from '../../services/types';
 import { linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
 import { confirmAlert, mountOnStack, prepareServers, waitForAlert } from '../../../jest/accountKit';
+import { courseDay } from '../../../jest/courseDay';
 
 const env = prepareServers();
 let owner: Teacher;
@@ -63,7 +64,7 @@ describe('the analysis', () => {
     await settled();
     expect(screen.getByText('讲课教师：王芳')).toBeTruthy();
     expect(screen.getByText('来自：第一实验小学')).toBeTruthy();
-    expect(screen.getByText('开课时间：2026-03-02 9:00')).toBeTruthy();
+    expect(screen.getByText(`开课时间：${courseDay()} 9:00`)).toBeTruthy();
     expect(screen.getByText('有2人对课程进行了评价，综合结果如下：')).toBeTruthy();
     // The mean of 4 and 3 is 3.5 for every star item; no group headings here.
     expect(screen.getAllByLabelText('评分：3.5星')).toHaveLength(starNames.length);
