@@ -234,6 +234,23 @@ test('a screen whose code cannot be fetched keeps the tab bar, and "重试" load
   assertClean();
 });
 
+test('a pushed screen whose code cannot be fetched keeps its back arrow', async () => {
+  const peer = await teacher('郑洁');
+  const { page, assertClean } = await journey.openPage();
+  await signIn(page, peer.account);
+  const blockChunks = (route) => route.abort('internetdisconnected');
+  await page.route('**/_expo/static/js/**', blockChunks);
+  await text(page, '编辑/查看个人信息').click();
+  await text(page, '重试').waitFor();
+  await screenshot(page, 'work-pushed-chunk-blocked');
+  await page.getByLabel('返回').locator('visible=true').click();
+  await text(page, '编辑/查看个人信息').waitFor();
+  await page.unroute('**/_expo/static/js/**', blockChunks);
+  await text(page, '编辑/查看个人信息').click();
+  await text(page, '个人信息').waitFor();
+  assertClean();
+});
+
 /** A day as the browser's date input takes it, `years` after today on this machine's clock. */
 function day(years = 0) {
   const d = new Date();

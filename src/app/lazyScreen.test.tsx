@@ -34,3 +34,25 @@ it('shows the network text with "重试" where a screen failed to load, and load
     quiet.mockRestore();
   }
 });
+
+it('loads a screen pushed again after a failed load, without "重试"', async () => {
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    let reachable = false;
+    const load = jest.fn(async () => {
+      if (!reachable) throw Object.assign(new Error('Loading module failed'), { request: 'chunk.js' });
+      return { default: Ready };
+    });
+    const Screen = lazyScreen(load);
+    const first = render(<Screen />);
+    expect(await screen.findByText('网络异常，请稍后再试')).toBeTruthy();
+    first.unmount();
+
+    reachable = true;
+    render(<Screen />);
+    expect(await screen.findByText('已加载')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  } finally {
+    quiet.mockRestore();
+  }
+});

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { LoadBoundary } from '../components/LoadBoundary';
 import { Theme } from '../core/theme';
+import type { Navigator } from './types';
 
 type ScreenModule<P> = { default: React.ComponentType<P> };
 
@@ -19,16 +20,29 @@ function Loading() {
 export type LazyScreen<P> = React.ComponentType<P> & { load: () => Promise<ScreenModule<P>> };
 
 export function lazyScreen<P extends object>(load: () => Promise<ScreenModule<P>>): LazyScreen<P> {
-  // A lazy component keeps a failed load: "重试" needs a new one.
-  let Lazy = React.lazy(load);
+  // A lazy component keeps a failed load: the next try, by "重试" or by pushing the screen again,
+  // needs a new one.
+  let Lazy: React.LazyExoticComponent<React.ComponentType<P>>;
+  const fresh = () => {
+    Lazy = React.lazy(() =>
+      load().catch((error: unknown) => {
+        fresh();
+        throw error;
+      }),
+    );
+  };
+  fresh();
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
+    // Pushed over another screen (not a tab of the bottom page): a failed load still leads back.
+    const navigator = (props as { navigator?: Navigator }).navigator;
+    const [pushed] = useState(() => (navigator?.getCurrentRoutes().length ?? 0) > 1);
     const retry = () => {
-      Lazy = React.lazy(load);
+      fresh();
       setAttempt((n) => n + 1);
     };
     return (
-      <LoadBoundary onRetry={retry} testID="screen-load-failed">
+      <LoadBoundary onRetry={retry} onBack={pushed ? () => navigator?.pop() : undefined} testID="screen-load-failed">
         <Suspense key={attempt} fallback={<Loading />}>
           <Lazy {...props} />
         </Suspense>

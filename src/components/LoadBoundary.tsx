@@ -3,11 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FontSize, Spacing, Theme } from '../core/theme';
 import { MSG_NETWORK_TOAST } from '../services/failures';
+import { BackButton } from './BackButton';
+import { NavigationBar } from './NavigationBar';
 import { reloadIfBuildReplaced } from './staleBuild';
 
 type LoadBoundaryProps = {
   /** Called before the children are tried again: a lazy part must load anew. */
   onRetry: () => void;
+  /** A pushed screen's way back: its own bar is part of what failed to load. */
+  onBack?: () => void;
   children: React.ReactNode;
   testID?: string;
 };
@@ -37,7 +41,8 @@ export class LoadBoundary extends React.Component<LoadBoundaryProps, LoadBoundar
   render() {
     if (!this.state.failed) return this.props.children;
     const testID = this.props.testID ?? 'load-failed';
-    return (
+    const { onBack } = this.props;
+    const failed = (
       <View style={styles.box} testID={testID}>
         <Text style={styles.text}>{MSG_NETWORK_TOAST}</Text>
         <Pressable onPress={this.retry} accessibilityRole="button" style={styles.button} testID={`${testID}-retry`}>
@@ -45,10 +50,21 @@ export class LoadBoundary extends React.Component<LoadBoundaryProps, LoadBoundar
         </Pressable>
       </View>
     );
+    if (!onBack) return failed;
+    return (
+      <View style={styles.screen}>
+        <NavigationBar leftButton={<BackButton pressButtonBack={onBack} />} />
+        {failed}
+      </View>
+    );
   }
 }
 
 const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: Theme.Color.Surface,
+  },
   box: {
     flex: 1,
     alignItems: 'center',
