@@ -271,3 +271,27 @@ test('the course form reports a finish before the start, and refuses a typed day
   await text(page, '为了保障课程不被恶意评价，请填写6位数字安全码').waitFor();
   assertClean();
 });
+
+test('a chunk gone with a new build reloads the page once onto it, and then shows "重试"', async () => {
+  const { page, assertClean } = await journey.openPage();
+  // The "我的" tab's chunk answers 404, as a file of an older build does after a deployment.
+  const gone = (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"success":false}' });
+  await page.route('**/_expo/static/js/web/MyTab-*.js', gone);
+  await page.goto(journey.server.url + '/');
+  await text(page, '首页').waitFor({ timeout: 20000 });
+  const reloaded = page.waitForEvent('load');
+  await page.getByText('我的', { exact: true }).last().click();
+  await reloaded;
+  // Still missing on the reloaded page: no second reload, the tab's place offers "重试".
+  await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
+  await text(page, '网络异常，请稍后再试').waitFor();
+  let reloads = 0;
+  page.on('load', () => (reloads += 1));
+  await page.waitForTimeout(1000);
+  assert.equal(reloads, 0);
+
+  await page.unroute('**/_expo/static/js/web/MyTab-*.js', gone);
+  await text(page, '重试').click();
+  await text(page, '登录/注册').waitFor();
+  assertClean();
+});

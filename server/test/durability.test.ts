@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 describe('commits reaching the disk', { skip: Boolean(process.env.DATABASE_URL) && 'SQLite only' }, () => {
@@ -44,5 +46,19 @@ describe('commits reaching the disk', { skip: Boolean(process.env.DATABASE_URL) 
     const many = await Promise.all(Array.from({ length: 20 }, (_, i) => edit(`老师${i}`)));
     assert.ok(many.every((r) => r.body.success));
     assert.ok(synced.length >= 1 && synced.length <= 3, `${synced.length} flushes for 20 saves`);
+  });
+
+  it('are moved into the database file by a thread of their own, not after a commit', async () => {
+    const { rows } = await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(t.app.db);
+    assert.equal(rows[0].wal_autocheckpoint, 0);
+    const file = path.join(t.dataDir, 'pravel.sqlite');
+    const before = fs.statSync(file).size;
+    const rowsOfText = Array.from({ length: 400 }, (_, i) => ({ key: `filler-${i}`, value: '文'.repeat(1000) }));
+    await t.app.db.insertInto('settings').values(rowsOfText).execute();
+    const end = Date.now() + 10_000;
+    while (fs.statSync(file).size < before + 1_000_000 && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 100));
+    assert.ok(fs.statSync(file).size >= before + 1_000_000, 'the journal reached the database file');
+    await t.app.db.deleteFrom('settings').where('key', 'like', 'filler-%').execute();
   });
 });

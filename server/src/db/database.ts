@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
@@ -26,6 +27,9 @@ export function ownerOnlyDir(dir: string): void {
   fs.chmodSync(dir, 0o700);
 }
 
+/** How often the journal is moved into the database file. */
+const CHECKPOINT_EVERY_MS = 1000;
+
 /** Statements kept ready per SQL text; beyond this many, the least recently used is dropped. */
 const STATEMENT_CACHE_SIZE = 200;
 
@@ -34,7 +38,7 @@ const STATEMENT_CACHE_SIZE = 200;
  * costs more than running a small indexed query. Kysely runs one statement at a time on the
  * one connection, so a cached statement is never busy when it is handed out again.
  */
-function withStatementCache(sqlite: SQLite.Database) {
+function withStatementCache(sqlite: SQLite.Database, onClose: () => void) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     prepare(text: string): SQLite.Statement {
@@ -57,6 +61,7 @@ function withStatementCache(sqlite: SQLite.Database) {
     close() {
       cache.clear();
       sqlite.close();
+      onClose();
     },
   };
 }
@@ -191,7 +196,23 @@ export function openDatabase(
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log });
+  // Checkpoints run on a thread of their own (checkpointer.mjs), not after a commit on the event loop.
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const checkpoints = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+    workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
+  });
+  checkpoints.unref();
+  let closed = false;
+  // Should the thread end while the app runs, the connection checkpoints after commits again.
+  checkpoints.on('error', () => undefined);
+  checkpoints.on('exit', () => {
+    if (!closed) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  const connection = withStatementCache(sqlite, () => {
+    closed = true;
+    checkpoints.postMessage('stop');
+  });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), log });
   watchSqliteVersions(db, sqlite);
   // Rows changed by this connection, and the count of commits by others.
   const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
 import { formatDate, formatTime, fromBrowserTime, toBrowserTime } from '../../components/dateTimeText';
@@ -53,8 +54,11 @@ async function pick(placeholder: string, date: Date) {
   fireEvent.press(screen.getByText(placeholder));
   const picker = screen.UNSAFE_getAllByType(DateTimePickerModal).find((p) => p.props.isVisible) as {
     props: { onConfirm(d: Date): void; minimumDate?: Date; maximumDate?: Date };
+    findByType(type: typeof Modal): { props: { visible?: boolean } };
   };
   await act(async () => picker.props.onConfirm(date));
+  // Done once the picker has slid away: its animation would go on drawing after the test.
+  await waitFor(() => expect(picker.findByType(Modal).props.visible).toBe(false));
   return picker;
 }
 
