@@ -101,9 +101,23 @@ const OBSERVE = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (window.__paint.element === undefined) window.__paint.element = e.renderTime || e.loadTime;
   }).observe({ type: 'element', buffered: true });
+  // When the app's own drawing replaces the page's still frame (where there is one).
+  let seenFrame = false;
+  const takeover = new MutationObserver(() => {
+    const frame = document.getElementById('welcome-frame');
+    if (frame) seenFrame = true;
+    else if (seenFrame) {
+      window.__paint.takeover = performance.now();
+      takeover.disconnect();
+    }
+  });
+  takeover.observe(document, { childList: true, subtree: true });
 `;
 
-/** One cold load; the time from navigation to the paint that shows `text` (or the first paint). */
+/**
+ * One cold load: the time from navigation to the paint that shows `text` (or the first paint), and
+ * to the app's taking over the still frame when the page has one.
+ */
 async function coldLoad(browser, url, text) {
   const context = await browser.newContext(PHONE);
   try {
@@ -123,7 +137,13 @@ async function coldLoad(browser, url, text) {
     if (text) await page.getByText(text, { exact: true }).first().waitFor({ timeout: 30000 });
     await page.waitForFunction(() => window.__paint.fcp !== undefined, null, { timeout: 30000 });
     // The text's own paint when the page marks it, else the first paint (which must then show it).
-    return await page.evaluate(() => window.__paint.element ?? window.__paint.fcp);
+    if (text && (await page.locator('#welcome-frame').count()) > 0) {
+      await page.locator('#welcome-frame').waitFor({ state: 'detached', timeout: 30000 });
+    }
+    return await page.evaluate(() => ({
+      paint: window.__paint.element ?? window.__paint.fcp,
+      takeover: window.__paint.takeover,
+    }));
   } finally {
     await context.close();
   }
@@ -157,14 +177,24 @@ try {
     oursMs.push(await coldLoad(browser, app.url, WELCOME));
     if (bareServer) bareMs.push(await coldLoad(browser, bareServer.url, null));
   }
-  const mine = median(oursMs);
-  const base = bareServer ? median(bareMs) : RECORDED_BARE_MS;
+  const mine = median(oursMs.map((r) => r.paint));
+  const takeovers = oursMs.map((r) => r.takeover).filter((t) => t !== undefined);
+  const base = bareServer ? median(bareMs.map((r) => r.paint)) : RECORDED_BARE_MS;
   const ratio = mine / base;
   console.log('web first paint (Chromium, CPU 4x slower, 9 Mbit/s, 60 ms, no cache; median of ' + RUNS + ')');
-  console.log(`  "${WELCOME}" painted: ${mine.toFixed(0)} ms (runs ${oursMs.map((v) => v.toFixed(0)).join(' ')})`);
+  console.log(
+    `  "${WELCOME}" painted: ${mine.toFixed(0)} ms (runs ${oursMs.map((r) => r.paint.toFixed(0)).join(' ')})` +
+      (takeovers.length ? ', from the page\u2019s still frame' : ', drawn by the app'),
+  );
+  if (takeovers.length) {
+    console.log(
+      `  the app replaced the still frame (scripts loaded and run): ${median(takeovers).toFixed(0)} ms` +
+        ` (runs ${takeovers.map((t) => t.toFixed(0)).join(' ')})`,
+    );
+  }
   console.log(
     bareServer
-      ? `  bare Expo web app, first contentful paint: ${base.toFixed(0)} ms (${bareSource}; runs ${bareMs.map((v) => v.toFixed(0)).join(' ')})`
+      ? `  bare Expo web app, first contentful paint: ${base.toFixed(0)} ms (${bareSource}; runs ${bareMs.map((r) => r.paint.toFixed(0)).join(' ')})`
       : `  bare Expo web app, first contentful paint: ${base} ms (recorded figure, not measured in this run)`,
   );
   console.log(
