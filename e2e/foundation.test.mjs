@@ -54,6 +54,52 @@ test('the web build greets, opens the main page with its four tabs and switches 
   assertClean();
 });
 
+test('the page paints a still welcome screen that the app replaces with the same pixels and no blank between', async () => {
+  const WELCOME = '欢迎使用Pravel!';
+  // The still frame alone: the page with its scripts refused.
+  const still = await journey.openPage();
+  await still.context.route('**/*.js', (route) => route.abort('blockedbyclient'));
+  await still.page.goto(journey.server.url + '/');
+  await still.page.locator('#welcome-frame').getByText(WELCOME, { exact: true }).waitFor();
+  const stillShot = await still.page.screenshot();
+  await still.context.close();
+
+  const { page, assertClean } = await journey.openPage();
+  // What the page showed after each change of it, until the app's welcome screen is up.
+  await page.addInitScript((text) => {
+    window.__rootStates = [];
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (!root) return;
+      const state = {
+        frame: !!document.getElementById('welcome-frame'),
+        app: !!document.querySelector('[data-testid="app-frame"]'),
+        text: root.innerText.includes(text),
+      };
+      window.__rootStates.push(state);
+      if (state.app && state.text) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, WELCOME);
+  await page.goto(journey.server.url + '/');
+  await page.locator('#welcome-frame').waitFor({ state: 'detached', timeout: 20000 });
+  await page.getByTestId('app-frame').getByText(WELCOME, { exact: true }).waitFor();
+  const appShot = await page.screenshot();
+  const states = await page.evaluate(() => window.__rootStates);
+  assert.ok(states.some((s) => s.frame) && states.at(-1).app, 'the still frame was there and the app replaced it');
+  const takeover = states.slice(states.findIndex((s) => s.frame));
+  assert.deepEqual(
+    takeover.filter((s) => !s.text),
+    [],
+    'the welcome text is on the page at every change from the still frame to the app',
+  );
+  assert.ok(stillShot.equals(appShot), 'the app draws its welcome screen with the pixels of the still frame');
+  await screenshot(page, 'foundation-welcome-takeover');
+  // The main page still follows.
+  await page.getByRole('tablist').getByText('首页', { exact: true }).first().waitFor({ timeout: 20000 });
+  assertClean();
+});
+
 test('the QR decoder of the browser build loads with the scanner, takes its wasm from the app itself and reads a code', async () => {
   const account = '13800000042';
   await registerByApi(journey.server, account, 'secret12', '扫码老师');

@@ -11,6 +11,7 @@ import '../core/launchDates';
 import { Theme } from '../core/theme';
 import { AppColumn } from './AppColumn';
 import { startOutbox } from './outboxSender';
+import { startMetrics } from './safeAreaStart';
 import { ScreenStack } from './ScreenStack';
 import type { Route } from './types';
 import { startUpdateChecks } from './updates';
@@ -41,7 +42,7 @@ export function Root() {
   useEffect(() => startUpdateChecks(), []);
   useEffect(() => startOutbox(), []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <AppColumn>
         <Frame>
           <ScreenStack initialRoute={initialRoute} />

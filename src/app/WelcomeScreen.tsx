@@ -8,6 +8,7 @@ import { FontSize, Theme } from '../core/theme';
 import { useAlive } from './useAlive';
 import { afterTransition } from './afterTransition';
 import { resetToMain } from './navigation';
+import { welcomeShownForMs } from './welcomeShown';
 import type { ScreenProps } from './types';
 
 export const WELCOME_DELAY_MS = 1500;
@@ -18,6 +19,7 @@ export function WelcomeScreen({ navigator }: ScreenProps<'WelcomeScreen'>) {
 
   const isAlive = useAlive();
   useEffect(() => {
+    const wait = Math.max(0, WELCOME_DELAY_MS - welcomeShownForMs());
     const timer = setTimeout(async () => {
       await afterTransition();
       if (!isAlive()) return;
@@ -25,7 +27,7 @@ export function WelcomeScreen({ navigator }: ScreenProps<'WelcomeScreen'>) {
       const loginState = await readSignedIn();
       if (!isAlive()) return;
       resetToMain(navigator, { loginState });
-    }, WELCOME_DELAY_MS);
+    }, wait);
     return () => clearTimeout(timer);
   }, [navigator, isAlive]);
 
