@@ -13,12 +13,11 @@ import QRCode from 'qrcode';
 import { api, publishCourseByApi, registerByApi, signInByApi } from './lib/api.mjs';
 import { launchBrowser, newPhonePage, screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
+import { openEvaluationTab, signInOnMyTab, text, top } from './lib/screens.mjs';
 
 const journey = setUpJourneys();
 
 // Screens beneath the top one stay mounted; the top screen's nodes come last.
-const top = (locator) => locator.filter({ visible: true }).last();
-const text = (page, words) => top(page.getByText(words, { exact: true }));
 const PASSWORD = 'secret12';
 const SAFETY_CODE = '246810';
 
@@ -45,21 +44,6 @@ async function published() {
   owner = await teacher('owner@school.example', '芳芳', '王芳', '第一实验小学');
   course = await publishCourseByApi(journey.server, owner, SAFETY_CODE);
   return course;
-}
-
-async function signInOnMyTab(page, account) {
-  await page.goto(journey.server.url + '/');
-  await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
-  await page.getByText('登录/注册', { exact: true }).click();
-  await top(page.getByPlaceholder('手机号/邮箱')).fill(account);
-  await top(page.getByPlaceholder('密码')).fill(PASSWORD);
-  await text(page, '登 录').click();
-  await page.getByText('编辑/查看个人信息', { exact: true }).waitFor({ timeout: 15000 });
-}
-
-async function openEvaluationTab(page) {
-  await page.getByText('评课', { exact: true }).last().click();
-  await text(page, '我的评课').waitFor();
 }
 
 const role = (page, name) => page.getByRole('button', { name, exact: true });
@@ -92,7 +76,7 @@ test('teacher B links a course by number, rates it, finds it under "已评课程
   const { course_number } = await published();
   const token = await teacher('b@school.example', '小李', '李明', '第二中学');
   const { page, assertClean } = await journey.openPage();
-  await signInOnMyTab(page, 'b@school.example');
+  await signInOnMyTab(page, journey.server, 'b@school.example', PASSWORD);
   await openEvaluationTab(page);
 
   await role(page, '新增评课').click();
@@ -206,7 +190,7 @@ test("teacher C links the same course by holding its QR code up to the browser's
       if (r.url().endsWith('/api/course/link')) links.push(r.postDataJSON());
       if (r.url().endsWith('.wasm')) wasm.push(r.url());
     });
-    await signInOnMyTab(page, 'c@school.example');
+    await signInOnMyTab(page, journey.server, 'c@school.example', PASSWORD);
     // The decoder is loaded by the scanner alone, not at start.
     assert.deepEqual(wasm, []);
     await openEvaluationTab(page);
@@ -238,7 +222,7 @@ test('without a camera the scanner says so and leads to the number screen', asyn
   await teacher('d@school.example', '小赵', '赵云', '第四中学');
   const { context, page, assertClean } = await journey.openPage();
   await context.clearPermissions();
-  await signInOnMyTab(page, 'd@school.example');
+  await signInOnMyTab(page, journey.server, 'd@school.example', PASSWORD);
   await openEvaluationTab(page);
   await role(page, '扫码评课').click();
   await text(page, '无法使用相机，请允许Pravel访问相机').waitFor({ timeout: 15000 });
@@ -252,7 +236,7 @@ test('without a camera the scanner says so and leads to the number screen', asyn
 test('a user without an organisation is asked to complete the profile from both buttons', async () => {
   await teacher('e@school.example', '无单位', '', '');
   const { page, assertClean } = await journey.openPage();
-  await signInOnMyTab(page, 'e@school.example');
+  await signInOnMyTab(page, journey.server, 'e@school.example', PASSWORD);
   await openEvaluationTab(page);
   for (const button of ['扫码评课', '新增评课']) {
     await role(page, button).click();
@@ -282,7 +266,7 @@ test('request counts of the evaluation tab and the form', async () => {
   );
   assert.equal(linked.body.success, true);
   const { page, assertClean } = await journey.openPage();
-  await signInOnMyTab(page, 'f@school.example');
+  await signInOnMyTab(page, journey.server, 'f@school.example', PASSWORD);
   const requests = [];
   page.on(
     'request',
@@ -343,7 +327,7 @@ test('request counts of the evaluation tab and the form', async () => {
 test('teacher A reads the analysis from "我的课程", then the list and one evaluation', async () => {
   await published();
   const { page, assertClean } = await journey.openPage();
-  await signInOnMyTab(page, 'owner@school.example');
+  await signInOnMyTab(page, journey.server, 'owner@school.example', PASSWORD);
   await text(page, '我的课程').click();
   await text(page, '查看评价').click();
   await text(page, '综合评价分析').waitFor();

@@ -9,12 +9,11 @@ import { test } from 'node:test';
 import { api, publishCourseByApi, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot, stillness } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
+import { signInOnMyTab, text, top } from './lib/screens.mjs';
 
 const journey = setUpJourneys();
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-const top = (locator) => locator.filter({ visible: true }).last();
-const text = (page, words) => top(page.getByText(words, { exact: true }));
 const PASSWORD = 'secret12';
 const SAFETY_CODE = '246810';
 const OWNER = 'owner@export.example';
@@ -68,16 +67,6 @@ async function evaluatedCourse() {
   return course;
 }
 
-async function signInOnMyTab(page, account) {
-  await page.goto(journey.server.url + '/');
-  await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
-  await page.getByText('登录/注册', { exact: true }).click();
-  await top(page.getByPlaceholder('手机号/邮箱')).fill(account);
-  await top(page.getByPlaceholder('密码')).fill(PASSWORD);
-  await text(page, '登 录').click();
-  await page.getByText('编辑/查看个人信息', { exact: true }).waitFor({ timeout: 15000 });
-}
-
 /** From the my tab through the owner's list to the course's analysis. */
 async function openAnalysis(page) {
   await text(page, '我的课程').click();
@@ -98,7 +87,7 @@ function nextDownload(context, page) {
 test('the owner sees the spread of every star item and exports the evaluations as a CSV file', async () => {
   await evaluatedCourse();
   const { context, page, assertClean } = await journey.openPage();
-  await signInOnMyTab(page, OWNER);
+  await signInOnMyTab(page, journey.server, OWNER, PASSWORD);
   await openAnalysis(page);
 
   const spread = page.getByRole('img', { name: '5星 1人，4星 1人，3星 0人，2星 0人，1星 0人', exact: true });

@@ -8,11 +8,10 @@ import { test } from 'node:test';
 import { api, publishCourseByApi, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
+import { signInOnMyTab, text, top } from './lib/screens.mjs';
 
 const journey = setUpJourneys();
 
-const top = (locator) => locator.filter({ visible: true }).last();
-const text = (page, words) => top(page.getByText(words, { exact: true }));
 const PASSWORD = 'secret12';
 const SAFETY_CODE = '246810';
 const OWNER = 'owner@live.example';
@@ -29,16 +28,6 @@ async function teacher(account, realname) {
     assert.equal((await api(journey.server, '/user/editUserInfo', { name, value }, token)).body.success, true);
   }
   return token;
-}
-
-async function signInOnMyTab(page, account) {
-  await page.goto(journey.server.url + '/');
-  await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
-  await page.getByText('登录/注册', { exact: true }).click();
-  await top(page.getByPlaceholder('手机号/邮箱')).fill(account);
-  await top(page.getByPlaceholder('密码')).fill(PASSWORD);
-  await text(page, '登 录').click();
-  await page.getByText('编辑/查看个人信息', { exact: true }).waitFor({ timeout: 15000 });
 }
 
 /** The next file the app downloads, in a new tab or in the page itself. */
@@ -69,7 +58,7 @@ test('three colleagues save while the owner looks: the count and the means follo
   const answers = (stars, words) => Object.fromEntries(items.map((i) => [i._id, i.type === 'star' ? stars : words]));
 
   const { context, page, assertClean } = await journey.openPage();
-  await signInOnMyTab(page, OWNER);
+  await signInOnMyTab(page, journey.server, OWNER, PASSWORD);
   await text(page, '我的课程').click();
   await text(page, '分数的意义').waitFor();
   await text(page, '查看评价').click();

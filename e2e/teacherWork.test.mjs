@@ -8,11 +8,10 @@ import { test } from 'node:test';
 import { api, lessonDay, registerByApi, signInByApi } from './lib/api.mjs';
 import { screenshot } from './lib/browser.mjs';
 import { setUpJourneys } from './lib/journey.mjs';
+import { openEvaluationTab, signInOnMyTab, text, top } from './lib/screens.mjs';
 
 const journey = setUpJourneys();
 
-const top = (locator) => locator.filter({ visible: true }).last();
-const text = (page, words) => top(page.getByText(words, { exact: true }));
 const role = (page, name) => top(page.getByRole('button', { name, exact: true }));
 const PASSWORD = 'secret12';
 const SAFETY_CODE = '246810';
@@ -58,21 +57,6 @@ async function course(name) {
 const linkByApi = (token, record) =>
   api(journey.server, '/course/linkByNumber', { course_number: record.course_number, safety_code: SAFETY_CODE }, token);
 
-async function signIn(page, account) {
-  await page.goto(journey.server.url + '/');
-  await page.getByText('我的', { exact: true }).last().click({ timeout: 20000 });
-  await page.getByText('登录/注册', { exact: true }).click();
-  await top(page.getByPlaceholder('手机号/邮箱')).fill(account);
-  await top(page.getByPlaceholder('密码')).fill(PASSWORD);
-  await text(page, '登 录').click();
-  await page.getByText('编辑/查看个人信息', { exact: true }).waitFor({ timeout: 15000 });
-}
-
-async function openEvaluationTab(page) {
-  await page.getByText('评课', { exact: true }).last().click();
-  await text(page, '我的评课').waitFor();
-}
-
 async function linkByNumber(page, record) {
   await role(page, '新增评课').click();
   await page.getByLabel('课程号').fill(String(record.course_number));
@@ -92,7 +76,7 @@ test('a course linked by number is listed on going back; "刷新" lists one link
   const second = await course('认识人民币');
   const peer = await teacher('李明');
   const { page, assertClean } = await journey.openPage();
-  await signIn(page, peer.account);
+  await signInOnMyTab(page, journey.server, peer.account, PASSWORD);
   await openEvaluationTab(page);
   await text(page, '刷新').waitFor();
 
@@ -114,7 +98,7 @@ test('a half-filled form survives going back and a page reload; "清除" drops i
   const peer = await teacher('赵强');
   assert.equal((await linkByApi(peer.token, record)).body.success, true);
   const { page, assertClean } = await journey.openPage();
-  await signIn(page, peer.account);
+  await signInOnMyTab(page, journey.server, peer.account, PASSWORD);
   await openEvaluationTab(page);
   await text(page, '长方形的面积').click();
   await starRows(page).first().waitFor();
@@ -170,7 +154,7 @@ for (const reloadOnReturn of [false, true]) {
     const { context, page, assertClean } = await journey.openPage();
     const saves = [];
     page.on('request', (r) => r.url().includes('/saveEvaluationContent') && saves.push(r.headers()['idempotency-key']));
-    await signIn(page, peer.account);
+    await signInOnMyTab(page, journey.server, peer.account, PASSWORD);
     await openEvaluationTab(page);
     await text(page, name).click();
     await fillForm(page, 3, '离线时写的评价');
@@ -214,7 +198,7 @@ for (const reloadOnReturn of [false, true]) {
 test('a screen whose code cannot be fetched keeps the tab bar, and "重试" loads it once it can', async () => {
   const peer = await teacher('周乐');
   const { page, assertClean } = await journey.openPage();
-  await signIn(page, peer.account);
+  await signInOnMyTab(page, journey.server, peer.account, PASSWORD);
   // From now on no chunk of the app's code comes through.
   const blockChunks = (route) => route.abort('internetdisconnected');
   await page.route('**/_expo/static/js/**', blockChunks);
@@ -237,7 +221,7 @@ test('a screen whose code cannot be fetched keeps the tab bar, and "重试" load
 test('a pushed screen whose code cannot be fetched keeps its back arrow', async () => {
   const peer = await teacher('郑洁');
   const { page, assertClean } = await journey.openPage();
-  await signIn(page, peer.account);
+  await signInOnMyTab(page, journey.server, peer.account, PASSWORD);
   const blockChunks = (route) => route.abort('internetdisconnected');
   await page.route('**/_expo/static/js/**', blockChunks);
   await text(page, '编辑/查看个人信息').click();
@@ -260,7 +244,7 @@ function day(years = 0) {
 test('the course form reports a finish before the start, and refuses a typed day outside the offered range', async () => {
   const me = await teacher('吴静');
   const { page, assertClean } = await journey.openPage();
-  await signIn(page, me.account);
+  await signInOnMyTab(page, journey.server, me.account, PASSWORD);
   await text(page, '我的课程').click();
   await page.getByLabel('新增课程').locator('visible=true').click();
   await text(page, '新增待评课程').waitFor();
