@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.js';
+import { runWrite, type WriteStatement } from './writes.js';
 
 /**
  * What the server keeps in memory between requests, and when it must read again.
@@ -50,35 +51,67 @@ export async function changeAreas<T>(db: Db, areas: Area[], write: (trx: Db) => 
   }
 }
 
+/**
+ * Runs a write given as compiled statements (`runWrite`), with the bumps of its areas' versions
+ * in the same transaction: the hot writes, which must cost the event loop little.
+ */
+export async function writeAreas(db: Db, areas: Area[], statements: WriteStatement[]): Promise<number[]> {
+  try {
+    return await runWrite(db, [...statements, ...versionBumps(db, areas)]);
+  } finally {
+    commits += 1;
+  }
+}
+
 /** The course of a course area, or undefined for the other areas. */
 function courseOf(area: Area): number | undefined {
   return area.startsWith('course:') ? Number(area.slice('course:'.length)) : undefined;
 }
 
-async function bumpVersions(trx: Db, areas: Area[]): Promise<void> {
+const PARAMETER = -1;
+// Compiled once per dialect (a transaction shares its database's adapter).
+const bumpQueries = new WeakMap<object, { course: CompiledQuery; other: CompiledQuery }>();
+
+function bumpQueriesOf(db: Db) {
+  const adapter = db.getExecutor().adapter;
+  let queries = bumpQueries.get(adapter);
+  if (!queries) {
+    queries = {
+      // A course's version is the one its owner's live notices follow.
+      course: db
+        .insertInto('course_changes')
+        .values({ course_id: PARAMETER, version: 1 })
+        .onConflict((oc) =>
+          oc.column('course_id').doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
+        )
+        .compile(),
+      other: db
+        .insertInto('cache_versions')
+        .values({ area: '', version: 1 })
+        .onConflict((oc) =>
+          oc.column('area').doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
+        )
+        .compile(),
+    };
+    bumpQueries.set(adapter, queries);
+  }
+  return queries;
+}
+
+/** The statements that bump the versions of the areas, one an area. */
+function versionBumps(db: Db, areas: Area[]): WriteStatement[] {
+  const queries = bumpQueriesOf(db);
   // In one order, so that concurrent writes take the version rows' locks alike.
-  const unique = [...new Set(areas)].sort();
-  const courses = unique.flatMap((a) => courseOf(a) ?? []);
-  const others = unique.filter((a) => courseOf(a) === undefined);
-  // A course's version is the one its owner's live notices follow.
-  if (courses.length) {
-    await trx
-      .insertInto('course_changes')
-      .values(courses.map((course_id) => ({ course_id, version: 1 })))
-      .onConflict((oc) =>
-        oc.column('course_id').doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
-      )
-      .execute();
-  }
-  if (others.length) {
-    await trx
-      .insertInto('cache_versions')
-      .values(others.map((area) => ({ area, version: 1 })))
-      .onConflict((oc) =>
-        oc.column('area').doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
-      )
-      .execute();
-  }
+  return [...new Set(areas)].sort().map((area) => {
+    const course = courseOf(area);
+    const query = course === undefined ? queries.other : queries.course;
+    const parameters = query.parameters.map((v) => (v === PARAMETER || v === '' ? (course ?? area) : v));
+    return { compiled: { ...query, parameters } };
+  });
+}
+
+async function bumpVersions(trx: Db, areas: Area[]): Promise<void> {
+  for (const statement of versionBumps(trx, areas)) await trx.executeQuery(statement.compiled);
 }
 
 interface VersionReader {

@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
 import type { Config } from '../config.js';
 import { watchPostgresVersions, watchSqliteVersions } from './cache.js';
 import type { Database } from './schema.js';
+import { startSqliteWriter } from './writes.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -206,18 +207,30 @@ export function openDatabase(
   // Should the thread end while the app runs, the connection checkpoints after commits again.
   checkpoints.on('error', () => undefined);
   checkpoints.on('exit', () => {
-    if (!closed) sqlite.pragma('wal_autocheckpoint = 1000');
+    if (closed) return;
+    sqlite.pragma('wal_autocheckpoint = 1000');
+    writer.checkpointsEnded();
   });
   const connection = withStatementCache(sqlite, () => {
     closed = true;
     checkpoints.postMessage('stop');
+    void writer.close();
   });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), log });
   watchSqliteVersions(db, sqlite);
+  const writer = startSqliteWriter(db, file, true);
   // Rows changed by this connection, and the count of commits by others.
   const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
   changeStamps.set(db, () => (stamp.get() as number[]).join(':'));
   const changes = sqlite.prepare('SELECT total_changes()').pluck();
-  commitSyncs.set(db, { changes: () => changes.get() as number, ...journalSyncer(`${file}-wal`) });
+  const journal = journalSyncer(`${file}-wal`);
+  commitSyncs.set(db, {
+    changes: () => changes.get() as number,
+    sync: journal.sync,
+    async close() {
+      await writer.close();
+      await journal.close();
+    },
+  });
   return { db, engine: 'sqlite' };
 }

@@ -1,6 +1,7 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, RawBuilder } from 'kysely';
 import { areaVersion, keptValues, roughBytes, type Area } from './cache.js';
 import type { Database } from './schema.js';
+import type { WriteStatement } from './writes.js';
 
 type Db = Kysely<Database>;
 
@@ -53,5 +54,34 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
     const rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
     cache.set(key, version, rows, roughBytes(rows));
     return rows;
+  };
+}
+
+/**
+ * A write's statement built by Kysely and compiled once per database and size (the number of
+ * rows a list of values holds: `build` names their values `name0`, `name1`, ...); each use binds
+ * its values. The same rules as `preparedQuery` hold for `build`.
+ */
+export function preparedStatement<P extends Record<string, unknown>>(
+  build: (db: Db, p: P, size: number) => Compilable<unknown> | RawBuilder<unknown>,
+) {
+  const compiled = new WeakMap<Db, Map<number, CompiledQuery<unknown>>>();
+  return (db: Db, values: P, { size = 0, expect }: { size?: number; expect?: number } = {}): WriteStatement => {
+    let sizes = compiled.get(db);
+    if (!sizes) compiled.set(db, (sizes = new Map()));
+    let query = sizes.get(size);
+    if (!query) {
+      const built = build(db, placeholders as unknown as P, size);
+      // A raw SQL text needs the database to compile; a query builder has its own.
+      query = (built as RawBuilder<unknown>).compile(db);
+      sizes.set(size, query);
+    }
+    const parameters = query.parameters.map((v) => {
+      if (!isPlaceholder(v)) return v;
+      const value = values[v[PARAMETER]];
+      if (value === undefined) throw new Error(`no value for ${v[PARAMETER]}`);
+      return value;
+    });
+    return { compiled: { ...query, parameters }, expect };
   };
 }
