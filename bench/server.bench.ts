@@ -381,21 +381,30 @@ async function measureUnderWrites(
 ): Promise<{ reads: Measured; writes: Measured }> {
   const [r, w] = await Promise.all([
     load(reads),
-    // One load thread: its rate is the rate of all writes.
+    // One load thread: its rate is the rate of all writes. At a given rate, enough connections
+    // that a write waiting for its commit's flush does not hold the rate down.
     autocannon({
       ...writes,
       ...(writesPerSecond ? { overallRate: Math.max(1, Math.round(writesPerSecond)) } : {}),
       duration: SECONDS + 1,
-      connections: 10,
+      connections: writesPerSecond ? CONNECTIONS : 10,
     }),
   ]);
   const readsM = summary(r);
   const writesM = summary(w);
-  report(name, 'mixed', readsM, readsM.failed, `  with ${writesM.rps.toFixed(0)} writes/s (${writesM.failed} failed)`);
+  const asked = writesPerSecond ? ` of ${Math.round(writesPerSecond)} asked` : '';
+  report(
+    name,
+    'mixed',
+    readsM,
+    readsM.failed,
+    `  with ${writesM.rps.toFixed(0)} writes/s${asked} (${writesM.failed} failed)`,
+  );
   return { reads: readsM, writes: writesM };
 }
 
 const RANDOM_PAGE = path.join(root, 'bench', 'random-page.cjs');
+const FRESH_KEY = path.join(root, 'bench', 'fresh-key.cjs');
 
 interface EngineFigures {
   helloWorld: Measured;
@@ -456,6 +465,7 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       path: '/api/evaluation/saveEvaluationContent',
       headers: { authorization: s.token, 'content-type': 'application/json' },
       body: s.body,
+      setupRequest: FRESH_KEY,
     }));
     const saves = await measure('save of an evaluation (revisions)', 'writes', {
       url: one.url,
