@@ -116,7 +116,7 @@ describe('npm start', () => {
     start(tree); // built, so that the server starts at once
     const stopped = path.join(tree, 'stopped.log');
     fs.rmSync(stopped, { force: true });
-    const env = { PATH: process.env.PATH, HOME: process.env.HOME, STAY_UP: '1' };
+    const env = { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'test' as const, STAY_UP: '1' };
     const npm = spawn('npm', ['start', '--silent'], { cwd: tree, env, stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((resolve) =>
       npm.stdout.on('data', (chunk) => String(chunk).includes('server up') && resolve()),
