@@ -67,6 +67,17 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void) {
   };
 }
 
+const directReads = new WeakMap<object, (sql: string, parameters: readonly unknown[]) => unknown[] | undefined>();
+
+/**
+ * Runs a compiled read on the SQLite connection at once, past Kysely's queue: it costs far more
+ * than the read itself. Undefined while a transaction is open on the connection (its rows are not
+ * committed yet), or on PostgreSQL: the caller goes through Kysely then.
+ */
+export function readAtOnce(db: Kysely<Database>, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return directReads.get(db)?.(sql, parameters);
+}
+
 const changeStamps = new WeakMap<object, () => string>();
 
 /**
@@ -219,6 +230,16 @@ export function openDatabase(
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), log });
   watchSqliteVersions(db, sqlite);
   const writer = startSqliteWriter(db, file, true);
+  directReads.set(db, (sql, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = connection.prepare(sql);
+    if (!statement.reader) return undefined;
+    if (!onQuery) return statement.all(parameters);
+    const started = performance.now();
+    const rows = statement.all(parameters);
+    onQuery(performance.now() - started);
+    return rows;
+  });
   // Rows changed by this connection, and the count of commits by others.
   const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
   changeStamps.set(db, () => (stamp.get() as number[]).join(':'));

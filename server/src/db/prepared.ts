@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely, RawBuilder } from 'kysely';
 import { areaVersion, keptValues, roughBytes, type Area } from './cache.js';
+import { readAtOnce } from './database.js';
 import type { Database } from './schema.js';
 import type { WriteStatement } from './writes.js';
 
@@ -43,7 +44,10 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((v) => (isPlaceholder(v) ? values[v[PARAMETER]] : v));
-    if (!keep || !kept) return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    const run = async () =>
+      (readAtOnce(db, query.sql, parameters) as R[] | undefined) ??
+      (await db.executeQuery<R>({ ...query, parameters })).rows;
+    if (!keep || !kept) return run();
 
     // Read before the query runs: a change committed meanwhile makes the next run read again.
     const version = await areaVersion(db, keep.area);
@@ -51,7 +55,7 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
     const key = JSON.stringify(parameters);
     const hit = cache.get(key, version);
     if (hit) return hit;
-    const rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
+    const rows = await run();
     cache.set(key, version, rows, roughBytes(rows));
     return rows;
   };
