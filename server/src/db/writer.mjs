@@ -15,14 +15,11 @@ db.pragma('busy_timeout = 5000');
 // The checkpoint thread moves the journal; without it, this connection checkpoints after commits.
 if (checkpoints) db.pragma('wal_autocheckpoint = 0');
 
+// Statements by the number the app gave their SQL text, which it sends only the first time.
 const statements = new Map();
-const prepare = (sql) => {
-  let statement = statements.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    if (statements.size >= 200) statements.delete(statements.keys().next().value);
-    statements.set(sql, statement);
-  }
+const prepare = ({ text, sql }) => {
+  let statement = statements.get(text);
+  if (!statement) statements.set(text, (statement = db.prepare(sql)));
   return statement;
 };
 const begin = db.prepare('BEGIN IMMEDIATE');
@@ -42,7 +39,7 @@ function run(write) {
   begin.run();
   try {
     const changes = write.statements.map((s, index) => {
-      const { changes: n } = prepare(s.sql).run(s.parameters);
+      const { changes: n } = prepare(s).run(s.parameters);
       if (s.expect !== undefined && n !== s.expect) throw new Unexpected(index, n);
       return n;
     });

@@ -96,6 +96,14 @@ export function startSqliteWriter(
   worker.on('error', (err) => ended(err));
   worker.on('exit', () => ended(new Error('the writer thread ended')));
   worker.unref();
+  // Each SQL text crosses once; later writes name it by number.
+  const known = new Map<string, number>();
+  const toWriter = (s: WriteStatement) => {
+    let text = known.get(s.compiled.sql);
+    const first = text === undefined;
+    if (text === undefined) known.set(s.compiled.sql, (text = known.size));
+    return { text, sql: first ? s.compiled.sql : undefined, parameters: s.compiled.parameters, expect: s.expect };
+  };
   executors.set(
     db,
     (statements) =>
@@ -104,14 +112,7 @@ export function startSqliteWriter(
         pending.set(id, { statements, resolve, reject });
         // Held while writes are out, so that the process waits for their answers.
         worker.ref();
-        worker.postMessage({
-          id,
-          statements: statements.map((s) => ({
-            sql: s.compiled.sql,
-            parameters: s.compiled.parameters,
-            expect: s.expect,
-          })),
-        });
+        worker.postMessage({ id, statements: statements.map(toWriter) });
       }),
   );
   return {
