@@ -510,8 +510,9 @@ describe('star counts of the analysis', () => {
     (
       await t.app.db
         .selectFrom('course_star_counts')
-        .select(['course_id', 'item_id', 'star', 'answers'])
-        .where('answers', '>', 0)
+        .select((eb) => ['course_id', 'item_id', 'star', eb.fn.sum<number>('answers').as('answers')])
+        .groupBy(['course_id', 'item_id', 'star'])
+        .having((eb) => eb.fn.sum('answers'), '>', 0)
         .orderBy('course_id')
         .orderBy('item_id')
         .orderBy('star')
