@@ -18,11 +18,7 @@ async function addStripes(
     .addPrimaryKeyConstraint(`${striped}_pk`, [...keys.map(([name]) => name), 'stripe'] as never[]);
   await create.execute();
   const columns = [...keys.map(([name]) => name), value[0]];
-  await db
-    .insertInto(striped)
-    .columns(columns)
-    .expression(db.selectFrom(table).select(columns))
-    .execute();
+  await db.insertInto(striped).columns(columns).expression(db.selectFrom(table).select(columns)).execute();
   await db.schema.dropTable(table).execute();
   await db.schema.alterTable(striped).renameTo(table).execute();
 }
