@@ -138,7 +138,8 @@ interface Seeded {
   ownerToken: string;
   analysisCourse: number;
   deepCursor: number;
-  saves: { token: string; body: string }[];
+  /** Every evaluator's token and two revisions of their answers (in saves.json of the data folder). */
+  saves: { token: string; bodies: string[] }[];
   /** A new course of the owner, as the app sends it. */
   ownerBody: string;
   drop(): Promise<void>;
@@ -208,16 +209,16 @@ async function seed(postgresUrl: string | undefined): Promise<Seeded> {
   });
   const ownerToken = await issueToken(db, ownerId);
   const saves = [];
-  for (const [n, entry] of entries.slice(0, 50).entries()) {
-    saves.push({
-      token: await issueToken(db, entry.user_id),
-      body: JSON.stringify({
+  for (const [n, entry] of entries.entries()) {
+    const body = (seed: number) =>
+      JSON.stringify({
         evaluation_id: String(entry.id),
-        evaluation_content: answers(n + 7),
+        evaluation_content: answers(seed),
         standard_version: DEFAULT_STANDARD.version,
-      }),
-    });
+      });
+    saves.push({ token: await issueToken(db, entry.user_id), bodies: [body(n + 7), body(n + 8)] });
   }
+  fs.writeFileSync(path.join(dataDir, 'saves.json'), JSON.stringify(saves));
   await db.destroy();
   console.log(
     `seeded ${COURSES.toLocaleString('en')} courses by ${USERS.toLocaleString('en')} users and ${EVALUATIONS} evaluations ` +
@@ -451,12 +452,16 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       url: `${one.url}/api/evaluated/getEvaluatedAnalysis?course_id=${seeded.analysisCourse}`,
       headers: { authorization: seeded.ownerToken, ...BROWSER },
     });
-    const saveRequests = seeded.saves.map((s) => ({
-      method: 'POST' as const,
-      path: '/api/evaluation/saveEvaluationContent',
-      headers: { authorization: s.token, 'content-type': 'application/json' },
-      body: s.body,
-    }));
+    // Each request a random evaluator's revision (random-save.cjs).
+    process.env.BENCH_SAVES_FILE = path.join(seeded.dataDir, 'saves.json');
+    const saveRequests = [
+      {
+        method: 'POST',
+        path: '/api/evaluation/saveEvaluationContent',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: path.join(root, 'bench', 'random-save.cjs'),
+      } as autocannon.Request,
+    ];
     const saves = await measure('save of an evaluation (revisions)', 'writes', {
       url: one.url,
       requests: saveRequests,

@@ -6,13 +6,24 @@ import path from 'node:path';
 
 import { DIST, ROOT, staleReason } from './web-stamp.mjs';
 
+// npm runs this script through a shell, which dies of a SIGTERM sent to npm without passing it on:
+// left alone, the server would go on holding its port. A new parent means whoever started us is gone.
+const startedBy = process.ppid;
+const ORPHAN_CHECK_MS = 500;
+
 function run(command, args) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env: process.env });
     const forward = (signal) => child.kill(signal);
+    const orphaned = setInterval(() => {
+      if (process.ppid === startedBy) return;
+      clearInterval(orphaned);
+      forward('SIGTERM');
+    }, ORPHAN_CHECK_MS);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
     child.on('exit', (code, signal) => {
+      clearInterval(orphaned);
       process.off('SIGINT', forward);
       process.off('SIGTERM', forward);
       resolve(code ?? (signal ? 1 : 0));

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,7 +21,11 @@ function makeTree(): string {
   }
   write(
     'package.json',
-    JSON.stringify({ name: 'start-test', private: true, scripts: { 'build:web': 'node build-stub.mjs' } }),
+    JSON.stringify({
+      name: 'start-test',
+      private: true,
+      scripts: { start: 'node scripts/start.mjs', 'build:web': 'node build-stub.mjs' },
+    }),
   );
   write(
     'build-stub.mjs',
@@ -34,7 +38,21 @@ function makeTree(): string {
       "fs.appendFileSync('builds.log', 'built\\n');",
     ].join('\n'),
   );
-  write('server/src/main.ts', "console.log('server up');\n");
+  // With STAY_UP set, the server stays until it is told to stop, and writes down that it was.
+  write(
+    'server/src/main.ts',
+    [
+      "console.log('server up');",
+      'if (process.env.STAY_UP) {',
+      "  require('node:fs').writeFileSync('server.pid', String(process.pid));",
+      "  process.on('SIGTERM', () => {",
+      "    require('node:fs').writeFileSync('stopped.log', 'SIGTERM');",
+      '    process.exit(0);',
+      '  });',
+      '  setInterval(() => {}, 1000);',
+      '}',
+    ].join('\n'),
+  );
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'));
   write('package-lock.json', '{"lockfileVersion":3}\n');
   write('app.json', '{"expo":{"name":"t"}}\n');
@@ -91,6 +109,31 @@ describe('npm start', () => {
       });
       builds += rebuilds ? 1 : 0;
       expect({ what, builds: run.builds }).toEqual({ what, builds });
+    }
+  });
+
+  it('stops the server when npm is told to stop, though the shell between them does not pass it on', async () => {
+    start(tree); // built, so that the server starts at once
+    const stopped = path.join(tree, 'stopped.log');
+    fs.rmSync(stopped, { force: true });
+    const env = { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'test' as const, STAY_UP: '1' };
+    const npm = spawn('npm', ['start', '--silent'], { cwd: tree, env, stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve) =>
+      npm.stdout.on('data', (chunk) => String(chunk).includes('server up') && resolve()),
+    );
+    try {
+      npm.kill('SIGTERM');
+      const deadline = Date.now() + 10_000;
+      while (!fs.existsSync(stopped) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      expect(fs.existsSync(stopped) && fs.readFileSync(stopped, 'utf8')).toBe('SIGTERM');
+    } finally {
+      // Whatever went wrong, nothing of it outlives the test.
+      npm.stdout.destroy();
+      try {
+        process.kill(Number(fs.readFileSync(path.join(tree, 'server.pid'), 'utf8')), 'SIGKILL');
+      } catch {
+        // already gone
+      }
     }
   });
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { Stripe } from '../db/cache.js';
 import { fillStandard } from './fill.js';
 import type { EvaluationContent, FilledCatalog, StandardCatalog } from '../standards/types.js';
 import { standardItems } from '../standards/validate.js';
@@ -23,9 +24,10 @@ const evaluatedCount = preparedQuery((db, p: { courseId: number }) =>
 const starCounts = preparedQuery((db, p: { courseId: number }) =>
   db
     .selectFrom('course_star_counts')
-    .select(['item_id', 'star', 'answers'])
+    .select((eb) => ['item_id', 'star', eb.fn.sum<number>('answers').as('answers')])
     .where('course_id', '=', p.courseId)
-    .where('answers', '>', 0),
+    .groupBy(['item_id', 'star'])
+    .having((eb) => eb.fn.sum('answers'), '>', 0),
 );
 
 const textsOfItem = preparedQuery((db, p: { courseId: number; itemId: string }) =>
@@ -87,13 +89,14 @@ type StarAnswer = { item_id: string; star: number };
 
 /**
  * Moves the course's star counts from an evaluation's previous answers to its new ones,
- * inside the transaction of the save.
+ * inside the transaction of the save, on the save's stripe of each count.
  */
 export async function updateStarCounts(
   trx: Kysely<Database>,
   courseId: number,
   before: StarAnswer[],
   after: StarAnswer[],
+  stripe: Stripe,
 ): Promise<void> {
   const change = new Map<string, { item_id: string; star: number; answers: number }>();
   const add = (a: StarAnswer, by: number) => {
@@ -108,14 +111,14 @@ export async function updateStarCounts(
   const rows = [...change.values()]
     .filter((c) => c.answers !== 0)
     .sort((a, b) => (a.item_id < b.item_id ? -1 : a.item_id > b.item_id ? 1 : a.star - b.star))
-    .map((c) => ({ course_id: courseId, ...c }));
+    .map((c) => ({ course_id: courseId, ...c, stripe }));
   if (rows.length === 0) return;
   await trx
     .insertInto('course_star_counts')
     .values(rows)
     .onConflict((oc) =>
       oc
-        .columns(['course_id', 'item_id', 'star'])
+        .columns(['course_id', 'item_id', 'star', 'stripe'])
         .doUpdateSet((eb) => ({ answers: eb('course_star_counts.answers', '+', eb.ref('excluded.answers')) })),
     )
     .execute();

@@ -102,7 +102,7 @@ async function storeAnswers(
 ): Promise<void> {
   const now = Date.now();
   const overview = overviewText(catalogs, content);
-  await changeAreas(db, [courseArea(entry.course_id)], async (trx) => {
+  await changeAreas(db, [courseArea(entry.course_id)], async (trx, stripe) => {
     // The update comes first: on PostgreSQL it locks the row, so two saves
     // of one entry replace its answers one after the other.
     const updated = await trx
@@ -143,6 +143,7 @@ async function storeAnswers(
       entry.course_id,
       before as { item_id: string; star: number }[],
       rows.flatMap((r) => (r.star === null ? [] : [{ item_id: r.item_id, star: r.star }])),
+      stripe,
     );
   });
 }

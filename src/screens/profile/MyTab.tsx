@@ -13,6 +13,7 @@ import { NavigationBar } from '../../components/NavigationBar';
 import { RefreshBar } from '../../components/RefreshBar';
 import { FontSize, Spacing, Theme } from '../../core/theme';
 import { getUserInfo } from '../../services/AccountService';
+import { updateUser } from '../../services/session';
 import type { User } from '../../services/types';
 import { useAlive } from '../../app/useAlive';
 import { useStoredUserReread } from './storedUser';
@@ -61,10 +62,22 @@ export function MyTab(props: TabProps) {
     quiet: true,
     onSuccess: (reply) => {
       setHeldLogin(true);
-      if (reply.data) setHeldUser(reply.data);
+      if (!reply.data) return;
+      setHeldUser(reply.data);
+      // The next start shows what the server holds, not the record of the last sign-in.
+      updateUser(reply.data).catch(() => undefined);
     },
   });
   const onRefresh = () => void refreshing.run();
+
+  // A picture replaced on another device is gone from the server: fetch the record anew, once a location.
+  const failedAvatar = useRef<string | undefined>(undefined);
+  const onAvatarError = () => {
+    const location = heldUser?.avatar;
+    if (!location || failedAvatar.current === location) return;
+    failedAvatar.current = location;
+    void refreshing.run();
+  };
 
   const signIn = () => navigator.push({ name: 'SignInPage', passProps: { renderTab: FLAG_TAB.flag_my_tab } });
 
@@ -145,7 +158,7 @@ export function MyTab(props: TabProps) {
       }
     >
       {heldUser?.avatar ? (
-        <Image source={{ uri: heldUser.avatar }} style={styles.avatar} testID="my-avatar" />
+        <Image source={{ uri: heldUser.avatar }} style={styles.avatar} testID="my-avatar" onError={onAvatarError} />
       ) : (
         <Ionicons name="person-circle-outline" size={80} color={Theme.Color.TextMuted} />
       )}

@@ -75,7 +75,10 @@ export function ProfileScreen({ navigator, user, updateUserProfile }: ScreenProp
     navigator,
     quiet: true,
     onSuccess: (reply) => {
-      if (reply.data) setHeld(reply.data);
+      if (!reply.data) return;
+      setHeld(reply.data);
+      // Kept, so that the my tab and the next start show what the server holds.
+      updateUser(reply.data).catch(() => undefined);
     },
   });
 

@@ -17,6 +17,7 @@ import type { User } from '../../services/types';
 import { mountOnStack, prepareServers } from '../../../jest/accountKit';
 import { makeTeacher, signInAs, type Teacher } from '../../../jest/evaluationKit';
 import { sendFilePartsAsPhones } from '../../../jest/phoneFormData';
+import { MyTab } from './MyTab';
 import { ProfileScreen } from './ProfileScreen';
 
 let folder: string;
@@ -83,4 +84,22 @@ it('uploads the picked picture; the server serves it and keeps it as the avatar'
   expect((await LocalStore.getItem<User>(StoreKeys.userInfo))?.avatar).toBe(location);
   expect((await getUserInfo()).data?.avatar).toBe(location);
   expect(updateUserProfile).toHaveBeenCalledTimes(1);
+});
+
+// Follows the upload above: the server holds a picture for the account.
+it('a picture replaced on another device: the my tab fetches the record anew when the old one fails to load', async () => {
+  await signInAs(teacher);
+  const current = (await getUserInfo()).data!;
+  expect(current.avatar).toMatch(/^http/);
+  // This device still holds the record of its sign-in, with a picture the server has let go.
+  const stale = { ...current, avatar: `${env.server.url}/uploads/${'0'.repeat(32)}.png` };
+  await LocalStore.setItem(StoreKeys.userInfo, stale);
+  expect((await fetch(stale.avatar)).status).toBe(404);
+  await mountOnStack({ screen: MyTab, passProps: { user: stale, loginState: true } });
+  const avatar = () => screen.getByTestId('my-avatar').props.source.uri;
+  await waitFor(() => expect(avatar()).toBe(stale.avatar));
+
+  await act(async () => fireEvent(screen.getByTestId('my-avatar'), 'error'));
+  await waitFor(() => expect(avatar()).toBe(current.avatar));
+  await waitFor(async () => expect((await LocalStore.getItem<User>(StoreKeys.userInfo))?.avatar).toBe(current.avatar));
 });
