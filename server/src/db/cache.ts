@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { CompiledQuery, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema.js';
 import { runWrite, type WriteStatement } from './writes.js';
 
@@ -34,33 +34,67 @@ export function courseArea(courseId: number): Area {
 let commits = 0;
 
 /**
+ * Which stripe of a counter row a write adds to (course versions, area versions, star counts).
+ * On PostgreSQL each connection has its own, so that concurrent transactions seldom wait for
+ * each other's row locks, which are held through the commit and its flush to disk. SQLite has
+ * one writer at a time: one stripe.
+ */
+export type Stripe = number | RawBuilder<number>;
+
+/** How many stripes a counter of PostgreSQL has at most. */
+const STRIPES = 32;
+const connectionStripe = sql<number>`pg_backend_pid() % ${sql.lit(STRIPES)}`;
+
+const postgresNotices = new WeakMap<Db, CourseNotices>();
+
+/**
  * Runs a write in a transaction that also bumps the versions of the areas it changes, so that
  * the change and the new versions commit together and every process, on either engine, sees
  * them together. Readers read the version before the data, so a value is never kept under a
- * version newer than what it was read from.
+ * version newer than what it was read from. A version is the sum of its stripes: every commit
+ * raises it by one, whichever stripe it adds to.
  */
-export async function changeAreas<T>(db: Db, areas: Area[], write: (trx: Db) => Promise<T>): Promise<T> {
+export async function changeAreas<T>(
+  db: Db,
+  areas: Area[],
+  write: (trx: Db, stripe: Stripe) => Promise<T>,
+): Promise<T> {
+  const notices = postgresNotices.get(db);
+  const stripe = notices ? connectionStripe : 0;
+  let result: T;
   try {
-    return await db.transaction().execute(async (trx) => {
-      const result = await write(trx);
-      await bumpVersions(trx, areas);
-      return result;
+    result = await db.transaction().execute(async (trx) => {
+      const written = await write(trx, stripe);
+      await bumpVersions(trx, areas, stripe);
+      return written;
     });
   } finally {
     commits += 1;
   }
+  notices?.send(areas.flatMap((a) => courseOf(a) ?? []));
+  return result;
 }
 
 /**
- * Runs a write given as compiled statements (`runWrite`), with the bumps of its areas' versions
- * in the same transaction: the hot writes, which must cost the event loop little.
+ * Runs a write given as compiled statements (`runWrite`) with the bumps of its areas' versions in
+ * the same transaction, as `changeAreas` does: for the hot writes, which must cost the event loop
+ * little. `stripe` is the write's stripe of any counter it adds to.
  */
-export async function writeAreas(db: Db, areas: Area[], statements: WriteStatement[]): Promise<number[]> {
+export async function writeAreas(
+  db: Db,
+  areas: Area[],
+  statements: (stripe: Stripe) => WriteStatement[],
+): Promise<number[]> {
+  const notices = postgresNotices.get(db);
+  const stripe = notices ? connectionStripe : 0;
+  let changes: number[];
   try {
-    return await runWrite(db, [...statements, ...versionBumps(db, areas)]);
+    changes = await runWrite(db, [...statements(stripe), ...versionBumps(db, areas, stripe)]);
   } finally {
     commits += 1;
   }
+  notices?.send(areas.flatMap((a) => courseOf(a) ?? []));
+  return changes;
 }
 
 /** The course of a course area, or undefined for the other areas. */
@@ -68,50 +102,129 @@ function courseOf(area: Area): number | undefined {
   return area.startsWith('course:') ? Number(area.slice('course:'.length)) : undefined;
 }
 
-const PARAMETER = -1;
-// Compiled once per dialect (a transaction shares its database's adapter).
-const bumpQueries = new WeakMap<object, { course: CompiledQuery; other: CompiledQuery }>();
+async function bumpVersions(trx: Db, areas: Area[], stripe: Stripe): Promise<void> {
+  // In one order, so that concurrent writes take the version rows' locks alike.
+  const unique = [...new Set(areas)].sort();
+  const courses = unique.flatMap((a) => courseOf(a) ?? []);
+  const others = unique.filter((a) => courseOf(a) === undefined);
+  // A course's version is the one its owner's live notices follow.
+  if (courses.length) {
+    await trx
+      .insertInto('course_changes')
+      .values(courses.map((course_id) => ({ course_id, stripe, version: 1 })))
+      .onConflict((oc) =>
+        oc
+          .columns(['course_id', 'stripe'])
+          .doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
+      )
+      .execute();
+  }
+  if (others.length) {
+    await trx
+      .insertInto('cache_versions')
+      .values(others.map((area) => ({ area, stripe, version: 1 })))
+      .onConflict((oc) =>
+        oc.columns(['area', 'stripe']).doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
+      )
+      .execute();
+  }
+}
 
-function bumpQueriesOf(db: Db) {
-  const adapter = db.getExecutor().adapter;
-  let queries = bumpQueries.get(adapter);
-  if (!queries) {
-    queries = {
-      // A course's version is the one its owner's live notices follow.
+const AREA = '\u0000area';
+// `bumpVersions` one area a statement, compiled once per database and stripe.
+const compiledBumps = new WeakMap<Db, Map<Stripe, { course: CompiledQuery; other: CompiledQuery }>>();
+
+function versionBumps(db: Db, areas: Area[], stripe: Stripe): WriteStatement[] {
+  let byStripe = compiledBumps.get(db);
+  if (!byStripe) compiledBumps.set(db, (byStripe = new Map()));
+  let bumps = byStripe.get(stripe);
+  if (!bumps) {
+    bumps = {
       course: db
         .insertInto('course_changes')
-        .values({ course_id: PARAMETER, version: 1 })
+        .values({ course_id: -1, stripe, version: 1 })
         .onConflict((oc) =>
-          oc.column('course_id').doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
+          oc
+            .columns(['course_id', 'stripe'])
+            .doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
         )
         .compile(),
       other: db
         .insertInto('cache_versions')
-        .values({ area: '', version: 1 })
+        .values({ area: AREA, stripe, version: 1 })
         .onConflict((oc) =>
-          oc.column('area').doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
+          oc
+            .columns(['area', 'stripe'])
+            .doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
         )
         .compile(),
     };
-    bumpQueries.set(adapter, queries);
+    byStripe.set(stripe, bumps);
   }
-  return queries;
-}
-
-/** The statements that bump the versions of the areas, one an area. */
-function versionBumps(db: Db, areas: Area[]): WriteStatement[] {
-  const queries = bumpQueriesOf(db);
+  const { course: byCourse, other } = bumps;
   // In one order, so that concurrent writes take the version rows' locks alike.
   return [...new Set(areas)].sort().map((area) => {
     const course = courseOf(area);
-    const query = course === undefined ? queries.other : queries.course;
-    const parameters = query.parameters.map((v) => (v === PARAMETER || v === '' ? (course ?? area) : v));
+    const query = course === undefined ? other : byCourse;
+    const parameters = query.parameters.map((v) => (v === -1 ? course : v === AREA ? area : v));
     return { compiled: { ...query, parameters } };
   });
 }
 
-async function bumpVersions(trx: Db, areas: Area[]): Promise<void> {
-  for (const statement of versionBumps(trx, areas)) await trx.executeQuery(statement.compiled);
+/** The channel on which PostgreSQL tells every process which course changed (its id). */
+export const COURSE_CHANGES_CHANNEL = 'course_changes';
+/** Notices of this long are sent together, once per course. */
+const NOTICE_WINDOW_MS = 20;
+const NOTICE_RETRY_MS = 1000;
+const NOTICE_CHUNK = 500;
+
+/**
+ * Tells the listening processes which courses changed, after the commit and outside the write's
+ * transaction: PostgreSQL serialises the commits of all transactions that notify, each waiting
+ * for its own flush. A notice only asks listeners to read again, so it is sent without waiting
+ * for the disk, and saves of one course within a short window share one.
+ */
+class CourseNotices {
+  private readonly pending = new Set<number>();
+  private scheduled = false;
+  private failed = false;
+
+  constructor(private readonly db: Db) {}
+
+  send(courses: number[]): void {
+    for (const course of courses) this.pending.add(course);
+    if (this.pending.size > 0) this.schedule(NOTICE_WINDOW_MS);
+  }
+
+  private schedule(ms: number): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setTimeout(() => void this.flush(), ms).unref();
+  }
+
+  private async flush(): Promise<void> {
+    const courses = [...this.pending];
+    this.pending.clear();
+    try {
+      for (let i = 0; i < courses.length; i += NOTICE_CHUNK) {
+        const chunk = courses.slice(i, i + NOTICE_CHUNK);
+        await this.db.transaction().execute(async (trx) => {
+          await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+          await sql`SELECT ${sql.join(chunk.map((c) => sql`pg_notify(${COURSE_CHANGES_CHANNEL}, ${String(c)})`))}`.execute(
+            trx,
+          );
+        });
+      }
+      this.failed = false;
+    } catch {
+      // Tried once more a little later; listeners that lost their connection meanwhile reload anyway.
+      if (!this.failed) for (const course of courses) this.pending.add(course);
+      this.failed = !this.failed;
+    } finally {
+      this.scheduled = false;
+      if (this.pending.size > 0) this.schedule(this.failed ? NOTICE_RETRY_MS : NOTICE_WINDOW_MS);
+    }
+  }
 }
 
 interface VersionReader {
@@ -162,10 +275,10 @@ export function watchSqliteVersions(db: Db, sqlite: SQLite.Database): void {
         const course = courseOf(area);
         let row: number | undefined;
         if (course === undefined) {
-          versionQuery ??= sqlite.prepare('SELECT version FROM cache_versions WHERE area = ?').pluck();
+          versionQuery ??= sqlite.prepare('SELECT sum(version) FROM cache_versions WHERE area = ?').pluck();
           row = versionQuery.get(area) as number | undefined;
         } else {
-          courseQuery ??= sqlite.prepare('SELECT version FROM course_changes WHERE course_id = ?').pluck();
+          courseQuery ??= sqlite.prepare('SELECT sum(version) FROM course_changes WHERE course_id = ?').pluck();
           row = courseQuery.get(course) as number | undefined;
         }
         version = String(row ?? 0);
@@ -182,13 +295,22 @@ export function watchSqliteVersions(db: Db, sqlite: SQLite.Database): void {
  * next read, which starts when it is done: at most two reads of an area at a time.
  */
 export function watchPostgresVersions(db: Db): void {
+  postgresNotices.set(db, new CourseNotices(db));
   const turn = new Map<string, Promise<string>>();
   const running = new Map<string, Promise<string>>();
   const queued = new Map<string, Promise<string>>();
   let turnCommits = 0;
   // Compiled once: building a query costs more than the round trip's own work here.
-  const byArea = db.selectFrom('cache_versions').select('version').where('area', '=', '').compile();
-  const byCourse = db.selectFrom('course_changes').select('version').where('course_id', '=', 0).compile();
+  const byArea = db
+    .selectFrom('cache_versions')
+    .select((eb) => eb.fn.sum<number>('version').as('version'))
+    .where('area', '=', '')
+    .compile();
+  const byCourse = db
+    .selectFrom('course_changes')
+    .select((eb) => eb.fn.sum<number>('version').as('version'))
+    .where('course_id', '=', 0)
+    .compile();
   const query = (area: Area): Promise<string> => {
     const course = courseOf(area);
     const compiled = course === undefined ? byArea : byCourse;
@@ -274,7 +396,7 @@ export class KeptValues<V> {
     this.trim();
   }
 
-  /** Counts bytes added to a kept value (a compressed form made later). */
+  /** Counts bytes added to a kept value (a compressed form made later; negative when made again smaller). */
   grew(key: string, value: V, bytes: number): void {
     const entry = this.entries.get(key);
     if (entry?.value !== value) return;

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, RawBuilder } from 'kysely';
-import { areaVersion, keptValues, roughBytes, type Area } from './cache.js';
+import { areaVersion, keptValues, roughBytes, type Area, type Stripe } from './cache.js';
 import { readAtOnce } from './database.js';
 import type { Database } from './schema.js';
 import type { WriteStatement } from './writes.js';
@@ -62,20 +62,27 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
 }
 
 /**
- * A write's statement built by Kysely and compiled once per database and size (the number of
- * rows a list of values holds: `build` names their values `name0`, `name1`, ...); each use binds
- * its values. The same rules as `preparedQuery` hold for `build`.
+ * A write's statement built by Kysely and compiled once per database, size and stripe: the size
+ * is the number of rows a list of values holds (`build` names their values `name0`, `name1`,
+ * ...), the stripe that of the write (`Stripe`, SQL on PostgreSQL). Each use binds its values. The
+ * same rules as `preparedQuery` hold for `build`.
  */
 export function preparedStatement<P extends Record<string, unknown>>(
-  build: (db: Db, p: P, size: number) => Compilable<unknown> | RawBuilder<unknown>,
+  build: (db: Db, p: P, size: number, stripe: Stripe) => Compilable<unknown> | RawBuilder<unknown>,
 ) {
-  const compiled = new WeakMap<Db, Map<number, CompiledQuery<unknown>>>();
-  return (db: Db, values: P, { size = 0, expect }: { size?: number; expect?: number } = {}): WriteStatement => {
-    let sizes = compiled.get(db);
-    if (!sizes) compiled.set(db, (sizes = new Map()));
+  const compiled = new WeakMap<Db, Map<Stripe, Map<number, CompiledQuery<unknown>>>>();
+  return (
+    db: Db,
+    values: P,
+    { size = 0, expect, stripe = 0 }: { size?: number; expect?: number; stripe?: Stripe } = {},
+  ): WriteStatement => {
+    let stripes = compiled.get(db);
+    if (!stripes) compiled.set(db, (stripes = new Map()));
+    let sizes = stripes.get(stripe);
+    if (!sizes) stripes.set(stripe, (sizes = new Map()));
     let query = sizes.get(size);
     if (!query) {
-      const built = build(db, placeholders as unknown as P, size);
+      const built = build(db, placeholders as unknown as P, size, stripe);
       // A raw SQL text needs the database to compile; a query builder has its own.
       query = (built as RawBuilder<unknown>).compile(db);
       sizes.set(size, query);

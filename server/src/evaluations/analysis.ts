@@ -23,9 +23,10 @@ const evaluatedCount = preparedQuery((db, p: { courseId: number }) =>
 const starCounts = preparedQuery((db, p: { courseId: number }) =>
   db
     .selectFrom('course_star_counts')
-    .select(['item_id', 'star', 'answers'])
+    .select((eb) => ['item_id', 'star', eb.fn.sum<number>('answers').as('answers')])
     .where('course_id', '=', p.courseId)
-    .where('answers', '>', 0),
+    .groupBy(['item_id', 'star'])
+    .having((eb) => eb.fn.sum('answers'), '>', 0),
 );
 
 const textsOfItem = preparedQuery((db, p: { courseId: number; itemId: string }) =>

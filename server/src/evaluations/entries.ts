@@ -129,8 +129,8 @@ const answerValues = (p: Record<string, unknown>, size: number) =>
   sql.join(Array.from({ length: size }, (_, i) => sql`(${p[`item${i}`]}, ${p[`star${i}`]}, ${p[`comment${i}`]})`));
 
 /**
- * Moves the course's star counts from the entry's saved answers to the new ones, in one
- * statement: one row a changed count, in one order, so that saves of one course take their row
+ * Moves the course's star counts from the entry's saved answers to the new ones, on the save's
+ * stripe, in one statement: one row a changed count, in one order, so that saves of one course take their row
  * locks alike. Runs before the saved answers are replaced.
  */
 const movedStars = preparedStatement(
@@ -144,7 +144,7 @@ const movedStars = preparedStatement(
     WHERE true
     GROUP BY item_id, star HAVING sum(moved) <> 0
     ORDER BY item_id, star
-    ON CONFLICT (course_id, item_id, star) DO UPDATE SET answers = course_star_counts.answers + excluded.answers`,
+    ON CONFLICT (course_id, item_id, star, stripe) DO UPDATE SET answers = course_star_counts.answers + excluded.answers`,
 );
 
 const droppedAnswers = preparedStatement((db, p: { id: number }) =>
@@ -178,24 +178,22 @@ function storeAnswers(
     values[`comment${i}`] = item.type === 'star' ? null : v;
   });
   const size = items.length;
-  // The kept outcome comes first: a repeat running meanwhile elsewhere waits there, not on the entry.
-  return writeAreas(
-    db,
-    [courseArea(entry.course_id)],
-    [
-      ...keep,
-      // The entry's update comes next: on PostgreSQL it locks the row, so two saves of one
-      // entry replace its answers one after the other.
-      answeredEntry(
-        db,
-        { id: entry.id, content: JSON.stringify(content), overview: overviewText(catalogs, content), now },
-        { expect: 1 },
-      ),
-      ...(size ? [movedStars(db, values, { size })] : []),
-      droppedAnswers(db, { id: entry.id }),
-      ...(size ? [givenAnswers(db, values, { size, expect: size })] : []),
-    ],
-  );
+  const entryValues = {
+    id: entry.id,
+    content: JSON.stringify(content),
+    overview: overviewText(catalogs, content),
+    now,
+  };
+  return writeAreas(db, [courseArea(entry.course_id)], (stripe) => [
+    // The kept outcome comes first: a repeat running meanwhile elsewhere waits there, not on the entry.
+    ...keep,
+    // The entry's update comes next: on PostgreSQL it locks the row, so two saves of one
+    // entry replace its answers one after the other.
+    answeredEntry(db, entryValues, { expect: 1 }),
+    ...(size ? [movedStars(db, values, { size, stripe })] : []),
+    droppedAnswers(db, { id: entry.id }),
+    ...(size ? [givenAnswers(db, values, { size, expect: size })] : []),
+  ]);
 }
 
 /** The saved answers of one's own entry ({} while pending). */

@@ -74,11 +74,10 @@ export async function saveSelfRating(
   if (!checked.ok) throw refusal(400, checked.message);
   const now = Date.now();
   const content = JSON.stringify(checked.content);
-  await writeAreas(
-    db,
-    [courseArea(course.id)],
-    [...keep, storedRating(db, { courseId: course.id, userId: owner.id, content, now })],
-  );
+  await writeAreas(db, [courseArea(course.id)], () => [
+    ...keep,
+    storedRating(db, { courseId: course.id, userId: owner.id, content, now }),
+  ]);
   return course.id;
 }
 
