@@ -382,12 +382,14 @@ async function measureUnderWrites(
 ): Promise<{ reads: Measured; writes: Measured }> {
   const [r, w] = await Promise.all([
     load(reads),
-    // One load thread: its rate is the rate of all writes.
+    // One load thread: its rate is the rate of all writes. A thread of its own, as the hooks of
+    // requests given by file name only run there.
     autocannon({
       ...writes,
       ...(writesPerSecond ? { overallRate: Math.max(1, Math.round(writesPerSecond)) } : {}),
       duration: SECONDS + 1,
       connections: 10,
+      workers: 1,
     }),
   ]);
   const readsM = summary(r);
