@@ -8,7 +8,7 @@
 // Runs on SQLite, then on a throw-away PostgreSQL with fsync and synchronous commits on (from
 // .ci/postgres.sh, when PostgreSQL is installed; BENCH_ENGINES=sqlite or postgres for one only).
 // DATABASE_URL=postgres://... runs the PostgreSQL part on a throw-away database of that server.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +39,10 @@ const EVALUATIONS = 1_000;
 const DEEP_PAGES = 1_000;
 // Threads of the load generator, so that it is never what limits a case.
 const LOAD_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 3));
+// For the scaling cases wrk, when installed: autocannon tops out near a bare hello-world's rate,
+// about what one server process answers, so it cannot show what several answer.
+const WRK = !spawnSync('wrk', ['--version']).error;
+const WRK_THREADS = Math.max(1, Math.min(6, os.availableParallelism() - 9));
 const QR_SECRET = 'bench-qr-secret-bench-qr-secret-0123456789';
 
 const items = standardItems(DEFAULT_STANDARD.catalogs);
@@ -367,6 +371,52 @@ async function load(options: autocannon.Options, connections = CONNECTIONS): Pro
   return autocannon({ ...options, duration: SECONDS, connections, workers: LOAD_THREADS });
 }
 
+/** wrk's figures for a URL, after a short warm-up run. */
+async function wrkLoad(url: string, connections: number): Promise<Measured & { failed: number }> {
+  const run = (seconds: number) =>
+    new Promise<string>((resolve, reject) =>
+      execFile(
+        'wrk',
+        [
+          '-t',
+          String(Math.min(WRK_THREADS, connections)),
+          '-c',
+          String(connections),
+          '-d',
+          `${seconds}s`,
+          '--latency',
+          url,
+        ],
+        (err, out) => (err ? reject(err) : resolve(out)),
+      ),
+    );
+  await run(1);
+  const out = await run(SECONDS);
+  const ms = (label: string) => {
+    const [, value, unit] = new RegExp(`^\\s*${label}\\s+([\\d.]+)(us|ms|s)\\b`, 'm').exec(out) ?? [];
+    return Number(value) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : 1);
+  };
+  const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out)?.slice(1) ?? [];
+  return {
+    rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]),
+    latency: ms('Latency'),
+    p50: ms('50%'),
+    p99: ms('99%'),
+    failed: Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0) + errors.reduce((a, b) => a + Number(b), 0),
+  };
+}
+
+/**
+ * One side of a scaling ratio, both driven by the same generator. The larger case gets enough
+ * connections to keep every process busy: on PostgreSQL each request waits for a version read's
+ * round trip, so a few connections per process leave the processes waiting rather than working.
+ */
+async function measureScaling(name: string, url: string, connections: number): Promise<Measured> {
+  const m = WRK ? await wrkLoad(url, connections) : summary(await load({ url }, connections));
+  report(`${name}, ${connections} connections (${WRK ? 'wrk' : 'autocannon'})`, 'cached', m, m.failed);
+  return m;
+}
+
 async function measure(name: string, served: Served, options: autocannon.Options): Promise<Measured> {
   const m = summary(await load(options));
   report(name, served, m, m.failed);
@@ -411,7 +461,7 @@ interface EngineFigures {
   underSaves: { reads: Measured; writes: Measured };
   saves: Measured;
   saves4?: Measured;
-  scaled: { workers: number; m: Measured };
+  scaled: { workers: number; m: Measured; one: Measured };
   rss: number;
 }
 
@@ -496,6 +546,13 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       },
       plain.rps / 20,
     );
+    const workers = seeded.engine === 'PostgreSQL' ? 8 : 2;
+    const scaleConnections = workers * CONNECTIONS;
+    // One process's best, at the usual connections or at as many as the larger case gets.
+    const scaleOne = [
+      await measureScaling('public first page, 1 process', first, CONNECTIONS),
+      await measureScaling('public first page, 1 process', first, scaleConnections),
+    ].reduce((a, b) => (b.rps > a.rps ? b : a));
     const rss = one.rss();
     console.log(`resident memory of the server process after its run: ${(rss / 2 ** 20).toFixed(0)} MB`);
     await one.stop();
@@ -508,12 +565,13 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       await four.stop();
     }
 
-    const workers = seeded.engine === 'PostgreSQL' ? 8 : 2;
     const many = await startServer(seeded, workers);
     running.push(many);
-    const scaledM = await measure(`public first page, WORKERS=${workers}`, 'cached', {
-      url: `${many.url}/api/course/nologin/getLatestCourseList?${publicQuery()}`,
-    });
+    const scaledM = await measureScaling(
+      `public first page, WORKERS=${workers}`,
+      `${many.url}/api/course/nologin/getLatestCourseList?${publicQuery()}`,
+      scaleConnections,
+    );
     await many.stop();
     return {
       helloWorld,
@@ -526,7 +584,7 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       underSaves,
       saves,
       saves4,
-      scaled: { workers, m: scaledM },
+      scaled: { workers, m: scaledM, one: scaleOne },
       rss,
     };
   } finally {
@@ -563,7 +621,7 @@ function ratios(engine: string, f: EngineFigures): void {
   line('reads with 1 save per 20 reads / read-only', mixed, '>= 0.8', mixed >= 0.8);
   const stall = f.underSaves.reads.p99 / Math.max(f.plain.p99, 1);
   line('first page p99 under saves at their maximum / read-only p99', stall, '<= 3', stall <= 3);
-  const scale = f.scaled.m.rps / f.plain.rps;
+  const scale = f.scaled.m.rps / f.scaled.one.rps;
   const scaleGoal = f.scaled.workers === 8 ? 5 : 1.8;
   line(`${f.scaled.workers} server processes / 1 process, first page`, scale, `>= ${scaleGoal}`, scale >= scaleGoal);
   if (f.saves4) {

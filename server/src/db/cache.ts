@@ -332,7 +332,7 @@ export class KeptValues<V> {
     this.trim();
   }
 
-  /** Counts bytes added to a kept value (a compressed form made later). */
+  /** Counts bytes added to a kept value (a compressed form made later; negative when made again smaller). */
   grew(key: string, value: V, bytes: number): void {
     const entry = this.entries.get(key);
     if (entry?.value !== value) return;
