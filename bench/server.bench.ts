@@ -432,13 +432,15 @@ async function measureUnderWrites(
 ): Promise<{ reads: Measured; writes: Measured }> {
   const [r, w] = await Promise.all([
     load(reads),
-    // One load thread: its rate is the rate of all writes. At a given rate, enough connections
-    // that a write waiting for its commit's flush does not hold the rate down.
+    // One load thread: its rate is the rate of all writes. A thread of its own, as the hooks of
+    // requests given by file name only run there. At a given rate, enough connections that a
+    // write waiting for its commit's flush does not hold the rate down.
     autocannon({
       ...writes,
       ...(writesPerSecond ? { overallRate: Math.max(1, Math.round(writesPerSecond)) } : {}),
       duration: SECONDS + 1,
       connections: writesPerSecond ? CONNECTIONS : 10,
+      workers: 1,
     }),
   ]);
   const readsM = summary(r);
