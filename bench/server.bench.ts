@@ -433,18 +433,26 @@ async function measureUnderWrites(
   const [r, w] = await Promise.all([
     load(reads),
     // One load thread: its rate is the rate of all writes. A thread of its own, as the hooks of
-    // requests given by file name only run there.
+    // requests given by file name only run there. At a given rate, enough connections that a
+    // write waiting for its commit's flush does not hold the rate down.
     autocannon({
       ...writes,
       ...(writesPerSecond ? { overallRate: Math.max(1, Math.round(writesPerSecond)) } : {}),
       duration: SECONDS + 1,
-      connections: 10,
+      connections: writesPerSecond ? CONNECTIONS : 10,
       workers: 1,
     }),
   ]);
   const readsM = summary(r);
   const writesM = summary(w);
-  report(name, 'mixed', readsM, readsM.failed, `  with ${writesM.rps.toFixed(0)} writes/s (${writesM.failed} failed)`);
+  const asked = writesPerSecond ? ` of ${Math.round(writesPerSecond)} asked` : '';
+  report(
+    name,
+    'mixed',
+    readsM,
+    readsM.failed,
+    `  with ${writesM.rps.toFixed(0)} writes/s${asked} (${writesM.failed} failed)`,
+  );
   return { reads: readsM, writes: writesM };
 }
 

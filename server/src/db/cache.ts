@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema.js';
+import { runWrite, type WriteStatement } from './writes.js';
 
 /**
  * What the server keeps in memory between requests, and when it must read again.
@@ -74,6 +75,28 @@ export async function changeAreas<T>(
   return result;
 }
 
+/**
+ * Runs a write given as compiled statements (`runWrite`) with the bumps of its areas' versions in
+ * the same transaction, as `changeAreas` does: for the hot writes, which must cost the event loop
+ * little. `stripe` is the write's stripe of any counter it adds to.
+ */
+export async function writeAreas(
+  db: Db,
+  areas: Area[],
+  statements: (stripe: Stripe) => WriteStatement[],
+): Promise<number[]> {
+  const notices = postgresNotices.get(db);
+  const stripe = notices ? connectionStripe : 0;
+  let changes: number[];
+  try {
+    changes = await runWrite(db, [...statements(stripe), ...versionBumps(db, areas, stripe)]);
+  } finally {
+    commits += 1;
+  }
+  notices?.send(areas.flatMap((a) => courseOf(a) ?? []));
+  return changes;
+}
+
 /** The course of a course area, or undefined for the other areas. */
 function courseOf(area: Area): number | undefined {
   return area.startsWith('course:') ? Number(area.slice('course:'.length)) : undefined;
@@ -105,6 +128,47 @@ async function bumpVersions(trx: Db, areas: Area[], stripe: Stripe): Promise<voi
       )
       .execute();
   }
+}
+
+const AREA = '\u0000area';
+// `bumpVersions` one area a statement, compiled once per database and stripe.
+const compiledBumps = new WeakMap<Db, Map<Stripe, { course: CompiledQuery; other: CompiledQuery }>>();
+
+function versionBumps(db: Db, areas: Area[], stripe: Stripe): WriteStatement[] {
+  let byStripe = compiledBumps.get(db);
+  if (!byStripe) compiledBumps.set(db, (byStripe = new Map()));
+  let bumps = byStripe.get(stripe);
+  if (!bumps) {
+    bumps = {
+      course: db
+        .insertInto('course_changes')
+        .values({ course_id: -1, stripe, version: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['course_id', 'stripe'])
+            .doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
+        )
+        .compile(),
+      other: db
+        .insertInto('cache_versions')
+        .values({ area: AREA, stripe, version: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['area', 'stripe'])
+            .doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
+        )
+        .compile(),
+    };
+    byStripe.set(stripe, bumps);
+  }
+  const { course: byCourse, other } = bumps;
+  // In one order, so that concurrent writes take the version rows' locks alike.
+  return [...new Set(areas)].sort().map((area) => {
+    const course = courseOf(area);
+    const query = course === undefined ? other : byCourse;
+    const parameters = query.parameters.map((v) => (v === -1 ? course : v === AREA ? area : v));
+    return { compiled: { ...query, parameters } };
+  });
 }
 
 /** The channel on which PostgreSQL tells every process which course changed (its id). */

@@ -14,6 +14,7 @@ import {
 import type { Config } from '../config.js';
 import { watchPostgresVersions, watchSqliteVersions } from './cache.js';
 import type { Database } from './schema.js';
+import { startSqliteWriter } from './writes.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -71,6 +72,17 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void) {
       onClose();
     },
   };
+}
+
+const directReads = new WeakMap<object, (sql: string, parameters: readonly unknown[]) => unknown[] | undefined>();
+
+/**
+ * Runs a compiled read on the SQLite connection at once, past Kysely's queue: it costs far more
+ * than the read itself. Undefined while a transaction is open on the connection (its rows are not
+ * committed yet), or on PostgreSQL: the caller goes through Kysely then.
+ */
+export function readAtOnce(db: Kysely<Database>, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return directReads.get(db)?.(sql, parameters);
 }
 
 const changeStamps = new WeakMap<object, () => string>();
@@ -251,18 +263,40 @@ export function openDatabase(
   // Should the thread end while the app runs, the connection checkpoints after commits again.
   checkpoints.on('error', () => undefined);
   checkpoints.on('exit', () => {
-    if (!closed) sqlite.pragma('wal_autocheckpoint = 1000');
+    if (closed) return;
+    sqlite.pragma('wal_autocheckpoint = 1000');
+    writer.checkpointsEnded();
   });
   const connection = withStatementCache(sqlite, () => {
     closed = true;
     checkpoints.postMessage('stop');
+    void writer.close();
   });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), log });
   watchSqliteVersions(db, sqlite);
+  const writer = startSqliteWriter(db, file, true);
+  directReads.set(db, (sql, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = connection.prepare(sql);
+    if (!statement.reader) return undefined;
+    if (!onQuery) return statement.all(parameters);
+    const started = performance.now();
+    const rows = statement.all(parameters);
+    onQuery(performance.now() - started);
+    return rows;
+  });
   // Rows changed by this connection, and the count of commits by others.
   const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
   changeStamps.set(db, () => (stamp.get() as number[]).join(':'));
   const changes = sqlite.prepare('SELECT total_changes()').pluck();
-  commitSyncs.set(db, { changes: () => changes.get() as number, ...journalSyncer(`${file}-wal`) });
+  const journal = journalSyncer(`${file}-wal`);
+  commitSyncs.set(db, {
+    changes: () => changes.get() as number,
+    sync: journal.sync,
+    async close() {
+      await writer.close();
+      await journal.close();
+    },
+  });
   return { db, engine: 'sqlite' };
 }
