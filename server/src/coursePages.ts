@@ -49,10 +49,7 @@ const PAGE_QUERIES = [
   [pageQuery(true, false), pageQuery(true, true)],
 ];
 
-/**
- * One page of live courses, newest first; `textsChangeAt` is when a time it shows as
- * "5分钟前" would read otherwise (times are shown as of `now`).
- */
+/** One page of live courses, newest first, with times shown as of `now`. */
 export async function coursePage(db: Db, options: PageOptions, now = Date.now()) {
   const { ownerId, cursor } = options;
   const query = PAGE_QUERIES[ownerId === undefined ? 0 : 1][cursor === undefined ? 0 : 1];
@@ -67,7 +64,6 @@ export async function coursePage(db: Db, options: PageOptions, now = Date.now())
       now,
     ),
   );
-  const textsChangeAt = Math.min(Infinity, ...shown.map((row) => friendlyTimeChangesAt(row.created_at, now)));
   const last = shown.at(-1);
   return {
     pagination: {
@@ -75,7 +71,6 @@ export async function coursePage(db: Db, options: PageOptions, now = Date.now())
       isLastPage,
     },
     records,
-    textsChangeAt,
   };
 }
 
@@ -147,7 +142,8 @@ const PUBLIC_PAGE_QUERIES = [publicPageQuery(false), publicPageQuery(true)];
  * The page anyone sees (no owner, no viewer) as the JSON text of its reply, the records written
  * by the database: on a page that no cache holds, reading their columns into objects and
  * writing them out again costs more than the query. The same text as `coursePage`'s page
- * written by the reply schema.
+ * written by the reply schema; `textsChangeAt` is when a time it shows as "5分钟前" would read
+ * otherwise.
  */
 export async function publicPageText(db: Db, cursor: number | undefined, now = Date.now()) {
   const rows = (await PUBLIC_PAGE_QUERIES[cursor === undefined ? 0 : 1](db, { cursor: cursor ?? 0 })) as PublicRow[];

@@ -13,15 +13,16 @@ import { runWrite, type WriteStatement } from './writes.js';
  *
  * `areaVersion` reads the database at most once per turn of the event loop: on SQLite one pragma
  * tells whether anything was committed since the last turn, on PostgreSQL one indexed read per
- * area. Anything that has to learn of changes (for example to notify clients) hooks in at
- * `changeAreas`, the one place where writes announce them.
+ * area (the sum of its stripes). Anything that has to learn of changes (for example to notify
+ * clients) hooks in at `changeAreas` and `writeAreas`, the places where writes announce them.
  */
 
 type Db = Kysely<Database>;
 
 /**
  * Course lists and what they show of their authors; standards; one course's evaluations, self-rating
- * and analysis (its version is the course's row in course_changes, which live notices follow).
+ * and analysis (its version is the sum of the course's rows in course_changes, which live
+ * notices follow).
  */
 export type Area = 'courses' | 'standards' | `course:${number}`;
 

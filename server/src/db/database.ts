@@ -3,7 +3,14 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import type { Config } from '../config.js';
 import { watchPostgresVersions, watchSqliteVersions } from './cache.js';
 import type { Database } from './schema.js';
@@ -180,6 +187,44 @@ export function isDatabaseUnreachable(err: unknown): boolean {
   return /^Connection terminated|timeout exceeded when trying to connect/.test(err.message);
 }
 
+/** Texts of a process prepared by name at most; more run unnamed. */
+const NAMED_TEXTS = 500;
+
+/**
+ * The pool as Kysely sees it, its statements with parameters prepared by name once per
+ * connection: PostgreSQL then parses and plans a hot query once instead of at every run (about
+ * half of its work for a save). Beyond the first texts of the process, which hold every hot query,
+ * statements run unnamed, so that queries built with lists of varying length cannot pile up.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_TEXTS) names.set(text, (name = `pravel_${names.size}`));
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = {
+          // Kysely passes a text and its values (it streams no cursors here).
+          query: ((text: string, values: unknown[]) => {
+            const name = values.length > 0 ? nameOf(text) : undefined;
+            return name ? client.query({ name, text, values }) : client.query(text, values);
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   onPoolError: (err: Error) => void = () => {},
@@ -195,7 +240,7 @@ export function openDatabase(
     // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
     pool.on('error', onPoolError);
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }), log });
     watchPostgresVersions(db);
     return { db, engine: 'postgres' };
   }
