@@ -8,7 +8,7 @@
 // Runs on SQLite, then on a throw-away PostgreSQL with fsync and synchronous commits on (from
 // .ci/postgres.sh, when PostgreSQL is installed; BENCH_ENGINES=sqlite or postgres for one only).
 // DATABASE_URL=postgres://... runs the PostgreSQL part on a throw-away database of that server.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +39,10 @@ const EVALUATIONS = 1_000;
 const DEEP_PAGES = 1_000;
 // Threads of the load generator, so that it is never what limits a case.
 const LOAD_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 3));
+// For the scaling cases wrk, when installed: autocannon tops out near a bare hello-world's rate,
+// about what one server process answers, so it cannot show what several answer.
+const WRK = !spawnSync('wrk', ['--version']).error;
+const WRK_THREADS = Math.max(1, Math.min(6, os.availableParallelism() - 9));
 const QR_SECRET = 'bench-qr-secret-bench-qr-secret-0123456789';
 
 const items = standardItems(DEFAULT_STANDARD.catalogs);
@@ -138,7 +142,8 @@ interface Seeded {
   ownerToken: string;
   analysisCourse: number;
   deepCursor: number;
-  saves: { token: string; body: string }[];
+  /** Every evaluator's token and two revisions of their answers (in saves.json of the data folder). */
+  saves: { token: string; bodies: string[] }[];
   /** A new course of the owner, as the app sends it. */
   ownerBody: string;
   drop(): Promise<void>;
@@ -208,16 +213,16 @@ async function seed(postgresUrl: string | undefined): Promise<Seeded> {
   });
   const ownerToken = await issueToken(db, ownerId);
   const saves = [];
-  for (const [n, entry] of entries.slice(0, 50).entries()) {
-    saves.push({
-      token: await issueToken(db, entry.user_id),
-      body: JSON.stringify({
+  for (const [n, entry] of entries.entries()) {
+    const body = (seed: number) =>
+      JSON.stringify({
         evaluation_id: String(entry.id),
-        evaluation_content: answers(n + 7),
+        evaluation_content: answers(seed),
         standard_version: DEFAULT_STANDARD.version,
-      }),
-    });
+      });
+    saves.push({ token: await issueToken(db, entry.user_id), bodies: [body(n + 7), body(n + 8)] });
   }
+  fs.writeFileSync(path.join(dataDir, 'saves.json'), JSON.stringify(saves));
   await db.destroy();
   console.log(
     `seeded ${COURSES.toLocaleString('en')} courses by ${USERS.toLocaleString('en')} users and ${EVALUATIONS} evaluations ` +
@@ -366,6 +371,52 @@ async function load(options: autocannon.Options, connections = CONNECTIONS): Pro
   return autocannon({ ...options, duration: SECONDS, connections, workers: LOAD_THREADS });
 }
 
+/** wrk's figures for a URL, after a short warm-up run. */
+async function wrkLoad(url: string, connections: number): Promise<Measured & { failed: number }> {
+  const run = (seconds: number) =>
+    new Promise<string>((resolve, reject) =>
+      execFile(
+        'wrk',
+        [
+          '-t',
+          String(Math.min(WRK_THREADS, connections)),
+          '-c',
+          String(connections),
+          '-d',
+          `${seconds}s`,
+          '--latency',
+          url,
+        ],
+        (err, out) => (err ? reject(err) : resolve(out)),
+      ),
+    );
+  await run(1);
+  const out = await run(SECONDS);
+  const ms = (label: string) => {
+    const [, value, unit] = new RegExp(`^\\s*${label}\\s+([\\d.]+)(us|ms|s)\\b`, 'm').exec(out) ?? [];
+    return Number(value) * (unit === 'us' ? 0.001 : unit === 's' ? 1000 : 1);
+  };
+  const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out)?.slice(1) ?? [];
+  return {
+    rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]),
+    latency: ms('Latency'),
+    p50: ms('50%'),
+    p99: ms('99%'),
+    failed: Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0) + errors.reduce((a, b) => a + Number(b), 0),
+  };
+}
+
+/**
+ * One side of a scaling ratio, both driven by the same generator. The larger case gets enough
+ * connections to keep every process busy: on PostgreSQL each request waits for a version read's
+ * round trip, so a few connections per process leave the processes waiting rather than working.
+ */
+async function measureScaling(name: string, url: string, connections: number): Promise<Measured> {
+  const m = WRK ? await wrkLoad(url, connections) : summary(await load({ url }, connections));
+  report(`${name}, ${connections} connections (${WRK ? 'wrk' : 'autocannon'})`, 'cached', m, m.failed);
+  return m;
+}
+
 async function measure(name: string, served: Served, options: autocannon.Options): Promise<Measured> {
   const m = summary(await load(options));
   report(name, served, m, m.failed);
@@ -381,17 +432,27 @@ async function measureUnderWrites(
 ): Promise<{ reads: Measured; writes: Measured }> {
   const [r, w] = await Promise.all([
     load(reads),
-    // One load thread: its rate is the rate of all writes.
+    // One load thread: its rate is the rate of all writes. A thread of its own, as the hooks of
+    // requests given by file name only run there. At a given rate, enough connections that a
+    // write waiting for its commit's flush does not hold the rate down.
     autocannon({
       ...writes,
       ...(writesPerSecond ? { overallRate: Math.max(1, Math.round(writesPerSecond)) } : {}),
       duration: SECONDS + 1,
-      connections: 10,
+      connections: writesPerSecond ? CONNECTIONS : 10,
+      workers: 1,
     }),
   ]);
   const readsM = summary(r);
   const writesM = summary(w);
-  report(name, 'mixed', readsM, readsM.failed, `  with ${writesM.rps.toFixed(0)} writes/s (${writesM.failed} failed)`);
+  const asked = writesPerSecond ? ` of ${Math.round(writesPerSecond)} asked` : '';
+  report(
+    name,
+    'mixed',
+    readsM,
+    readsM.failed,
+    `  with ${writesM.rps.toFixed(0)} writes/s${asked} (${writesM.failed} failed)`,
+  );
   return { reads: readsM, writes: writesM };
 }
 
@@ -408,7 +469,7 @@ interface EngineFigures {
   underSaves: { reads: Measured; writes: Measured };
   saves: Measured;
   saves4?: Measured;
-  scaled: { workers: number; m: Measured };
+  scaled: { workers: number; m: Measured; one: Measured };
   rss: number;
 }
 
@@ -451,12 +512,16 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       url: `${one.url}/api/evaluated/getEvaluatedAnalysis?course_id=${seeded.analysisCourse}`,
       headers: { authorization: seeded.ownerToken, ...BROWSER },
     });
-    const saveRequests = seeded.saves.map((s) => ({
-      method: 'POST' as const,
-      path: '/api/evaluation/saveEvaluationContent',
-      headers: { authorization: s.token, 'content-type': 'application/json' },
-      body: s.body,
-    }));
+    // Each request a random evaluator's revision (random-save.cjs).
+    process.env.BENCH_SAVES_FILE = path.join(seeded.dataDir, 'saves.json');
+    const saveRequests = [
+      {
+        method: 'POST',
+        path: '/api/evaluation/saveEvaluationContent',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: path.join(root, 'bench', 'random-save.cjs'),
+      } as autocannon.Request,
+    ];
     const saves = await measure('save of an evaluation (revisions)', 'writes', {
       url: one.url,
       requests: saveRequests,
@@ -489,6 +554,13 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       },
       plain.rps / 20,
     );
+    const workers = seeded.engine === 'PostgreSQL' ? 8 : 2;
+    const scaleConnections = workers * CONNECTIONS;
+    // One process's best, at the usual connections or at as many as the larger case gets.
+    const scaleOne = [
+      await measureScaling('public first page, 1 process', first, CONNECTIONS),
+      await measureScaling('public first page, 1 process', first, scaleConnections),
+    ].reduce((a, b) => (b.rps > a.rps ? b : a));
     const rss = one.rss();
     console.log(`resident memory of the server process after its run: ${(rss / 2 ** 20).toFixed(0)} MB`);
     await one.stop();
@@ -501,12 +573,13 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       await four.stop();
     }
 
-    const workers = seeded.engine === 'PostgreSQL' ? 8 : 2;
     const many = await startServer(seeded, workers);
     running.push(many);
-    const scaledM = await measure(`public first page, WORKERS=${workers}`, 'cached', {
-      url: `${many.url}/api/course/nologin/getLatestCourseList?${publicQuery()}`,
-    });
+    const scaledM = await measureScaling(
+      `public first page, WORKERS=${workers}`,
+      `${many.url}/api/course/nologin/getLatestCourseList?${publicQuery()}`,
+      scaleConnections,
+    );
     await many.stop();
     return {
       helloWorld,
@@ -519,7 +592,7 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       underSaves,
       saves,
       saves4,
-      scaled: { workers, m: scaledM },
+      scaled: { workers, m: scaledM, one: scaleOne },
       rss,
     };
   } finally {
@@ -556,7 +629,7 @@ function ratios(engine: string, f: EngineFigures): void {
   line('reads with 1 save per 20 reads / read-only', mixed, '>= 0.8', mixed >= 0.8);
   const stall = f.underSaves.reads.p99 / Math.max(f.plain.p99, 1);
   line('first page p99 under saves at their maximum / read-only p99', stall, '<= 3', stall <= 3);
-  const scale = f.scaled.m.rps / f.plain.rps;
+  const scale = f.scaled.m.rps / f.scaled.one.rps;
   const scaleGoal = f.scaled.workers === 8 ? 5 : 1.8;
   line(`${f.scaled.workers} server processes / 1 process, first page`, scale, `>= ${scaleGoal}`, scale >= scaleGoal);
   if (f.saves4) {

@@ -51,6 +51,22 @@ export async function userOfBearer(db: Kysely<Database>, token: string | undefin
   return row;
 }
 
+/** Which of the token hashes still sign someone in (neither revoked nor expired). */
+export async function liveTokenHashes(db: Kysely<Database>, hashes: string[], now = Date.now()): Promise<Set<string>> {
+  const live = new Set<string>();
+  // In slices: an engine bounds the parameters of one statement.
+  for (let i = 0; i < hashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('token_hash', 'in', hashes.slice(i, i + 500))
+      .where('expires_at', '>', now)
+      .execute();
+    for (const row of rows) live.add(row.token_hash);
+  }
+  return live;
+}
+
 /** The user of the request's token, or undefined when there is none or it is unknown or expired. */
 export async function optionalUser(request: FastifyRequest): Promise<UserRow | undefined> {
   return userOfBearer(request.server.db, tokenFromRequest(request));

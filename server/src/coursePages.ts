@@ -1,8 +1,9 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { authorOf, coursesWithAuthors } from './courses.js';
 import { preparedQuery } from './db/prepared.js';
 import type { Database } from './db/schema.js';
-import { friendlyTimeChangesAt } from './time.js';
+import { Course, PublicUser } from './schemas.js';
+import { formatDateTime, friendlyTime, friendlyTimeChangesAt } from './time.js';
 import { courseRecord } from './views.js';
 
 type Db = Kysely<Database>;
@@ -48,10 +49,7 @@ const PAGE_QUERIES = [
   [pageQuery(true, false), pageQuery(true, true)],
 ];
 
-/**
- * One page of live courses, newest first; `textsChangeAt` is when a time it shows as
- * "5分钟前" would read otherwise (times are shown as of `now`).
- */
+/** One page of live courses, newest first, with times shown as of `now`. */
 export async function coursePage(db: Db, options: PageOptions, now = Date.now()) {
   const { ownerId, cursor } = options;
   const query = PAGE_QUERIES[ownerId === undefined ? 0 : 1][cursor === undefined ? 0 : 1];
@@ -66,7 +64,6 @@ export async function coursePage(db: Db, options: PageOptions, now = Date.now())
       now,
     ),
   );
-  const textsChangeAt = Math.min(Infinity, ...shown.map((row) => friendlyTimeChangesAt(row.created_at, now)));
   const last = shown.at(-1);
   return {
     pagination: {
@@ -74,6 +71,92 @@ export async function coursePage(db: Db, options: PageOptions, now = Date.now())
       isLastPage,
     },
     records,
-    textsChangeAt,
   };
+}
+
+// How each engine writes an object of texts as compact JSON (with the escapes of JSON.stringify)
+// and an id as its decimal text.
+const WRITE = {
+  sqlite: {
+    object: (pairs: [string, string][]) => `json_object(${pairs.map(([k, e]) => `'${k}', ${e}`).join(', ')})`,
+    id: (e: string) => `cast(${e} as text)`,
+  },
+  postgres: {
+    object: (pairs: [string, string][]) =>
+      `'{' || ${pairs.map(([k, e], i) => `'${i ? ',' : ''}"${k}":' || to_json(${e})::text`).join(' || ')} || '}'`,
+    id: (e: string) => `${e}::text`,
+  },
+};
+
+type Engine = keyof typeof WRITE;
+
+/**
+ * A public record as SQL that writes it as JSON in the reply schema's order, in two objects: the
+ * course up to its times (`head`), written here as the other lists write them, and its author (`tail`).
+ */
+function publicRecordSql(engine: Engine): { head: string; tail: string } {
+  const write = WRITE[engine];
+  const user = Object.keys(PublicUser.properties).map((f): [string, string] => [
+    f,
+    f === '_id' ? write.id('users.id') : `users.${f}`,
+  ]);
+  const fields = Object.keys(Course.properties);
+  const times = fields.indexOf('create_at');
+  const after = fields.slice(times);
+  if (after.join() !== 'create_at,friendly_create_at,user') throw new Error(`a course record ends ${after.join()}`);
+  const course = fields
+    .slice(0, times)
+    // Only an owner sees these.
+    .filter((f) => f !== 'safety_code' && f !== 'qrcode')
+    .map((f): [string, string] => [f, f === '_id' ? write.id('courses.id') : `courses.${f}`]);
+  return { head: write.object(course), tail: write.object(user) };
+}
+
+interface PublicRow {
+  id: number;
+  created_at: number;
+  head: string;
+  tail: string;
+}
+
+function publicPageQuery(belowCursor: boolean) {
+  const built = new Map<Engine, { head: string; tail: string }>();
+  return preparedQuery((db, p: { cursor: number }) => {
+    const engine: Engine = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+    let sqlOf = built.get(engine);
+    if (!sqlOf) built.set(engine, (sqlOf = publicRecordSql(engine)));
+    let q = db
+      .selectFrom('courses')
+      .innerJoin('users', 'users.id', 'courses.user_id')
+      .select(['courses.id', 'courses.created_at'])
+      .select([sql<string>`${sql.raw(sqlOf.head)}`.as('head'), sql<string>`${sql.raw(sqlOf.tail)}`.as('tail')])
+      .where('courses.deleted_at', 'is', null);
+    if (belowCursor) q = q.where('courses.id', '<', p.cursor);
+    return q.orderBy('courses.id', 'desc').limit(PAGE_SIZE + 1);
+  });
+}
+
+const PUBLIC_PAGE_QUERIES = [publicPageQuery(false), publicPageQuery(true)];
+
+/**
+ * The page anyone sees (no owner, no viewer) as the JSON text of its reply, the records written
+ * by the database: on a page that no cache holds, reading their columns into objects and
+ * writing them out again costs more than the query. The same text as `coursePage`'s page
+ * written by the reply schema; `textsChangeAt` is when a time it shows as "5分钟前" would read
+ * otherwise.
+ */
+export async function publicPageText(db: Db, cursor: number | undefined, now = Date.now()) {
+  const rows = (await PUBLIC_PAGE_QUERIES[cursor === undefined ? 0 : 1](db, { cursor: cursor ?? 0 })) as PublicRow[];
+  const isLastPage = rows.length <= PAGE_SIZE;
+  const shown = rows.slice(0, PAGE_SIZE);
+  let textsChangeAt = Infinity;
+  const records = shown.map((row) => {
+    textsChangeAt = Math.min(textsChangeAt, friendlyTimeChangesAt(row.created_at, now));
+    const times = `"create_at":${JSON.stringify(formatDateTime(row.created_at))},"friendly_create_at":${JSON.stringify(friendlyTime(row.created_at, now))}`;
+    return `${row.head.slice(0, -1)},${times},"user":${row.tail}}`;
+  });
+  const last = shown.at(-1);
+  const lastId = last ? String(last.id) : cursor !== undefined ? String(cursor) : null;
+  const pagination = JSON.stringify({ lastId, isLastPage });
+  return { text: `{"success":true,"pagination":${pagination},"records":[${records.join(',')}]}`, textsChangeAt };
 }

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { preparedStatement } from './db/prepared.js';
 import type { Database } from './db/schema.js';
+import { runWrite, UnexpectedChanges, type WriteStatement } from './db/writes.js';
 import { failure, refusal, Refusal } from './errors.js';
 
 /** How long a key and its outcome are kept: a client resends its saves within this time. */
@@ -37,26 +39,73 @@ function requestHash(request: FastifyRequest): string {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Takes the key for a first try; false when a live row of it exists. */
-async function claim(db: Db, userId: number, key: string, hash: string, now: number): Promise<boolean> {
-  // A row past its time counts as absent; so does a first try that never finished.
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .where((eb) =>
-      eb.or([
-        eb('created_at', '<=', now - IDEMPOTENCY_TTL_MS),
-        eb.and([eb('status_code', 'is', null), eb('created_at', '<=', now - ABANDONED_MS)]),
-      ]),
-    )
-    .execute();
-  const inserted = await db
-    .insertInto('idempotency_keys')
-    .values({ user_id: userId, key, request_hash: hash, status_code: null, body: null, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-    .executeTakeFirst();
-  return Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1;
+/**
+ * Takes the key with its outcome, in the transaction of the save itself: either the save and its
+ * outcome commit together or neither does. A row past its time counts as absent; so does a first
+ * try that never finished (kept by an earlier version of the server). Changes no row when a live
+ * row of the key exists, which undoes the write.
+ */
+const claimStatement = preparedStatement(
+  (
+    db,
+    p: {
+      userId: number;
+      key: string;
+      hash: string;
+      status: number;
+      body: string;
+      now: number;
+      expired: number;
+      abandoned: number;
+    },
+  ) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: p.userId,
+        key: p.key,
+        request_hash: p.hash,
+        status_code: p.status,
+        body: p.body,
+        created_at: p.now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'key'])
+          .doUpdateSet((eb) => ({
+            request_hash: eb.ref('excluded.request_hash'),
+            status_code: eb.ref('excluded.status_code'),
+            body: eb.ref('excluded.body'),
+            created_at: eb.ref('excluded.created_at'),
+          }))
+          .where((eb) =>
+            eb.or([
+              eb('idempotency_keys.created_at', '<=', p.expired),
+              eb.and([
+                eb('idempotency_keys.status_code', 'is', null),
+                eb('idempotency_keys.created_at', '<=', p.abandoned),
+              ]),
+            ]),
+          ),
+      ),
+);
+
+function claim(db: Db, userId: number, key: string, hash: string, outcome: Outcome): WriteStatement {
+  const now = Date.now();
+  return claimStatement(
+    db,
+    {
+      userId,
+      key,
+      hash,
+      status: outcome.statusCode,
+      body: JSON.stringify(outcome.body),
+      now,
+      expired: now - IDEMPOTENCY_TTL_MS,
+      abandoned: now - ABANDONED_MS,
+    },
+    { expect: 1 },
+  );
 }
 
 /** The outcome of the first try, waiting while it runs. */
@@ -80,51 +129,63 @@ async function firstOutcome(db: Db, userId: number, key: string, hash: string): 
 }
 
 /**
- * Runs a save once per `Idempotency-Key` of the user. The first try's outcome, a success or a
- * refusal, is kept and every repeat within a day gets it again without running the save. A fault
- * of ours keeps nothing, so that a repeat tries again. Without the header the save just runs.
+ * Runs a save once per `Idempotency-Key` of the user. The first try's outcome, `done` or a
+ * refusal, is kept and every repeat within a day gets it again without running the save. The
+ * save must run the statements it is given in its own transaction: they keep `done` under the
+ * key. A fault of ours keeps nothing, so that a repeat tries again. Without the header the save
+ * just runs.
  */
 export async function answerOnce<T>(
   db: Db,
   userId: number,
   request: FastifyRequest,
   reply: FastifyReply,
-  save: () => Promise<T>,
+  done: T,
+  save: (keep: WriteStatement[]) => Promise<void>,
 ): Promise<T> {
   const header = request.headers['idempotency-key'];
-  if (header === undefined) return save();
+  if (header === undefined) {
+    await save([]);
+    return done;
+  }
   if (typeof header !== 'string' || !KEY.test(header)) throw refusal(400, IdempotencyTexts.badKey);
   const hash = requestHash(request);
+  const taken = (err: unknown, statement: WriteStatement) =>
+    err instanceof UnexpectedChanges && err.statement === statement;
   for (let tries = 0; ; tries += 1) {
-    if (await claim(db, userId, header, hash, Date.now())) break;
+    const kept = claim(db, userId, header, hash, { statusCode: 200, body: done });
+    let refused: Refusal | undefined;
+    try {
+      await save([kept]);
+      return done;
+    } catch (err) {
+      if (err instanceof Refusal) refused = err;
+      else if (!taken(err, kept)) throw err;
+    }
+    if (refused) {
+      // Refused before it wrote anything: the refusal is the outcome to keep.
+      const keptRefusal = claim(db, userId, header, hash, {
+        statusCode: refused.statusCode,
+        body: failure(refused.message),
+      });
+      const keptIt = await runWrite(db, [keptRefusal]).then(
+        () => true,
+        (err: unknown) => {
+          if (taken(err, keptRefusal)) return false;
+          throw err;
+        },
+      );
+      if (keptIt) throw refused;
+    }
+    // The key was taken: a first try came before, committed or still running.
     const first = await firstOutcome(db, userId, header, hash);
     if (first !== 'gone') {
       reply.status(first.statusCode);
       return first.body as T;
     }
-    // Removed between our claim and our read: the first try failed on our side, run again.
+    // Removed between our claim and our read (it expired): run again.
     if (tries >= 2) throw refusal(409, IdempotencyTexts.busy);
   }
-  const keep = (statusCode: number, body: unknown) =>
-    db
-      .updateTable('idempotency_keys')
-      .set({ status_code: statusCode, body: JSON.stringify(body) })
-      .where('user_id', '=', userId)
-      .where('key', '=', header)
-      .execute();
-  let result: T;
-  try {
-    result = await save();
-  } catch (err) {
-    if (err instanceof Refusal) {
-      await keep(err.statusCode, failure(err.message));
-    } else {
-      await db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('key', '=', header).execute();
-    }
-    throw err;
-  }
-  await keep(200, result);
-  return result;
 }
 
 export async function pruneIdempotencyKeys(db: Db, now = Date.now()): Promise<void> {

@@ -11,20 +11,25 @@ export interface KeptReply {
   json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** Forms made at the quick level, made again at the better one if the reply is sent again. */
+  quick?: Partial<Record<Encoding, true>>;
 }
 
-// Made once per change of the data, so better than the plugin's per-reply level, and still
-// quick enough to make again after every write.
-const COMPRESS: Record<Encoding, (body: Buffer) => Buffer> = {
-  br: (body) =>
+type Level = 'quick' | 'better';
+
+// Most kept replies are sent once (a page deep in the list): they are compressed at a quick
+// level, which costs less than half as much on a page of 5 KB for a tenth more bytes. One that
+// is sent again is worth the better level, made once per change of its data.
+const COMPRESS: Record<Encoding, (body: Buffer, level: Level) => Buffer> = {
+  br: (body, level) =>
     zlib.brotliCompressSync(body, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: level === 'quick' ? 2 : 5,
         [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),
-  gzip: (body) => zlib.gzipSync(body),
+  gzip: (body, level) => zlib.gzipSync(body, { level: level === 'quick' ? 1 : zlib.constants.Z_DEFAULT_COMPRESSION }),
 };
 
 // Below this the headers outweigh what compression saves.
@@ -57,7 +62,8 @@ export function keptReply(serialised: string): KeptReply {
 
 /**
  * Sends a kept reply in the best form the client accepts, compressing it the first time that
- * form is asked for; the bytes it adds are counted in the cache that holds it.
+ * form is asked for (quickly) and again the second time (better); the bytes it adds are counted
+ * in the cache that holds it.
  */
 export function sendKept<T extends KeptReply>(
   request: FastifyRequest,
@@ -68,10 +74,15 @@ export function sendKept<T extends KeptReply>(
   reply.type(JSON_TYPE).header('Vary', 'Accept-Encoding');
   const encoding = kept.json.length < COMPRESS_FROM ? undefined : chooseEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(kept.json);
-  let body = kept[encoding];
-  if (!body) {
-    body = kept[encoding] = COMPRESS[encoding](kept.json);
-    holder?.cache.grew(holder.key, kept, body.length);
+  const before = kept[encoding];
+  let body = before;
+  if (!before) {
+    body = kept[encoding] = COMPRESS[encoding](kept.json, 'quick');
+    (kept.quick ??= {})[encoding] = true;
+  } else if (kept.quick?.[encoding]) {
+    body = kept[encoding] = COMPRESS[encoding](kept.json, 'better');
+    delete kept.quick[encoding];
   }
+  if (body !== before) holder?.cache.grew(holder.key, kept, body!.length - (before?.length ?? 0));
   return reply.header('Content-Encoding', encoding).send(body);
 }

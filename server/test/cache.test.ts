@@ -154,12 +154,16 @@ describe('caches of two servers on one database', () => {
       ['gzip, deflate, br', 'br'],
       ['gzip', 'gzip'],
     ]) {
-      for (let round = 0; round < 2; round++) {
+      const sizes = [];
+      for (let round = 0; round < 3; round++) {
         const res = await onB(url, { 'accept-encoding': asked });
         assert.equal(res.headers['content-encoding'], sent, asked);
         assert.equal(res.headers.vary, 'Accept-Encoding');
         assert.deepEqual(JSON.parse(decode[sent](res.rawPayload).toString()), JSON.parse(plain.body));
+        sizes.push(res.rawPayload.length);
       }
+      // Made quickly for the first request, better once asked for again, then kept.
+      assert.ok(sizes[1] < sizes[0] && sizes[2] === sizes[1], `${asked}: ${sizes.join(' ')}`);
     }
   });
 });

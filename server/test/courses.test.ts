@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import Fastify from 'fastify';
 import { makeAccessToken } from '../src/accessToken.js';
+import { coursePage, publicPageText } from '../src/coursePages.js';
+import { CoursePage, replies } from '../src/schemas.js';
 import { lesson, makeTestApp, saveCourse as save, type TestApp, type TestUser } from './helpers.js';
 import { formatDate } from '../src/time.js';
 
@@ -218,6 +221,59 @@ describe('course lists', () => {
       t.get('/api/course/nologin/getCourseList', { query: anonymous(lastId ? { lastId, userId: 'null' } : {}) }),
     );
     assert.ok(all.some((r) => r._id === ca._id) && all.some((r) => r._id === cb._id));
+  });
+
+  it('writes the anonymous pages exactly as the reply schema writes their records', async () => {
+    const author = await t.signUpAndSignIn();
+    const odd = [
+      '引号"与\\反斜杠',
+      '换行\n制表\t回车\r',
+      '\u0001\u001f\u007f',
+      '😀\u2028</script>',
+      '',
+      '长'.repeat(200),
+    ];
+    const db = t.app.db;
+    await db
+      .updateTable('users')
+      .set({ nickname: odd[0], realname: odd[2], organization_name: odd[3], avatar: odd[1] })
+      .where('id', '=', Number(author.id))
+      .execute();
+    // Ages either side of each change of the friendly time, and of a day in China.
+    const now = Date.UTC(2026, 5, 1, 15, 59, 30);
+    const ages = [0, 59_000, 61_000, 3_599_000, 3_601_000, 86_399_000, 86_401_000, 30 * 86_400_000 + 0.5];
+    const ids: number[] = [];
+    for (const [k, age] of ages.entries()) {
+      const course = await saveCourse(author);
+      ids.push(Number(course._id));
+      await db
+        .updateTable('courses')
+        .set({
+          course_name: odd[k % odd.length],
+          course_summary: odd[(k + 1) % odd.length],
+          course_class: odd[(k + 2) % odd.length],
+          created_at: Math.round(now - age),
+        })
+        .where('id', '=', Number(course._id))
+        .execute();
+    }
+    // As the reply schema writes them.
+    const schema = Fastify();
+    schema.get('/', { schema: { response: replies(CoursePage) } }, async (request) => {
+      const cursor = (request.query as { cursor?: string }).cursor;
+      const { pagination, records } = await coursePage(db, { cursor: cursor ? Number(cursor) : undefined }, now);
+      return { success: true, pagination, records };
+    });
+    try {
+      for (const cursor of [undefined, ids[3], ids[0], 1, 0]) {
+        const expected = (await schema.inject({ url: `/?cursor=${cursor ?? ''}` })).body;
+        const { text } = await publicPageText(db, cursor, now);
+        assert.equal(text, expected, `below ${cursor}`);
+        assert.ok(!text.includes('safety_code') && !text.includes('qrcode'));
+      }
+    } finally {
+      await schema.close();
+    }
   });
 
   it('refuses forged, stale and mismatched anonymous tokens without records', async () => {

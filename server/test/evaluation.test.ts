@@ -510,8 +510,9 @@ describe('star counts of the analysis', () => {
     (
       await t.app.db
         .selectFrom('course_star_counts')
-        .select(['course_id', 'item_id', 'star', 'answers'])
-        .where('answers', '>', 0)
+        .select((eb) => ['course_id', 'item_id', 'star', eb.fn.sum<number>('answers').as('answers')])
+        .groupBy(['course_id', 'item_id', 'star'])
+        .having((eb) => eb.fn.sum('answers'), '>', 0)
         .orderBy('course_id')
         .orderBy('item_id')
         .orderBy('star')
@@ -562,5 +563,39 @@ describe('star counts of the analysis', () => {
         assert.equal(items.get(star._id).content, mean, star._id);
       }
     }
+  });
+  it('stay right under saves of one course that run at once, whose version each raise by one', async () => {
+    const owner = await t.signUpAndSignIn();
+    const course = await createCourse(t, owner, '并发课');
+    const teachers = await Promise.all([1, 2, 3, 4, 5, 6].map(() => t.signUpAndSignIn()));
+    const entries = await Promise.all(teachers.map((u) => link(t, u, course)));
+    const version = async () =>
+      Number(
+        (
+          await t.app.db
+            .selectFrom('course_changes')
+            .select((eb) => eb.fn.sum<number>('version').as('v'))
+            .where('course_id', '=', Number(course._id))
+            .executeTakeFirstOrThrow()
+        ).v ?? 0,
+      );
+    const before = await version();
+    // Each teacher saves, then revises, all teachers at once each round.
+    for (const round of [0, 1, 2]) {
+      const saved = await Promise.all(
+        teachers.map((u, k) => save(t, u, entries[k]._id, answers(1 + ((k + round) % 5), `第${round}次`))),
+      );
+      assert.ok(saved.every((r) => r.body.success === true));
+    }
+    assert.equal(await version(), before + 3 * teachers.length);
+    const running = await table();
+    await recountStars(t.app.db);
+    assert.deepEqual(await table(), running);
+    const reply = await t.get('/api/evaluated/getEvaluatedAnalysis', {
+      query: { course_id: course._id },
+      token: owner.token,
+    });
+    const mean = teachers.reduce((sum, _u, k) => sum + 1 + ((k + 2) % 5), 0) / teachers.length;
+    assert.equal(flatItems(reply.body.data).get(OVERALL_STAR._id).content, mean);
   });
 });

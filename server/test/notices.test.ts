@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
+import { issueToken } from '../src/auth.js';
 import { MAX_STREAMS_PER_USER, NoticeClose } from '../src/evaluations/noticeStreams.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 import {
@@ -88,6 +89,27 @@ describe("the owner's notice stream", () => {
     const colleague = await openStream(origin, { token: alice.token, course_id: lesson.courseId });
     await colleague.until(() => colleague.closed !== undefined);
     assert.equal(colleague.closed?.code, NoticeClose.notOwner);
+  });
+
+  it('ends with its sign-in: a new password chosen on another device closes it as signed out', async () => {
+    const carol = await t.signUpAndSignIn({ realname: '陈老师' });
+    const hers = await lessonWith(t, carol, [alice]);
+    const kept = await openStream(origin, { token: owner.token, course_id: lesson.courseId });
+    const phone = await openStream(origin, { token: carol.token, course_id: hers.courseId });
+    const laptop = await issueToken(t.app.db, Number(carol.id));
+    const changed = await t.post(
+      '/api/auth/resetPassword',
+      { old_password: carol.password, new_password: 'another1' },
+      { token: laptop },
+    );
+    assert.equal(changed.status, 200);
+    await phone.until(() => phone.closed !== undefined);
+    assert.equal(phone.closed?.code, NoticeClose.signedOut);
+    // Everyone else's stream goes on.
+    const beats = kept.count('heartbeat');
+    await kept.until(() => kept.count('heartbeat') >= beats + 2);
+    assert.equal(kept.closed, undefined);
+    kept.close();
   });
 
   it(`keeps at most ${MAX_STREAMS_PER_USER} streams a user: the oldest gives way`, async () => {

@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from './schema.js';
+import { runWrite, type WriteStatement } from './writes.js';
 
 /**
  * What the server keeps in memory between requests, and when it must read again.
@@ -12,15 +13,16 @@ import type { Database } from './schema.js';
  *
  * `areaVersion` reads the database at most once per turn of the event loop: on SQLite one pragma
  * tells whether anything was committed since the last turn, on PostgreSQL one indexed read per
- * area. Anything that has to learn of changes (for example to notify clients) hooks in at
- * `changeAreas`, the one place where writes announce them.
+ * area (the sum of its stripes). Anything that has to learn of changes (for example to notify
+ * clients) hooks in at `changeAreas` and `writeAreas`, the places where writes announce them.
  */
 
 type Db = Kysely<Database>;
 
 /**
  * Course lists and what they show of their authors; standards; one course's evaluations, self-rating
- * and analysis (its version is the course's row in course_changes, which live notices follow).
+ * and analysis (its version is the sum of the course's rows in course_changes, which live
+ * notices follow).
  */
 export type Area = 'courses' | 'standards' | `course:${number}`;
 
@@ -33,21 +35,67 @@ export function courseArea(courseId: number): Area {
 let commits = 0;
 
 /**
+ * Which stripe of a counter row a write adds to (course versions, area versions, star counts).
+ * On PostgreSQL each connection has its own, so that concurrent transactions seldom wait for
+ * each other's row locks, which are held through the commit and its flush to disk. SQLite has
+ * one writer at a time: one stripe.
+ */
+export type Stripe = number | RawBuilder<number>;
+
+/** How many stripes a counter of PostgreSQL has at most. */
+const STRIPES = 32;
+const connectionStripe = sql<number>`pg_backend_pid() % ${sql.lit(STRIPES)}`;
+
+const postgresNotices = new WeakMap<Db, CourseNotices>();
+
+/**
  * Runs a write in a transaction that also bumps the versions of the areas it changes, so that
  * the change and the new versions commit together and every process, on either engine, sees
  * them together. Readers read the version before the data, so a value is never kept under a
- * version newer than what it was read from.
+ * version newer than what it was read from. A version is the sum of its stripes: every commit
+ * raises it by one, whichever stripe it adds to.
  */
-export async function changeAreas<T>(db: Db, areas: Area[], write: (trx: Db) => Promise<T>): Promise<T> {
+export async function changeAreas<T>(
+  db: Db,
+  areas: Area[],
+  write: (trx: Db, stripe: Stripe) => Promise<T>,
+): Promise<T> {
+  const notices = postgresNotices.get(db);
+  const stripe = notices ? connectionStripe : 0;
+  let result: T;
   try {
-    return await db.transaction().execute(async (trx) => {
-      const result = await write(trx);
-      await bumpVersions(trx, areas);
-      return result;
+    result = await db.transaction().execute(async (trx) => {
+      const written = await write(trx, stripe);
+      await bumpVersions(trx, areas, stripe);
+      return written;
     });
   } finally {
     commits += 1;
   }
+  notices?.send(areas.flatMap((a) => courseOf(a) ?? []));
+  return result;
+}
+
+/**
+ * Runs a write given as compiled statements (`runWrite`) with the bumps of its areas' versions in
+ * the same transaction, as `changeAreas` does: for the hot writes, which must cost the event loop
+ * little. `stripe` is the write's stripe of any counter it adds to.
+ */
+export async function writeAreas(
+  db: Db,
+  areas: Area[],
+  statements: (stripe: Stripe) => WriteStatement[],
+): Promise<number[]> {
+  const notices = postgresNotices.get(db);
+  const stripe = notices ? connectionStripe : 0;
+  let changes: number[];
+  try {
+    changes = await runWrite(db, [...statements(stripe), ...versionBumps(db, areas, stripe)]);
+  } finally {
+    commits += 1;
+  }
+  notices?.send(areas.flatMap((a) => courseOf(a) ?? []));
+  return changes;
 }
 
 /** The course of a course area, or undefined for the other areas. */
@@ -55,7 +103,7 @@ function courseOf(area: Area): number | undefined {
   return area.startsWith('course:') ? Number(area.slice('course:'.length)) : undefined;
 }
 
-async function bumpVersions(trx: Db, areas: Area[]): Promise<void> {
+async function bumpVersions(trx: Db, areas: Area[], stripe: Stripe): Promise<void> {
   // In one order, so that concurrent writes take the version rows' locks alike.
   const unique = [...new Set(areas)].sort();
   const courses = unique.flatMap((a) => courseOf(a) ?? []);
@@ -64,20 +112,119 @@ async function bumpVersions(trx: Db, areas: Area[]): Promise<void> {
   if (courses.length) {
     await trx
       .insertInto('course_changes')
-      .values(courses.map((course_id) => ({ course_id, version: 1 })))
+      .values(courses.map((course_id) => ({ course_id, stripe, version: 1 })))
       .onConflict((oc) =>
-        oc.column('course_id').doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
+        oc
+          .columns(['course_id', 'stripe'])
+          .doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
       )
       .execute();
   }
   if (others.length) {
     await trx
       .insertInto('cache_versions')
-      .values(others.map((area) => ({ area, version: 1 })))
+      .values(others.map((area) => ({ area, stripe, version: 1 })))
       .onConflict((oc) =>
-        oc.column('area').doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
+        oc.columns(['area', 'stripe']).doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
       )
       .execute();
+  }
+}
+
+const AREA = '\u0000area';
+// `bumpVersions` one area a statement, compiled once per database and stripe.
+const compiledBumps = new WeakMap<Db, Map<Stripe, { course: CompiledQuery; other: CompiledQuery }>>();
+
+function versionBumps(db: Db, areas: Area[], stripe: Stripe): WriteStatement[] {
+  let byStripe = compiledBumps.get(db);
+  if (!byStripe) compiledBumps.set(db, (byStripe = new Map()));
+  let bumps = byStripe.get(stripe);
+  if (!bumps) {
+    bumps = {
+      course: db
+        .insertInto('course_changes')
+        .values({ course_id: -1, stripe, version: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['course_id', 'stripe'])
+            .doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
+        )
+        .compile(),
+      other: db
+        .insertInto('cache_versions')
+        .values({ area: AREA, stripe, version: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['area', 'stripe'])
+            .doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
+        )
+        .compile(),
+    };
+    byStripe.set(stripe, bumps);
+  }
+  const { course: byCourse, other } = bumps;
+  // In one order, so that concurrent writes take the version rows' locks alike.
+  return [...new Set(areas)].sort().map((area) => {
+    const course = courseOf(area);
+    const query = course === undefined ? other : byCourse;
+    const parameters = query.parameters.map((v) => (v === -1 ? course : v === AREA ? area : v));
+    return { compiled: { ...query, parameters } };
+  });
+}
+
+/** The channel on which PostgreSQL tells every process which course changed (its id). */
+export const COURSE_CHANGES_CHANNEL = 'course_changes';
+/** Notices of this long are sent together, once per course. */
+const NOTICE_WINDOW_MS = 20;
+const NOTICE_RETRY_MS = 1000;
+const NOTICE_CHUNK = 500;
+
+/**
+ * Tells the listening processes which courses changed, after the commit and outside the write's
+ * transaction: PostgreSQL serialises the commits of all transactions that notify, each waiting
+ * for its own flush. A notice only asks listeners to read again, so it is sent without waiting
+ * for the disk, and saves of one course within a short window share one.
+ */
+class CourseNotices {
+  private readonly pending = new Set<number>();
+  private scheduled = false;
+  private failed = false;
+
+  constructor(private readonly db: Db) {}
+
+  send(courses: number[]): void {
+    for (const course of courses) this.pending.add(course);
+    if (this.pending.size > 0) this.schedule(NOTICE_WINDOW_MS);
+  }
+
+  private schedule(ms: number): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setTimeout(() => void this.flush(), ms).unref();
+  }
+
+  private async flush(): Promise<void> {
+    const courses = [...this.pending];
+    this.pending.clear();
+    try {
+      for (let i = 0; i < courses.length; i += NOTICE_CHUNK) {
+        const chunk = courses.slice(i, i + NOTICE_CHUNK);
+        await this.db.transaction().execute(async (trx) => {
+          await sql`SET LOCAL synchronous_commit = off`.execute(trx);
+          await sql`SELECT ${sql.join(chunk.map((c) => sql`pg_notify(${COURSE_CHANGES_CHANNEL}, ${String(c)})`))}`.execute(
+            trx,
+          );
+        });
+      }
+      this.failed = false;
+    } catch {
+      // Tried once more a little later; listeners that lost their connection meanwhile reload anyway.
+      if (!this.failed) for (const course of courses) this.pending.add(course);
+      this.failed = !this.failed;
+    } finally {
+      this.scheduled = false;
+      if (this.pending.size > 0) this.schedule(this.failed ? NOTICE_RETRY_MS : NOTICE_WINDOW_MS);
+    }
   }
 }
 
@@ -129,10 +276,10 @@ export function watchSqliteVersions(db: Db, sqlite: SQLite.Database): void {
         const course = courseOf(area);
         let row: number | undefined;
         if (course === undefined) {
-          versionQuery ??= sqlite.prepare('SELECT version FROM cache_versions WHERE area = ?').pluck();
+          versionQuery ??= sqlite.prepare('SELECT sum(version) FROM cache_versions WHERE area = ?').pluck();
           row = versionQuery.get(area) as number | undefined;
         } else {
-          courseQuery ??= sqlite.prepare('SELECT version FROM course_changes WHERE course_id = ?').pluck();
+          courseQuery ??= sqlite.prepare('SELECT sum(version) FROM course_changes WHERE course_id = ?').pluck();
           row = courseQuery.get(course) as number | undefined;
         }
         version = String(row ?? 0);
@@ -149,13 +296,22 @@ export function watchSqliteVersions(db: Db, sqlite: SQLite.Database): void {
  * next read, which starts when it is done: at most two reads of an area at a time.
  */
 export function watchPostgresVersions(db: Db): void {
+  postgresNotices.set(db, new CourseNotices(db));
   const turn = new Map<string, Promise<string>>();
   const running = new Map<string, Promise<string>>();
   const queued = new Map<string, Promise<string>>();
   let turnCommits = 0;
   // Compiled once: building a query costs more than the round trip's own work here.
-  const byArea = db.selectFrom('cache_versions').select('version').where('area', '=', '').compile();
-  const byCourse = db.selectFrom('course_changes').select('version').where('course_id', '=', 0).compile();
+  const byArea = db
+    .selectFrom('cache_versions')
+    .select((eb) => eb.fn.sum<number>('version').as('version'))
+    .where('area', '=', '')
+    .compile();
+  const byCourse = db
+    .selectFrom('course_changes')
+    .select((eb) => eb.fn.sum<number>('version').as('version'))
+    .where('course_id', '=', 0)
+    .compile();
   const query = (area: Area): Promise<string> => {
     const course = courseOf(area);
     const compiled = course === undefined ? byArea : byCourse;
@@ -241,7 +397,7 @@ export class KeptValues<V> {
     this.trim();
   }
 
-  /** Counts bytes added to a kept value (a compressed form made later). */
+  /** Counts bytes added to a kept value (a compressed form made later; negative when made again smaller). */
   grew(key: string, value: V, bytes: number): void {
     const entry = this.entries.get(key);
     if (entry?.value !== value) return;

@@ -3,10 +3,18 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import type { Config } from '../config.js';
 import { watchPostgresVersions, watchSqliteVersions } from './cache.js';
 import type { Database } from './schema.js';
+import { startSqliteWriter } from './writes.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -64,6 +72,17 @@ function withStatementCache(sqlite: SQLite.Database, onClose: () => void) {
       onClose();
     },
   };
+}
+
+const directReads = new WeakMap<object, (sql: string, parameters: readonly unknown[]) => unknown[] | undefined>();
+
+/**
+ * Runs a compiled read on the SQLite connection at once, past Kysely's queue: it costs far more
+ * than the read itself. Undefined while a transaction is open on the connection (its rows are not
+ * committed yet), or on PostgreSQL: the caller goes through Kysely then.
+ */
+export function readAtOnce(db: Kysely<Database>, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+  return directReads.get(db)?.(sql, parameters);
 }
 
 const changeStamps = new WeakMap<object, () => string>();
@@ -164,6 +183,44 @@ export function isDatabaseUnreachable(err: unknown): boolean {
   return /^Connection terminated|timeout exceeded when trying to connect/.test(err.message);
 }
 
+/** Texts of a process prepared by name at most; more run unnamed. */
+const NAMED_TEXTS = 500;
+
+/**
+ * The pool as Kysely sees it, its statements with parameters prepared by name once per
+ * connection: PostgreSQL then parses and plans a hot query once instead of at every run (about
+ * half of its work for a save). Beyond the first texts of the process, which hold every hot query,
+ * statements run unnamed, so that queries built with lists of varying length cannot pile up.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_TEXTS) names.set(text, (name = `pravel_${names.size}`));
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = {
+          // Kysely passes a text and its values (it streams no cursors here).
+          query: ((text: string, values: unknown[]) => {
+            const name = values.length > 0 ? nameOf(text) : undefined;
+            return name ? client.query({ name, text, values }) : client.query(text, values);
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   onPoolError: (err: Error) => void = () => {},
@@ -179,7 +236,7 @@ export function openDatabase(
     // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
     pool.on('error', onPoolError);
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }), log });
     watchPostgresVersions(db);
     return { db, engine: 'postgres' };
   }
@@ -206,18 +263,40 @@ export function openDatabase(
   // Should the thread end while the app runs, the connection checkpoints after commits again.
   checkpoints.on('error', () => undefined);
   checkpoints.on('exit', () => {
-    if (!closed) sqlite.pragma('wal_autocheckpoint = 1000');
+    if (closed) return;
+    sqlite.pragma('wal_autocheckpoint = 1000');
+    writer.checkpointsEnded();
   });
   const connection = withStatementCache(sqlite, () => {
     closed = true;
     checkpoints.postMessage('stop');
+    void writer.close();
   });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), log });
   watchSqliteVersions(db, sqlite);
+  const writer = startSqliteWriter(db, file, true);
+  directReads.set(db, (sql, parameters) => {
+    if (sqlite.inTransaction) return undefined;
+    const statement = connection.prepare(sql);
+    if (!statement.reader) return undefined;
+    if (!onQuery) return statement.all(parameters);
+    const started = performance.now();
+    const rows = statement.all(parameters);
+    onQuery(performance.now() - started);
+    return rows;
+  });
   // Rows changed by this connection, and the count of commits by others.
   const stamp = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
   changeStamps.set(db, () => (stamp.get() as number[]).join(':'));
   const changes = sqlite.prepare('SELECT total_changes()').pluck();
-  commitSyncs.set(db, { changes: () => changes.get() as number, ...journalSyncer(`${file}-wal`) });
+  const journal = journalSyncer(`${file}-wal`);
+  commitSyncs.set(db, {
+    changes: () => changes.get() as number,
+    sync: journal.sync,
+    async close() {
+      await writer.close();
+      await journal.close();
+    },
+  });
   return { db, engine: 'sqlite' };
 }

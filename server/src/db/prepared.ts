@@ -1,6 +1,8 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
-import { areaVersion, keptValues, roughBytes, type Area } from './cache.js';
+import type { Compilable, CompiledQuery, Kysely, RawBuilder } from 'kysely';
+import { areaVersion, keptValues, roughBytes, type Area, type Stripe } from './cache.js';
+import { readAtOnce } from './database.js';
 import type { Database } from './schema.js';
+import type { WriteStatement } from './writes.js';
 
 type Db = Kysely<Database>;
 
@@ -42,7 +44,10 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((v) => (isPlaceholder(v) ? values[v[PARAMETER]] : v));
-    if (!keep || !kept) return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    const run = async () =>
+      (readAtOnce(db, query.sql, parameters) as R[] | undefined) ??
+      (await db.executeQuery<R>({ ...query, parameters })).rows;
+    if (!keep || !kept) return run();
 
     // Read before the query runs: a change committed meanwhile makes the next run read again.
     const version = await areaVersion(db, keep.area);
@@ -50,8 +55,44 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
     const key = JSON.stringify(parameters);
     const hit = cache.get(key, version);
     if (hit) return hit;
-    const rows = (await db.executeQuery<R>({ ...query, parameters })).rows;
+    const rows = await run();
     cache.set(key, version, rows, roughBytes(rows));
     return rows;
+  };
+}
+
+/**
+ * A write's statement built by Kysely and compiled once per database, size and stripe: the size
+ * is the number of rows a list of values holds (`build` names their values `name0`, `name1`,
+ * ...), the stripe that of the write (`Stripe`, SQL on PostgreSQL). Each use binds its values. The
+ * same rules as `preparedQuery` hold for `build`.
+ */
+export function preparedStatement<P extends Record<string, unknown>>(
+  build: (db: Db, p: P, size: number, stripe: Stripe) => Compilable<unknown> | RawBuilder<unknown>,
+) {
+  const compiled = new WeakMap<Db, Map<Stripe, Map<number, CompiledQuery<unknown>>>>();
+  return (
+    db: Db,
+    values: P,
+    { size = 0, expect, stripe = 0 }: { size?: number; expect?: number; stripe?: Stripe } = {},
+  ): WriteStatement => {
+    let stripes = compiled.get(db);
+    if (!stripes) compiled.set(db, (stripes = new Map()));
+    let sizes = stripes.get(stripe);
+    if (!sizes) stripes.set(stripe, (sizes = new Map()));
+    let query = sizes.get(size);
+    if (!query) {
+      const built = build(db, placeholders as unknown as P, size, stripe);
+      // A raw SQL text needs the database to compile; a query builder has its own.
+      query = (built as RawBuilder<unknown>).compile(db);
+      sizes.set(size, query);
+    }
+    const parameters = query.parameters.map((v) => {
+      if (!isPlaceholder(v)) return v;
+      const value = values[v[PARAMETER]];
+      if (value === undefined) throw new Error(`no value for ${v[PARAMETER]}`);
+      return value;
+    });
+    return { compiled: { ...query, parameters }, expect };
   };
 }

@@ -131,6 +131,8 @@ export interface CourseStarCountsTable {
   course_id: number;
   item_id: string;
   star: number;
+  /** Concurrent saves add to different stripes of a count; its value is their sum. */
+  stripe: Generated<number>;
   answers: number;
 }
 
@@ -147,9 +149,13 @@ export interface SelfRatingsTable {
   revised_at: number;
 }
 
-/** A version per course, raised by every save of an evaluation or of the self-rating of the course. */
+/**
+ * A version per course, raised by every save of an evaluation or of the self-rating of the course:
+ * the sum of its stripes.
+ */
 export interface CourseChangesTable {
   course_id: number;
+  stripe: Generated<number>;
   version: number;
 }
 
@@ -170,9 +176,10 @@ export interface SiteSectionsTable {
   url: string;
 }
 
-/** The version of each area of data that the server keeps in memory; writes bump it. */
+/** The version of each area of data that the server keeps in memory (the sum of its stripes); writes bump it. */
 export interface CacheVersionsTable {
   area: string;
+  stripe: Generated<number>;
   version: number;
 }
 

@@ -23,9 +23,10 @@ const evaluatedCount = preparedQuery((db, p: { courseId: number }) =>
 const starCounts = preparedQuery((db, p: { courseId: number }) =>
   db
     .selectFrom('course_star_counts')
-    .select(['item_id', 'star', 'answers'])
+    .select((eb) => ['item_id', 'star', eb.fn.sum<number>('answers').as('answers')])
     .where('course_id', '=', p.courseId)
-    .where('answers', '>', 0),
+    .groupBy(['item_id', 'star'])
+    .having((eb) => eb.fn.sum('answers'), '>', 0),
 );
 
 const textsOfItem = preparedQuery((db, p: { courseId: number; itemId: string }) =>
@@ -80,45 +81,6 @@ export async function analyseCourse(
     ),
   }));
   return { count, data, means: meanOf };
-}
-
-/** A star answer of one evaluation. */
-type StarAnswer = { item_id: string; star: number };
-
-/**
- * Moves the course's star counts from an evaluation's previous answers to its new ones,
- * inside the transaction of the save.
- */
-export async function updateStarCounts(
-  trx: Kysely<Database>,
-  courseId: number,
-  before: StarAnswer[],
-  after: StarAnswer[],
-): Promise<void> {
-  const change = new Map<string, { item_id: string; star: number; answers: number }>();
-  const add = (a: StarAnswer, by: number) => {
-    const key = `${a.item_id}\u0000${a.star}`;
-    const entry = change.get(key) ?? { item_id: a.item_id, star: a.star, answers: 0 };
-    entry.answers += by;
-    change.set(key, entry);
-  };
-  for (const a of before) add(a, -1);
-  for (const a of after) add(a, 1);
-  // One row per key, in one order, so that saves of one course take their row locks alike.
-  const rows = [...change.values()]
-    .filter((c) => c.answers !== 0)
-    .sort((a, b) => (a.item_id < b.item_id ? -1 : a.item_id > b.item_id ? 1 : a.star - b.star))
-    .map((c) => ({ course_id: courseId, ...c }));
-  if (rows.length === 0) return;
-  await trx
-    .insertInto('course_star_counts')
-    .values(rows)
-    .onConflict((oc) =>
-      oc
-        .columns(['course_id', 'item_id', 'star'])
-        .doUpdateSet((eb) => ({ answers: eb('course_star_counts.answers', '+', eb.ref('excluded.answers')) })),
-    )
-    .execute();
 }
 
 /** Counts every course's stars afresh from the saved answers. */

@@ -1,18 +1,20 @@
 import pg from 'pg';
 import type { Kysely } from 'kysely';
+import { COURSE_CHANGES_CHANNEL } from '../db/cache.js';
 import { changeStamp, type Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 type Db = Kysely<Database>;
 
 // A save raises its course's version in course_changes inside its own transaction, through
-// `changeAreas` (db/cache.ts), which also keeps the server's caches of the course apart.
+// `changeAreas` (db/cache.ts), which also keeps the server's caches of the course apart and, on
+// PostgreSQL, notifies every process after the commit.
 
 export type ChangeListener = () => void;
 
 /**
  * Tells the listeners of a course, in this process, that a change of it was committed by this
- * process or any other. PostgreSQL sends a notice at every commit (a trigger on the versions);
+ * process or any other. PostgreSQL sends a notice after the commits of a course (`changeAreas`);
  * on SQLite each process looks at the database's change stamp a few times a second and, when it
  * moved, reads the versions of the courses watched here.
  */
@@ -24,7 +26,6 @@ export interface CourseChangeFeed {
   close(): Promise<void>;
 }
 
-const NOTICE_CHANNEL = 'course_changes';
 /** How often a SQLite process looks at the change stamp while anything is watched. */
 export const STAMP_POLL_MS = 150;
 const RELISTEN_FIRST_MS = 500;
@@ -85,8 +86,9 @@ class StampFeed implements CourseChangeFeed {
     for (let i = 0; i < courseIds.length; i += VERSION_CHUNK) {
       const rows = await this.db
         .selectFrom('course_changes')
-        .select(['course_id', 'version'])
+        .select((eb) => ['course_id', eb.fn.sum<number>('version').as('version')])
         .where('course_id', 'in', courseIds.slice(i, i + VERSION_CHUNK))
+        .groupBy('course_id')
         .execute();
       for (const row of rows) found.set(row.course_id, Number(row.version));
     }
@@ -180,7 +182,7 @@ class NotifyFeed implements CourseChangeFeed {
       client.on('end', () => this.lost(client));
       try {
         await client.connect();
-        await client.query(`LISTEN ${NOTICE_CHANNEL}`);
+        await client.query(`LISTEN ${COURSE_CHANGES_CHANNEL}`);
       } catch (err) {
         this.lost(client);
         throw err;

@@ -1,11 +1,13 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
-import { changeAreas, courseArea } from '../db/cache.js';
+import { courseArea, writeAreas } from '../db/cache.js';
+import { preparedQuery, preparedStatement } from '../db/prepared.js';
+import type { WriteStatement } from '../db/writes.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
-import { analyseCourse, updateStarCounts } from './analysis.js';
+import { analyseCourse } from './analysis.js';
 import { fillStandard } from './fill.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
 import { getStandard } from '../standards/store.js';
@@ -32,8 +34,12 @@ async function standardOf(db: Db, version: string): Promise<StandardCatalog[]> {
 }
 
 /** The entry with its live course, or a 404. */
+const entryById = preparedQuery((db, p: { id: number }) =>
+  db.selectFrom('evaluations').selectAll().where('id', '=', p.id),
+);
+
 async function entryWithCourse(db: Db, entryId: number): Promise<{ entry: EvaluationRow; course: CourseRow }> {
-  const entry = await db.selectFrom('evaluations').selectAll().where('id', '=', entryId).executeTakeFirst();
+  const [entry] = await entryById(db, { id: entryId });
   if (!entry) throw refusal(404, EvalTexts.entryNotFound);
   const course = await liveCourse(db, entry.course_id);
   if (!course) throw refusal(404, EvalTexts.courseNotFound);
@@ -82,7 +88,16 @@ export interface SaveInput {
   standard_version: string | number;
 }
 
-export async function saveEvaluation(db: Db, user: UserRow, input: SaveInput): Promise<void> {
+/**
+ * Checks and saves one's evaluation. `keep` are further statements for the save's transaction
+ * (the outcome kept under an idempotency key).
+ */
+export async function saveEvaluation(
+  db: Db,
+  user: UserRow,
+  input: SaveInput,
+  keep: WriteStatement[] = [],
+): Promise<void> {
   const entryId = parseRowId(input.evaluation_id);
   if (entryId === undefined) throw refusal(404, EvalTexts.entryNotFound);
   const { entry, course } = await entryWithCourse(db, entryId);
@@ -91,60 +106,94 @@ export async function saveEvaluation(db: Db, user: UserRow, input: SaveInput): P
   const catalogs = await standardOf(db, course.standard_version);
   const checked = checkContent(catalogs, input.evaluation_content);
   if (!checked.ok) throw refusal(400, checked.message);
-  await storeAnswers(db, entry, catalogs, checked.content);
+  await storeAnswers(db, entry, catalogs, checked.content, keep);
 }
 
-async function storeAnswers(
+const answeredEntry = preparedStatement((db, p: { id: number; content: string; overview: string; now: number }) =>
+  db
+    .updateTable('evaluations')
+    .set((eb) => ({
+      type: 'evaluated',
+      content: p.content,
+      overview: p.overview,
+      first_saved_at: eb.fn.coalesce('first_saved_at', eb.val(p.now)),
+      revised_at: p.now,
+      updated_at: p.now,
+    }))
+    .where('id', '=', p.id),
+);
+
+// The answers as rows of a VALUES list: column1 the item, column2 its stars, column3 its text.
+// Cast, as PostgreSQL takes the values of such a list for text.
+const answerValues = (p: Record<string, unknown>, size: number) =>
+  sql.join(Array.from({ length: size }, (_, i) => sql`(${p[`item${i}`]}, ${p[`star${i}`]}, ${p[`comment${i}`]})`));
+
+/**
+ * Moves the course's star counts from the entry's saved answers to the new ones, on the save's
+ * stripe, in one statement: one row a changed count, in one order, so that saves of one course take their row
+ * locks alike. Runs before the saved answers are replaced.
+ */
+const movedStars = preparedStatement(
+  (_db, p: Record<string, unknown>, size) =>
+    sql`INSERT INTO course_star_counts (course_id, item_id, star, answers)
+    SELECT CAST(${p.courseId} AS integer), item_id, star, sum(moved) FROM (
+      SELECT item_id, star, -1 AS moved FROM evaluation_answers WHERE evaluation_id = ${p.id} AND star IS NOT NULL
+      UNION ALL
+      SELECT column1, CAST(column2 AS integer), 1 FROM (VALUES ${answerValues(p, size)}) AS given WHERE column2 IS NOT NULL
+    ) AS moves
+    WHERE true
+    GROUP BY item_id, star HAVING sum(moved) <> 0
+    ORDER BY item_id, star
+    ON CONFLICT (course_id, item_id, star, stripe) DO UPDATE SET answers = course_star_counts.answers + excluded.answers`,
+);
+
+const droppedAnswers = preparedStatement((db, p: { id: number }) =>
+  db.deleteFrom('evaluation_answers').where('evaluation_id', '=', p.id),
+);
+
+// Each answer is saved at the entry's first save, which the entry's update above has set.
+const givenAnswers = preparedStatement(
+  (_db, p: Record<string, unknown>, size) =>
+    sql`INSERT INTO evaluation_answers (evaluation_id, course_id, item_id, star, comment, saved_at)
+    SELECT evaluations.id, evaluations.course_id, given.column1, CAST(given.column2 AS integer), given.column3,
+      evaluations.first_saved_at
+    FROM (VALUES ${answerValues(p, size)}) AS given, evaluations
+    WHERE evaluations.id = ${p.id}`,
+);
+
+function storeAnswers(
   db: Db,
   entry: EvaluationRow,
   catalogs: StandardCatalog[],
   content: EvaluationContent,
-): Promise<void> {
+  keep: WriteStatement[],
+): Promise<number[]> {
   const now = Date.now();
-  const overview = overviewText(catalogs, content);
-  await changeAreas(db, [courseArea(entry.course_id)], async (trx) => {
-    // The update comes first: on PostgreSQL it locks the row, so two saves
-    // of one entry replace its answers one after the other.
-    const updated = await trx
-      .updateTable('evaluations')
-      .set((eb) => ({
-        type: 'evaluated',
-        content: JSON.stringify(content),
-        overview,
-        first_saved_at: eb.fn.coalesce('first_saved_at', eb.val(now)),
-        revised_at: now,
-        updated_at: now,
-      }))
-      .where('id', '=', entry.id)
-      .returning('first_saved_at')
-      .executeTakeFirstOrThrow();
-    const savedAt = Number(updated.first_saved_at);
-    const before = await trx
-      .selectFrom('evaluation_answers')
-      .select(['item_id', 'star'])
-      .where('evaluation_id', '=', entry.id)
-      .where('star', 'is not', null)
-      .execute();
-    await trx.deleteFrom('evaluation_answers').where('evaluation_id', '=', entry.id).execute();
-    const rows = standardItems(catalogs).map((item) => {
-      const v = content[item._id];
-      return {
-        evaluation_id: entry.id,
-        course_id: entry.course_id,
-        item_id: item._id,
-        star: item.type === 'star' ? (v as number) : null,
-        comment: item.type === 'star' ? null : (v as string),
-        saved_at: savedAt,
-      };
-    });
-    if (rows.length) await trx.insertInto('evaluation_answers').values(rows).execute();
-    await updateStarCounts(
-      trx,
-      entry.course_id,
-      before as { item_id: string; star: number }[],
-      rows.flatMap((r) => (r.star === null ? [] : [{ item_id: r.item_id, star: r.star }])),
-    );
+  const items = standardItems(catalogs);
+  const values: Record<string, unknown> = { id: entry.id, courseId: entry.course_id };
+  items.forEach((item, i) => {
+    const v = content[item._id];
+    values[`item${i}`] = item._id;
+    values[`star${i}`] = item.type === 'star' ? v : null;
+    values[`comment${i}`] = item.type === 'star' ? null : v;
   });
+  const size = items.length;
+  const entryValues = {
+    id: entry.id,
+    content: JSON.stringify(content),
+    overview: overviewText(catalogs, content),
+    now,
+  };
+  return writeAreas(db, [courseArea(entry.course_id)], (stripe) => [
+    // The kept outcome comes first: a repeat running meanwhile elsewhere waits there, not on the entry.
+    ...keep,
+    // The entry's update comes next: on PostgreSQL it locks the row, so two saves of one
+    // entry replace its answers one after the other.
+    answeredEntry(db, entryValues, { expect: 1 }),
+    ...(size ? [movedStars(db, values, { size, stripe })] : []),
+    droppedAnswers(db, { id: entry.id }),
+    ...(size ? [givenAnswers(db, values, { size, expect: size })] : []),
+  ]);
 }
 
 /** The saved answers of one's own entry ({} while pending). */

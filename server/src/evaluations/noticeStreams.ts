@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { RawData, WebSocket } from 'ws';
-import { userOfBearer } from '../auth.js';
+import { hashToken, liveTokenHashes, userOfBearer } from '../auth.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { Refusal, Texts } from '../errors.js';
 import { ownCourse } from './entries.js';
@@ -38,6 +38,8 @@ const FIRST_MESSAGE_MS = 10_000;
 interface Stream {
   socket: WebSocket;
   userId: number;
+  /** The sign-in it was opened with: a stream ends with it (a sign-out elsewhere, a new password). */
+  tokenHash: string;
   /** A pong (or any message) came since the last ping. */
   alive: boolean;
   stop?: () => void;
@@ -73,6 +75,7 @@ export class NoticeStreams {
   private readonly byUser = new Map<number, Set<Stream>>();
   private readonly open = new Set<Stream>();
   private heartbeat: NodeJS.Timeout | undefined;
+  private checkingTokens = false;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -109,7 +112,7 @@ export class NoticeStreams {
     const course = await ownCourse(this.db, hello.courseId, user.id);
     if (socket.readyState !== socket.OPEN) return;
 
-    const stream: Stream = { socket, userId: user.id, alive: true };
+    const stream: Stream = { socket, userId: user.id, tokenHash: hashToken(hello.token), alive: true };
     this.add(stream);
     socket.on('close', () => this.remove(stream));
     socket.on('pong', () => (stream.alive = true));
@@ -167,6 +170,26 @@ export class NoticeStreams {
       stream.alive = false;
       stream.socket.ping();
       stream.socket.send(message);
+    }
+    void this.endRevoked();
+  }
+
+  /** Ends the streams whose sign-in has been revoked or has expired since they opened. */
+  private async endRevoked(): Promise<void> {
+    if (this.checkingTokens || this.open.size === 0) return;
+    this.checkingTokens = true;
+    try {
+      const live = await liveTokenHashes(this.db, [...new Set([...this.open].map((s) => s.tokenHash))]);
+      for (const stream of [...this.open]) {
+        if (live.has(stream.tokenHash)) continue;
+        this.remove(stream);
+        closeWith(stream.socket, NoticeClose.signedOut, Texts.unauthorized);
+      }
+    } catch (err) {
+      // Nobody is cut off because the database could not say: the next beat asks again.
+      this.log.warn({ err }, 'could not check the sign-ins of the notice streams');
+    } finally {
+      this.checkingTokens = false;
     }
   }
 

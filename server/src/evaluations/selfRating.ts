@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
-import { changeAreas, courseArea } from '../db/cache.js';
+import { courseArea, writeAreas } from '../db/cache.js';
+import { preparedStatement } from '../db/prepared.js';
+import type { WriteStatement } from '../db/writes.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { courseAnalysis, EvalTexts, ownCourse } from './entries.js';
@@ -45,8 +47,25 @@ export interface SelfRatingInput {
   standard_version: string | number;
 }
 
-/** Saves or revises the owner's self-rating, checked against the course's standard like an evaluation. */
-export async function saveSelfRating(db: Db, owner: UserRow, input: SelfRatingInput): Promise<number> {
+const storedRating = preparedStatement((db, p: { courseId: number; userId: number; content: string; now: number }) =>
+  db
+    .insertInto('self_ratings')
+    .values({ course_id: p.courseId, user_id: p.userId, content: p.content, first_saved_at: p.now, revised_at: p.now })
+    .onConflict((oc) =>
+      oc.column('course_id').doUpdateSet({ user_id: p.userId, content: p.content, revised_at: p.now }),
+    ),
+);
+
+/**
+ * Saves or revises the owner's self-rating, checked against the course's standard like an
+ * evaluation. `keep` are further statements for the save's transaction.
+ */
+export async function saveSelfRating(
+  db: Db,
+  owner: UserRow,
+  input: SelfRatingInput,
+  keep: WriteStatement[] = [],
+): Promise<number> {
   const course = await ownCourse(db, courseIdOf(input.course_id), owner.id);
   if (String(input.standard_version) !== course.standard_version) throw refusal(400, EvalTexts.versionMismatch);
   const catalogs = await getStandard(db, course.standard_version);
@@ -55,13 +74,10 @@ export async function saveSelfRating(db: Db, owner: UserRow, input: SelfRatingIn
   if (!checked.ok) throw refusal(400, checked.message);
   const now = Date.now();
   const content = JSON.stringify(checked.content);
-  await changeAreas(db, [courseArea(course.id)], (trx) =>
-    trx
-      .insertInto('self_ratings')
-      .values({ course_id: course.id, user_id: owner.id, content, first_saved_at: now, revised_at: now })
-      .onConflict((oc) => oc.column('course_id').doUpdateSet({ user_id: owner.id, content, revised_at: now }))
-      .execute(),
-  );
+  await writeAreas(db, [courseArea(course.id)], () => [
+    ...keep,
+    storedRating(db, { courseId: course.id, userId: owner.id, content, now }),
+  ]);
   return course.id;
 }
 

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { accessTokenCheck } from '../accessToken.js';
 import { requireUser } from '../auth.js';
 import { COURSE_FIELDS } from '../courseFields.js';
-import { coursePage, type PageOptions } from '../coursePages.js';
+import { coursePage, publicPageText, type PageOptions } from '../coursePages.js';
 import { areaVersion, keptValues } from '../db/cache.js';
 import { createCourse, deleteCourse, updateCourse } from '../courses.js';
 import { MAX_ROW_ID } from '../db/schema.js';
@@ -99,8 +99,8 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = Date.now();
     let kept = cache.get(key, version, now);
     if (!kept) {
-      const { pagination, records, textsChangeAt } = await coursePage(db, { cursor }, now);
-      kept = keptReply(reply.serialize({ success: true, pagination, records }) as string);
+      const { text, textsChangeAt } = await publicPageText(db, cursor, now);
+      kept = keptReply(text);
       cache.set(key, version, kept, kept.json.length, textsChangeAt);
     }
     return sendKept(request, reply, kept, { cache, key });

@@ -45,10 +45,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await requireUser(request);
       // Clients resend a save whose reply they did not see: a repeat gets the first outcome.
-      return answerOnce(app.db, user.id, request, reply, async () => {
-        await saveEvaluation(app.db, user, request.body);
+      const saved = { success: true, msg: '保存成功' } as const;
+      return answerOnce(app.db, user.id, request, reply, saved, async (keep) => {
+        await saveEvaluation(app.db, user, request.body, keep);
         changeCommitted(app.db);
-        return { success: true, msg: '保存成功' };
       });
     },
   );

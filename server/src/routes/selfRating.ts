@@ -31,10 +31,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await requireUser(request);
       // A resent save whose reply was lost gets the first outcome, as an evaluation's does.
-      return answerOnce(app.db, user.id, request, reply, async () => {
-        await saveSelfRating(app.db, user, request.body);
+      const saved = { success: true, msg: '保存成功' } as const;
+      return answerOnce(app.db, user.id, request, reply, saved, async (keep) => {
+        await saveSelfRating(app.db, user, request.body, keep);
         changeCommitted(app.db);
-        return { success: true, msg: '保存成功' };
       });
     },
   );

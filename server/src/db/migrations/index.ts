@@ -7,6 +7,7 @@ import { migration005 } from './005_idempotency_keys.js';
 import { migration006 } from './006_self_ratings_course_changes.js';
 import { migration007 } from './007_stored_pictures.js';
 import { migration008 } from './008_cache_versions.js';
+import { migration009 } from './009_striped_counters.js';
 
 /** Every migration in the order it runs; names sort in the same order. */
 export const migrations: AppMigration[] = [
@@ -18,4 +19,5 @@ export const migrations: AppMigration[] = [
   migration006,
   migration007,
   migration008,
+  migration009,
 ];

@@ -1,0 +1,133 @@
+import { Worker } from 'node:worker_threads';
+import type { CompiledQuery, Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+type Db = Kysely<Database>;
+
+/** One statement of a write, compiled with its values bound. */
+export interface WriteStatement {
+  compiled: CompiledQuery;
+  /** The rows it must change; any other count undoes the whole write (`UnexpectedChanges`). */
+  expect?: number;
+}
+
+/** A statement of a write changed another number of rows than it expects: nothing was written. */
+export class UnexpectedChanges extends Error {
+  constructor(
+    readonly statement: WriteStatement,
+    readonly changes: number,
+  ) {
+    super(`a write's statement changed ${changes} rows instead of ${statement.expect}`);
+  }
+}
+
+/** Runs statements in one transaction; resolves to the rows each changed once it is durable. */
+type Executor = (statements: WriteStatement[]) => Promise<number[]>;
+
+const executors = new WeakMap<Db, Executor>();
+
+/** The connection's own transaction, where no writer thread runs (PostgreSQL, or when it ended). */
+async function inTransaction(db: Db, statements: WriteStatement[]): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const changes: number[] = [];
+    for (const statement of statements) {
+      const result = await trx.executeQuery(statement.compiled);
+      const n = Number(result.numAffectedRows ?? 0);
+      if (statement.expect !== undefined && n !== statement.expect) throw new UnexpectedChanges(statement, n);
+      changes.push(n);
+    }
+    return changes;
+  });
+}
+
+/**
+ * Runs the statements in one transaction, all or nothing. Compiled once and bound per call, a
+ * write costs the event loop little; on SQLite a thread of its own runs it and syncs the commit.
+ */
+export function runWrite(db: Db, statements: WriteStatement[]): Promise<number[]> {
+  const executor = executors.get(db);
+  return executor ? executor(statements) : inTransaction(db, statements);
+}
+
+interface Pending {
+  statements: WriteStatement[];
+  resolve(changes: number[]): void;
+  reject(err: Error): void;
+}
+
+interface Answer {
+  id: number;
+  changes?: number[] | number;
+  unexpected?: number;
+  error?: { message: string; code?: string };
+}
+
+/**
+ * SQLite: hands writes to a thread with its own connection (writer.mjs), which answers once the
+ * commit is on the disk. Should the thread end, writes run on the connection again, whose replies
+ * then wait for the journal's sync as every other write's do.
+ */
+export function startSqliteWriter(
+  db: Db,
+  file: string,
+  checkpoints: boolean,
+): { checkpointsEnded(): void; close(): Promise<void> } {
+  const worker = new Worker(new URL('./writer.mjs', import.meta.url), { workerData: { file, checkpoints } });
+  const pending = new Map<number, Pending>();
+  let nextId = 0;
+  let running = true;
+  let closing: Promise<void> | undefined;
+  const ended = (err: Error) => {
+    if (!running) return;
+    running = false;
+    executors.delete(db);
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  };
+  worker.on('message', (a: Answer) => {
+    const p = pending.get(a.id);
+    if (!p) return;
+    pending.delete(a.id);
+    if (pending.size === 0) worker.unref();
+    if (a.error) p.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}));
+    else if (a.unexpected !== undefined) p.reject(new UnexpectedChanges(p.statements[a.unexpected], Number(a.changes)));
+    else p.resolve(a.changes as number[]);
+  });
+  worker.on('error', (err) => ended(err));
+  worker.on('exit', () => ended(new Error('the writer thread ended')));
+  worker.unref();
+  // Each SQL text crosses once; later writes name it by number.
+  const known = new Map<string, number>();
+  const toWriter = (s: WriteStatement) => {
+    let text = known.get(s.compiled.sql);
+    const first = text === undefined;
+    if (text === undefined) known.set(s.compiled.sql, (text = known.size));
+    return { text, sql: first ? s.compiled.sql : undefined, parameters: s.compiled.parameters, expect: s.expect };
+  };
+  executors.set(
+    db,
+    (statements) =>
+      new Promise<number[]>((resolve, reject) => {
+        const id = (nextId += 1);
+        pending.set(id, { statements, resolve, reject });
+        // Held while writes are out, so that the process waits for their answers.
+        worker.ref();
+        worker.postMessage({ id, statements: statements.map(toWriter) });
+      }),
+  );
+  return {
+    checkpointsEnded() {
+      if (running) worker.postMessage('checkpoint');
+    },
+    close() {
+      if (!running) return Promise.resolve();
+      closing ??= new Promise<void>((resolve) => {
+        executors.delete(db);
+        worker.once('exit', () => resolve());
+        worker.postMessage('stop');
+        worker.ref();
+      });
+      return closing;
+    },
+  };
+}
