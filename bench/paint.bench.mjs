@@ -1,6 +1,7 @@
 // Cold start of the web build in Chromium on a slow phone and network (CPU 4x slower, 9 Mbit/s,
-// 60 ms latency, no cache): when "欢迎使用Pravel!" is painted, against the first paint of a bare
-// Expo web app exported and served the same way (precompressed files, as the server serves them).
+// 60 ms latency, no cache): when "欢迎使用Pravel!" is painted, when the app takes over the still
+// frame and when the main page is usable, against the first paint of a bare Expo web app exported
+// and served the same way (precompressed files, as the server serves them).
 //   node bench/paint.bench.mjs        (part of `npm run bench`)
 //   BARE_APP_DIR=/path/to/bare-app    measures that app instead of the one made from the template's
 //                                     two files over this project's node_modules
@@ -24,6 +25,7 @@ const GOAL_RATIO = 1.0;
 // could be made here: kept for when none can be built.
 const RECORDED_BARE_MS = 500;
 const WELCOME = '欢迎使用Pravel!';
+const WELCOME_MS = 1500;
 
 // The SDK 57 blank TypeScript template's entry and screen.
 const BARE_FILES = {
@@ -112,6 +114,14 @@ const OBSERVE = `
     }
   });
   takeover.observe(document, { childList: true, subtree: true });
+  // When the main page is usable: its tab bar drawn and the welcome screen's slide away finished.
+  const usable = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="main-tab-bar"]')) return;
+    if (document.getElementById('root').innerText.includes('欢迎使用Pravel!')) return;
+    window.__paint.usable = performance.now();
+    usable.disconnect();
+  });
+  usable.observe(document, { childList: true, subtree: true });
 `;
 
 /**
@@ -140,9 +150,11 @@ async function coldLoad(browser, url, text) {
     if (text && (await page.locator('#welcome-frame').count()) > 0) {
       await page.locator('#welcome-frame').waitFor({ state: 'detached', timeout: 30000 });
     }
+    if (text) await page.waitForFunction(() => window.__paint.usable !== undefined, null, { timeout: 30000 });
     return await page.evaluate(() => ({
       paint: window.__paint.element ?? window.__paint.fcp,
       takeover: window.__paint.takeover,
+      usable: window.__paint.usable,
     }));
   } finally {
     await context.close();
@@ -186,12 +198,18 @@ try {
     `  "${WELCOME}" painted: ${mine.toFixed(0)} ms (runs ${oursMs.map((r) => r.paint.toFixed(0)).join(' ')})` +
       (takeovers.length ? ', from the page\u2019s still frame' : ', drawn by the app'),
   );
+  const against = (ms) => `${(ms / base).toFixed(2)}x the bare app's first paint`;
   if (takeovers.length) {
     console.log(
-      `  the app replaced the still frame (scripts loaded and run): ${median(takeovers).toFixed(0)} ms` +
-        ` (runs ${takeovers.map((t) => t.toFixed(0)).join(' ')})`,
+      `  the app replaced the still frame (start scripts loaded and run): ${median(takeovers).toFixed(0)} ms,` +
+        ` ${against(median(takeovers))} (runs ${takeovers.map((t) => t.toFixed(0)).join(' ')})`,
     );
   }
+  const usable = oursMs.map((r) => r.usable);
+  console.log(
+    `  main page usable (tab bar drawn, welcome slid away; the welcome shows ${WELCOME_MS} ms by design):` +
+      ` ${median(usable).toFixed(0)} ms, ${against(median(usable))} (runs ${usable.map((t) => t.toFixed(0)).join(' ')})`,
+  );
   console.log(
     bareServer
       ? `  bare Expo web app, first contentful paint: ${base.toFixed(0)} ms (${bareSource}; runs ${bareMs.map((r) => r.paint.toFixed(0)).join(' ')})`

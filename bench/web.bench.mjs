@@ -66,6 +66,9 @@ try {
   const lazy = files.filter(
     (f) => f.endsWith('.js') && f.includes(`${path.sep}_expo${path.sep}`) && !scripts.includes(f),
   );
+  // The main page's code: fetched after the first paint, while the welcome screen shows.
+  const mainChunk = lazy.filter((f) => /[\\/]mainScreens-[0-9a-f]+\.js$/.test(f));
+  const mainChunkGzip = mainChunk.reduce((sum, f) => sum + gzip(fs.readFileSync(f)), 0);
   const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
   const fontBytes = fonts.reduce((sum, f) => sum + fs.statSync(f).size, 0);
   const fontBrotli = fonts.reduce((sum, f) => sum + brotli(fs.readFileSync(f)), 0);
@@ -76,6 +79,7 @@ try {
     `  start scripts (${scripts.length}): ${kb(mainRaw)} raw, ${kb(mainGzip)} gzip, ${kb(mainBrotli)} brotli` +
       ` (${lazy.length} lazy chunks not loaded at start)`,
   );
+  if (mainChunk.length) console.log(`  main page chunk, fetched while the welcome shows: ${kb(mainChunkGzip)} gzip`);
   console.log(`  bare Expo 57 web app: ${kb(bare)} gzip (${bareSource})`);
   console.log(
     `  main web bundle, gzip, against the bare app: ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO.toFixed(1)}x)` +

@@ -100,6 +100,60 @@ test('the page paints a still welcome screen that the app replaces with the same
   assertClean();
 });
 
+test('the welcome screen gives way to the main page with neither a blank nor a loading view between', async () => {
+  const { page, assertClean } = await journey.openPage();
+  // What the page showed after each change of it, from the still frame until the main page is up.
+  await page.addInitScript((text) => {
+    window.__switchStates = [];
+    const observer = new MutationObserver(() => {
+      const root = document.getElementById('root');
+      if (!root) return;
+      const state = {
+        welcome: root.innerText.includes(text),
+        tabBar: !!document.querySelector('[data-testid="main-tab-bar"]'),
+        loading: !!document.querySelector('[data-testid="screen-loading"]'),
+      };
+      window.__switchStates.push(state);
+      if (state.tabBar && !state.welcome) observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  }, '欢迎使用Pravel!');
+  await page.goto(journey.server.url + '/');
+  await page.getByTestId('main-tab-bar').waitFor({ timeout: 20000 });
+  await page.getByText('欢迎使用Pravel!', { exact: true }).waitFor({ state: 'detached', timeout: 20000 });
+  const states = await page.evaluate(() => window.__switchStates);
+  assert.ok(states.length > 0 && states.at(-1).tabBar, 'the main page came');
+  assert.deepEqual(
+    states.filter((s) => s.loading),
+    [],
+    'no loading view is drawn between the welcome and the main page',
+  );
+  assert.deepEqual(
+    states.filter((s) => !s.welcome && !s.tabBar),
+    [],
+    'the welcome or the main page is on the page at every change',
+  );
+  assertClean();
+});
+
+test('a main page whose code could not be fetched says so with "重试", and "重试" opens it', async () => {
+  const { page, context, assertClean } = await journey.openPage();
+  const refuse = (route) => route.abort('internetdisconnected');
+  await context.route('**/mainScreens-*.js', refuse);
+  await page.goto(journey.server.url + '/');
+  await page.getByText('网络异常，请稍后再试', { exact: true }).waitFor({ timeout: 20000 });
+  assert.equal(await page.getByText('欢迎使用Pravel!', { exact: true }).count(), 0, 'the welcome has gone');
+  assert.equal(await page.getByTestId('screen-loading').count(), 0, 'no loading view is left');
+  await screenshot(page, 'foundation-main-failed');
+
+  await context.unroute('**/mainScreens-*.js', refuse);
+  await page.getByText('重试', { exact: true }).click();
+  const tabBar = page.getByRole('tablist').filter({ hasText: '我的' });
+  await tabBar.getByText('首页', { exact: true }).waitFor({ timeout: 20000 });
+  assert.equal(await page.getByText('网络异常，请稍后再试', { exact: true }).count(), 0);
+  assertClean();
+});
+
 test('the QR decoder of the browser build loads with the scanner, takes its wasm from the app itself and reads a code', async () => {
   const account = '13800000042';
   await registerByApi(journey.server, account, 'secret12', '扫码老师');

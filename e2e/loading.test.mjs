@@ -51,7 +51,7 @@ async function openMainPage(page) {
 const header = (r, name) => Object.entries(r.response.headers).find(([key]) => key.toLowerCase() === name)?.[1] ?? null;
 const pathOf = (url) => new URL(url).pathname;
 
-test('the start loads only the entry scripts, compressed and cached for good; a repeat visit fetches no JS', async () => {
+test("the start loads the entry scripts and the main page's chunk only, compressed and cached for good; a repeat visit fetches no JS", async () => {
   const context = await journey.browser.newContext(PHONE);
   try {
     const first = await openCachingPage(context);
@@ -61,8 +61,17 @@ test('the start loads only the entry scripts, compressed and cached for good; a 
     assert.ok(entryScripts.length > 0, html);
 
     const ours = first.seen().filter((r) => r.url.startsWith(journey.server.url));
-    const scripts = ours.filter((r) => r.type === 'Script').map((r) => pathOf(r.url));
-    assert.deepEqual([...new Set(scripts)].sort(), entryScripts, 'no lazy chunk is loaded at the start');
+    const scripts = [...new Set(ours.filter((r) => r.type === 'Script').map((r) => pathOf(r.url)))];
+    // The main page's code comes in one chunk, fetched while the welcome shows; no other.
+    const chunks = scripts.filter((p) => !entryScripts.includes(p));
+    assert.deepEqual(
+      scripts.filter((p) => entryScripts.includes(p)).sort(),
+      entryScripts,
+      'every entry script is loaded',
+    );
+    assert.equal(chunks.length, 1, `one chunk beside the entry scripts: ${chunks.join(' ')}`);
+    assert.match(chunks[0], /\/mainScreens-[0-9a-f]+\.js$/, "the chunk is the main page's");
+    assert.ok(!html.includes(chunks[0]), "the main page's chunk is not an entry script");
     assert.deepEqual(
       ours.filter((r) => pathOf(r.url).endsWith('.wasm')).map((r) => r.url),
       [],

@@ -2,8 +2,7 @@ import { Alert } from 'react-native';
 import ToastMessage from 'react-native-toast-message';
 
 import type { Navigator, Route } from './types';
-import { MainPage } from './MainPage';
-import { screenOf } from './routes';
+import { ROUTES, screenOf } from './routes';
 import AppConfig from '../core/AppConfig';
 import LocalStore, { StoreKeys } from '../core/LocalStore';
 import { get } from '../services/ApiClient';
@@ -85,7 +84,7 @@ describe.each([
     expect(navigator.resets).toHaveLength(1);
     const route = navigator.resets[0];
     // the route names the main page, which the stack looks up in the registry
-    expect(screenOf(route.name)).toBe(MainPage);
+    expect(screenOf(route.name)).toBe(ROUTES.MainPage);
     expect({ ...route.args, ...route.passProps }).toMatchObject({ selectedTab: 'flag_index_tab' });
     expect(await signedInKeys()).toEqual({
       loginState: null,

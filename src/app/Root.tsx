@@ -1,16 +1,14 @@
 import * as SplashScreen from 'expo-splash-screen';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../components/Alert';
 import { useSystemBarRoom } from '../components/systemBars';
-import { ToastHost } from '../components/Toast';
 // Read once here, at start: the first and last day the course date pickers offer.
 import '../core/launchDates';
 import { Theme } from '../core/theme';
 import { AppColumn } from './AppColumn';
-import { startOutbox } from './outboxSender';
+import { mainScreens } from './mainScreensChunk';
 import { startMetrics } from './safeAreaStart';
 import { ScreenStack } from './ScreenStack';
 import type { Route } from './types';
@@ -38,16 +36,23 @@ function Frame({ children }: { children: React.ReactNode }) {
   );
 }
 
+/** The toast and alert layers, drawn once the main page's code is there (the welcome needs neither). */
+function LateLayers() {
+  const [loaded, setLoaded] = useState(mainScreens.loaded);
+  useEffect(() => mainScreens.whenLoaded(setLoaded), []);
+  if (!loaded) return null;
+  const { AppLayers } = loaded;
+  return <AppLayers />;
+}
+
 export function Root() {
   useEffect(() => startUpdateChecks(), []);
-  useEffect(() => startOutbox(), []);
   return (
     <SafeAreaProvider initialMetrics={startMetrics}>
       <AppColumn>
         <Frame>
           <ScreenStack initialRoute={initialRoute} />
-          <ToastHost />
-          <AlertHost />
+          <LateLayers />
         </Frame>
       </AppColumn>
     </SafeAreaProvider>

@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Easing, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { beginTransition } from './afterTransition';
 import { useBrowserHistory } from './browserHistory';
 import { screenOf } from './routes';
+import { Animated } from './slideAnimation';
 import type { Navigator, Route, StackRoute } from './types';
 import { Theme } from '../core/theme';
 

@@ -1,14 +1,33 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import React from 'react';
 import { Text } from 'react-native';
 
 import { LocalStore, StoreKeys } from '../core/LocalStore';
-import { MainPage } from './MainPage';
+import { ROUTES } from './routes';
 import { ScreenStack } from './ScreenStack';
 import { TAB_SCREENS } from './tabs';
 import type { Navigator } from './types';
 import { WelcomeScreen } from './WelcomeScreen';
+
+// The main page's code as the network brings it: at once unless a test holds it back or fails it.
+const mockMainCode = { held: null as Promise<void> | null, failing: false };
+// Each test starts as a fresh page would: the main page's code not yet fetched.
+jest.mock('./mainScreensChunk', () => {
+  const { chunk } = jest.requireActual('./lazyScreen');
+  const fresh = () =>
+    chunk(async () => {
+      await mockMainCode.held;
+      if (mockMainCode.failing) throw Object.assign(new Error('Loading module failed'), { request: 'main.js' });
+      return jest.requireActual('./mainScreens');
+    });
+  let current = fresh();
+  const mainScreens = Object.assign(() => current(), {
+    loaded: () => current.loaded(),
+    whenLoaded: (listener: (m: unknown) => void) => current.whenLoaded(listener),
+  });
+  return { mainScreens, forget: () => (current = fresh()) };
+});
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),
@@ -31,6 +50,7 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
+  jest.requireMock('./mainScreensChunk').forget();
   jest.useFakeTimers();
   (SplashScreen.hideAsync as jest.Mock).mockClear();
   await LocalStore.clear();
@@ -59,7 +79,7 @@ describe('WelcomeScreen', () => {
     expect(screen.queryByText('欢迎使用Pravel!', { includeHiddenElements: true })).toBeNull();
     const routes = nav.getCurrentRoutes();
     expect(routes).toHaveLength(1);
-    expect(routes[0]).toMatchObject({ screen: MainPage, name: 'MainPage', passProps: { loginState: false } });
+    expect(routes[0]).toMatchObject({ screen: ROUTES.MainPage, name: 'MainPage', passProps: { loginState: false } });
     act(() => nav.push({ screen: () => null }));
     expect(nav.getCurrentRoutes()).toHaveLength(2);
   });
@@ -79,5 +99,51 @@ describe('WelcomeScreen', () => {
     await start();
     expect(nav.getCurrentRoutes()[0].passProps).toEqual({ loginState: false });
     expect(screen.getByText('home:out')).toBeTruthy();
+  });
+});
+
+describe("WelcomeScreen and the main page's code", () => {
+  it("stays past its time while the main page's code is late, and opens the main page when it comes", async () => {
+    let arrive!: () => void;
+    mockMainCode.held = new Promise((resolve) => (arrive = resolve));
+    try {
+      render(<ScreenStack initialRoute={{ screen: WelcomeScreen }} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(3000);
+      });
+      expect(screen.getByText('欢迎使用Pravel!')).toBeTruthy();
+      expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+      await act(async () => arrive());
+      for (let step = 0; step < 20 && !screen.queryByText('home:out'); step += 1) {
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(50);
+        });
+      }
+      expect(screen.getByText('home:out')).toBeTruthy();
+    } finally {
+      mockMainCode.held = null;
+    }
+  });
+
+  it('shows "网络异常，请稍后再试" with "重试" where the main page failed to load, and opens it on "重试"', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mockMainCode.failing = true;
+    try {
+      render(<ScreenStack initialRoute={{ screen: WelcomeScreen }} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1500);
+        await jest.runAllTimersAsync();
+      });
+      expect(screen.getByText('网络异常，请稍后再试')).toBeTruthy();
+      expect(screen.queryByText('home:out')).toBeNull();
+
+      mockMainCode.failing = false;
+      await act(async () => fireEvent.press(screen.getByText('重试')));
+      expect(await screen.findByText('home:out')).toBeTruthy();
+    } finally {
+      mockMainCode.failing = false;
+      quiet.mockRestore();
+    }
   });
 });

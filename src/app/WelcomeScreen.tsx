@@ -7,12 +7,28 @@ import { readSignedIn } from '../services/session';
 import { FontSize, Theme } from '../core/theme';
 import { useAlive } from './useAlive';
 import { afterTransition } from './afterTransition';
+import { mainScreens } from './mainScreensChunk';
 import { resetToMain } from './navigation';
 import { welcomeShownForMs } from './welcomeShown';
 import type { ScreenProps } from './types';
 
 export const WELCOME_DELAY_MS = 1500;
 export const WELCOME_TEXT = '欢迎使用Pravel!';
+// How much longer than its own time the welcome screen waits for the main page's code.
+export const MAIN_CODE_WAIT_MS = 10000;
+
+/** The main page's code, fetched now; settles when it is there, has failed, or is long overdue. */
+function fetchMainPage(): Promise<void> {
+  const settled = mainScreens().then(
+    () => undefined,
+    () => undefined,
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const overdue = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, WELCOME_DELAY_MS + MAIN_CODE_WAIT_MS);
+  });
+  return Promise.race([settled, overdue]).finally(() => clearTimeout(timer));
+}
 
 export function WelcomeScreen({ navigator }: ScreenProps<'WelcomeScreen'>) {
   const { height } = useWindowDimensions();
@@ -20,7 +36,11 @@ export function WelcomeScreen({ navigator }: ScreenProps<'WelcomeScreen'>) {
   const isAlive = useAlive();
   useEffect(() => {
     const wait = Math.max(0, WELCOME_DELAY_MS - welcomeShownForMs());
+    // Fetched while the welcome shows, and waited for: the main page then draws at once, or in
+    // its place the failure with "重试", never a loading view.
+    const mainPage = fetchMainPage();
     const timer = setTimeout(async () => {
+      await mainPage;
       await afterTransition();
       if (!isAlive()) return;
       SplashScreen.hideAsync().catch(() => undefined);

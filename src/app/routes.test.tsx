@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { AboutScreen } from '../screens/profile/AboutScreen';
 import { lazyScreen } from './lazyScreen';
 import { ROUTES, screenOf } from './routes';
 import { ScreenStack } from './ScreenStack';
@@ -31,7 +30,7 @@ describe('routes by name', () => {
     await act(async () => op(nav));
     const routes = nav.getCurrentRoutes();
     expect(routes.map((r) => r.name)).toEqual(expected);
-    expect(routes.at(-1)!.screen).toBe(AboutScreen);
+    expect(routes.at(-1)!.screen).toBe(ROUTES.AboutScreen);
     expect(screen.getByText('关于')).toBeTruthy();
   });
 

@@ -1,17 +1,7 @@
 import type React from 'react';
 
-import { ChangePasswordScreen } from '../screens/account/ChangePasswordScreen';
-import { ForgetPasswordScreen } from '../screens/account/ForgetPasswordScreen';
-import { ResetPasswordScreen } from '../screens/account/ResetPasswordScreen';
-import { SignInPage } from '../screens/account/SignInPage';
-import { SignUpScreen } from '../screens/account/SignUpScreen';
-import { WebPageScreen } from '../screens/home/WebPageScreen';
-import { AboutScreen } from '../screens/profile/AboutScreen';
-import { EditUserInfoPage } from '../screens/profile/EditUserInfoPage';
-import { PhotoViewScreen } from '../screens/profile/PhotoViewScreen';
-import { PlaceholderScreen } from '../screens/profile/PlaceholderScreen';
 import { courseScreens, evaluationScreens, featureScreen, lazyScreen } from './lazyScreen';
-import { MainPage } from './MainPage';
+import { mainScreens } from './mainScreensChunk';
 import type { RouteName, ScreenProps, StackRoute } from './types';
 import { WelcomeScreen } from './WelcomeScreen';
 
@@ -19,25 +9,26 @@ import { WelcomeScreen } from './WelcomeScreen';
 export type RouteEntry<K extends RouteName = RouteName> = React.ComponentType<ScreenProps<K>>;
 
 /**
- * Every screen that can be pushed, by the name routes carry. Screens with heavy libraries
- * (QR drawing, the scanner, date pickers, the image picker) are lazy: on the web build they
- * load when first pushed. So are whole features the start does not show (the tabs' own
- * screens): the web start bundle stays within twice a bare app's (`npm run bench`).
+ * Every screen that can be pushed, by the name routes carry. Only the welcome screen is in the
+ * start bundle: the main page and the screens it pushes first come in one chunk that the welcome
+ * screen fetches while it shows. Screens with heavy libraries (QR drawing, the scanner, date
+ * pickers, the image picker) are lazy: on the web build they load when first pushed. So are whole
+ * features the start does not show (the tabs' own screens).
  */
 export const ROUTES = {
   WelcomeScreen,
-  MainPage,
-  SignInPage,
-  SignUpScreen,
-  ForgetPasswordScreen,
-  ResetPasswordScreen,
-  ChangePasswordScreen,
-  WebPageScreen,
-  AboutScreen,
-  PlaceholderScreen,
+  MainPage: featureScreen(mainScreens, 'MainPage'),
+  SignInPage: featureScreen(mainScreens, 'SignInPage'),
+  SignUpScreen: featureScreen(mainScreens, 'SignUpScreen'),
+  ForgetPasswordScreen: featureScreen(mainScreens, 'ForgetPasswordScreen'),
+  ResetPasswordScreen: featureScreen(mainScreens, 'ResetPasswordScreen'),
+  ChangePasswordScreen: featureScreen(mainScreens, 'ChangePasswordScreen'),
+  WebPageScreen: featureScreen(mainScreens, 'WebPageScreen'),
+  AboutScreen: featureScreen(mainScreens, 'AboutScreen'),
+  PlaceholderScreen: featureScreen(mainScreens, 'PlaceholderScreen'),
   ProfileScreen: lazyScreen(() => import('../screens/profile/ProfileScreen')),
-  EditUserInfoPage,
-  PhotoViewScreen,
+  EditUserInfoPage: featureScreen(mainScreens, 'EditUserInfoPage'),
+  PhotoViewScreen: featureScreen(mainScreens, 'PhotoViewScreen'),
   EvaluationTab: featureScreen(evaluationScreens, 'EvaluationTab'),
   LinkByNumberScreen: featureScreen(evaluationScreens, 'LinkByNumberScreen'),
   QrScanScreen: lazyScreen(() => import('../screens/evaluation/QrScanScreen')),

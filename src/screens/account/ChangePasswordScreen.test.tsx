@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
-import { MainPage } from '../../app/MainPage';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { settle } from '../../../jest/settle';
@@ -17,6 +16,7 @@ import {
   typeInto,
   waitForAlert,
 } from '../../../jest/accountKit';
+import { ROUTES } from '../../app/routes';
 
 const ACCOUNT = 'change.teacher@example.cn';
 let password = 'first1';
@@ -100,7 +100,7 @@ it('signs the user out to the home tab when the sign-in has expired', async () =
   typeInto('请输入旧密码', password);
   typeInto('请输入新密码', 'another1');
   press('提 交');
-  await waitFor(() => expect(navigator.getCurrentRoutes()[0].screen).toBe(MainPage));
+  await waitFor(() => expect(navigator.getCurrentRoutes()[0].screen).toBe(ROUTES.MainPage));
   expect(navigator.getCurrentRoutes()).toHaveLength(1);
   expect(await screen.findByTestId('tab-flag_index_tab')).toBeSelected();
   // The new main page builds its tabs meanwhile.

@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
-import { MainPage } from '../../app/MainPage';
 import { installBackKey } from '../../../jest/backKey';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
@@ -19,6 +18,7 @@ import {
   waitForAlert,
 } from '../../../jest/accountKit';
 import { settle } from '../../../jest/settle';
+import { ROUTES } from '../../app/routes';
 
 // Each road asks for its own code: the server sends one a minute per account.
 const FIRST = 'forgot.first@example.cn';
@@ -48,7 +48,7 @@ async function recover(account: string, newPassword: string) {
   });
   const { navigator } = mounted;
   await act(async () => press('忘记密码'));
-  expect(top(navigator)).toBe(ForgetPasswordScreen);
+  expect(top(navigator)).toBe(ROUTES.ForgetPasswordScreen);
 
   typeInto('手机号/邮箱', account);
   await act(async () => press('获取验证码'));
@@ -57,7 +57,7 @@ async function recover(account: string, newPassword: string) {
   const code = latestCode(env.server, account, 'forgetpassword');
   typeInto('验证码', code);
   press('下一步');
-  await waitFor(() => expect(top(navigator)).toBe(ResetPasswordScreen));
+  await waitFor(() => expect(top(navigator)).toBe(ROUTES.ResetPasswordScreen));
   expect(navigator.getCurrentRoutes().at(-1)!.passProps).toEqual({ email: account, code });
   expect(overlayShown()).toBe(false);
 
@@ -75,14 +75,17 @@ async function recover(account: string, newPassword: string) {
 it('ends on a new sign-in screen above the recovery screens; signing in there opens the home tab', async () => {
   const { navigator } = await recover(FIRST, 'newpass1');
   const routes = navigator.getCurrentRoutes();
-  expect(routes.slice(1).map((r) => r.screen)).toEqual([SignInPage, ForgetPasswordScreen, SignInPage]);
+  expect(routes.slice(1).map((r) => r.screen)).toEqual([SignInPage, ROUTES.ForgetPasswordScreen, ROUTES.SignInPage]);
   expect(routes.at(-1)!.passProps?.renderTab).toBeUndefined();
 
   typeInto('手机号/邮箱', FIRST);
   typeInto('密码', 'newpass1');
   press('登 录');
   await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
-  expect(navigator.getCurrentRoutes()[0]).toMatchObject({ screen: MainPage, passProps: { selectedTab: undefined } });
+  expect(navigator.getCurrentRoutes()[0]).toMatchObject({
+    screen: ROUTES.MainPage,
+    passProps: { selectedTab: undefined },
+  });
   expect(await screen.findByTestId('tab-flag_index_tab')).toBeSelected();
   // The new main page builds its tabs meanwhile.
   await settle();
@@ -92,7 +95,7 @@ it('ends on a new sign-in screen above the recovery screens; signing in there op
 it('returns from the new sign-in screen to the recovery screen as it was left', async () => {
   const { navigator, code } = await recover(SECOND, 'newpass2');
   await act(async () => void backKey.press());
-  expect(top(navigator)).toBe(ForgetPasswordScreen);
+  expect(top(navigator)).toBe(ROUTES.ForgetPasswordScreen);
   expect(screen.getByPlaceholderText('手机号/邮箱').props.value).toBe(SECOND);
   expect(screen.getByPlaceholderText('验证码').props.value).toBe(code);
 });

@@ -2,14 +2,11 @@ import { DeviceEventEmitter } from 'react-native';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
-import { MainPage } from '../../app/MainPage';
 import { installBackKey } from '../../../jest/backKey';
 import type { Route } from '../../app/types';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
-import { ForgetPasswordScreen } from './ForgetPasswordScreen';
 import { SignInPage, signInProblem } from './SignInPage';
-import { SignUpScreen } from './SignUpScreen';
 import {
   confirmAlert,
   mountAlone,
@@ -20,6 +17,7 @@ import {
   typeInto,
   waitForAlert,
 } from '../../../jest/accountKit';
+import { ROUTES } from '../../app/routes';
 
 const ACCOUNT = 'signin.teacher@example.cn';
 const PASSWORD = 'secret12';
@@ -77,7 +75,7 @@ it('writes the three sign-in keys in order, then resets the stack to a main page
   const routes = navigator.getCurrentRoutes();
   expect(routes).toHaveLength(1);
   expect(routes[0]).toMatchObject({
-    screen: MainPage,
+    screen: ROUTES.MainPage,
     name: 'MainPage',
     passProps: {
       selectedTab: 'flag_my_tab',
@@ -157,8 +155,8 @@ it('passes its own parameters on to the two link screens', async () => {
     passProps: { renderTab: 'flag_course_tab', from: 'x' },
   });
   for (const [link, Screen] of [
-    ['忘记密码', ForgetPasswordScreen],
-    ['立即注册', SignUpScreen],
+    ['忘记密码', ROUTES.ForgetPasswordScreen],
+    ['立即注册', ROUTES.SignUpScreen],
   ] as const) {
     await act(async () => press(link));
     const top = navigator.getCurrentRoutes().at(-1)!;

@@ -4,7 +4,6 @@ import ToastMessage from 'react-native-toast-message';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
 import { signin } from '../../services/AccountService';
-import { WebPageScreen } from '../home/WebPageScreen';
 import { SignInPage } from './SignInPage';
 import { SignUpScreen } from './SignUpScreen';
 import {
@@ -17,6 +16,7 @@ import {
   typeInto,
   waitForAlert,
 } from '../../../jest/accountKit';
+import { ROUTES } from '../../app/routes';
 
 const env = prepareServers();
 
@@ -25,7 +25,7 @@ async function openFromSignIn() {
   const mounted = await mountOnStack({ screen: SignInPage, passProps: { renderTab: 'flag_my_tab' } });
   typeInto('手机号/邮箱', 'typed-on-sign-in');
   await act(async () => press('立即注册'));
-  expect(mounted.navigator.getCurrentRoutes().at(-1)!.screen).toBe(SignUpScreen);
+  expect(mounted.navigator.getCurrentRoutes().at(-1)!.screen).toBe(ROUTES.SignUpScreen);
   return mounted;
 }
 
@@ -145,6 +145,6 @@ it('opens the user agreement in the web page screen', async () => {
   expect(screen.getByText('点击[下一步]代表您已阅读并同意')).toBeTruthy();
   await act(async () => press('用户使用协议'));
   const top = navigator.getCurrentRoutes().at(-1)!;
-  expect(top.screen).toBe(WebPageScreen);
+  expect(top.screen).toBe(ROUTES.WebPageScreen);
   expect(top.passProps).toEqual({ title: '用户使用协议', url: AppConfig.agreement_url });
 });

@@ -2,7 +2,6 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import ToastMessage from 'react-native-toast-message';
 
-import { MainPage } from '../../app/MainPage';
 import type { Navigator } from '../../app/types';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore, StoreKeys } from '../../core/LocalStore';
@@ -22,6 +21,7 @@ import { settle } from '../../../jest/settle';
 import { EditUserInfoPage } from './EditUserInfoPage';
 import { MyTab } from './MyTab';
 import { maskEmail, maskPhone, ProfileScreen } from './ProfileScreen';
+import { ROUTES } from '../../app/routes';
 
 const PASSWORD = 'secret12';
 let serial = 0;
@@ -115,7 +115,7 @@ describe('the profile rows', () => {
     const user = await signedIn();
     await LocalStore.setItem(StoreKeys.token, 'not-a-token');
     const { navigator } = await mountOnStack({ screen: ProfileScreen, passProps: { user } });
-    await waitFor(() => expect(navigator.getCurrentRoutes()[0].screen).toBe(MainPage));
+    await waitFor(() => expect(navigator.getCurrentRoutes()[0].screen).toBe(ROUTES.MainPage));
     expect(navigator.getCurrentRoutes()).toHaveLength(1);
     expect(navigator.getCurrentRoutes()[0].passProps).toMatchObject({ selectedTab: 'flag_index_tab' });
     // The new main page builds its tabs meanwhile.
@@ -268,7 +268,7 @@ describe('the my tab', () => {
     await confirmAlert();
     await waitFor(() => expect(navigator.getCurrentRoutes()).toHaveLength(1));
     expect(navigator.getCurrentRoutes()[0]).toMatchObject({
-      screen: MainPage,
+      screen: ROUTES.MainPage,
       name: 'MainPage',
       passProps: { selectedTab: 'flag_index_tab' },
     });
