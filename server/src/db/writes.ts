@@ -26,8 +26,30 @@ type Executor = (statements: WriteStatement[]) => Promise<number[]>;
 
 const executors = new WeakMap<Db, Executor>();
 
+/**
+ * How many of these writes hold a connection of the pool (10) at once; the others wait here. A
+ * transaction holds its connection through the commit's flush: with every connection held by
+ * saves, reads would queue behind all the saves waiting for one.
+ */
+const CONCURRENT_WRITES = 6;
+let writing = 0;
+const waiting: (() => void)[] = [];
+
 /** The connection's own transaction, where no writer thread runs (PostgreSQL, or when it ended). */
 async function inTransaction(db: Db, statements: WriteStatement[]): Promise<number[]> {
+  if (writing >= CONCURRENT_WRITES) await new Promise<void>((resolve) => waiting.push(resolve));
+  else writing += 1;
+  try {
+    return await transaction(db, statements);
+  } finally {
+    // The slot passes to the next write waiting, if any.
+    const next = waiting.shift();
+    if (next) next();
+    else writing -= 1;
+  }
+}
+
+async function transaction(db: Db, statements: WriteStatement[]): Promise<number[]> {
   return db.transaction().execute(async (trx) => {
     const changes: number[] = [];
     for (const statement of statements) {
