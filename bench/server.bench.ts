@@ -4,7 +4,7 @@
 // fixed number of connections for a bounded time. Prints each line as it is measured, the
 // ratios last. Each line says whether a cache of the server can answer it: the uncached and
 // mixed cases run beside the cached ones.
-//   npm run bench            BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_COURSES=1000000
+//   npm run bench            BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_COURSES=1000000 [BENCH_PROF=DIR]
 // Runs on SQLite, then on a throw-away PostgreSQL with fsync and synchronous commits on (from
 // .ci/postgres.sh, when PostgreSQL is installed; BENCH_ENGINES=sqlite or postgres for one only).
 // DATABASE_URL=postgres://... runs the PostgreSQL part on a throw-away database of that server.
@@ -314,7 +314,9 @@ function startProcess(args: string[], env: Record<string, string>): Promise<Runn
 }
 
 function startServer(seeded: Seeded, workers: number): Promise<Running> {
-  return startProcess(['--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_PROF=DIR: each server process writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : [];
+  return startProcess([...profile, '--import', 'tsx', 'server/src/main.ts'], {
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: seeded.dataDir,

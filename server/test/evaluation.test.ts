@@ -588,6 +588,18 @@ describe('star counts of the analysis', () => {
       assert.ok(saved.every((r) => r.body.success === true));
     }
     assert.equal(await version(), before + 3 * teachers.length);
+    if (t.app.engine === 'postgres') {
+      // Saves on several connections add to several stripes, so that none waits for another's commit.
+      for (const table of ['course_changes', 'course_star_counts'] as const) {
+        const stripes = await t.app.db
+          .selectFrom(table)
+          .select('stripe')
+          .distinct()
+          .where('course_id', '=', Number(course._id))
+          .execute();
+        assert.ok(stripes.length > 1, table);
+      }
+    }
     const running = await table();
     await recountStars(t.app.db);
     assert.deepEqual(await table(), running);

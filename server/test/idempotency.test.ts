@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { pruneExpired } from '../src/housekeeping.js';
 import { IDEMPOTENCY_TTL_MS } from '../src/idempotency.js';
@@ -121,6 +122,35 @@ describe('a save sent again with its Idempotency-Key', () => {
     }
     const rows = await t.app.db.selectFrom('idempotency_keys').selectAll().where('key', '=', key).execute();
     assert.equal(rows.length, 1);
+  });
+
+  it('keeps nothing of a save that failed part way, so that its repeat saves', async () => {
+    // The answers cannot be written: the save fails after its entry and its key were written.
+    const refuse = process.env.DATABASE_URL
+      ? [
+          sql`CREATE FUNCTION refuse_answers() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'no answers'; END $$ LANGUAGE plpgsql`,
+          sql`CREATE TRIGGER refuse_answers BEFORE INSERT ON evaluation_answers FOR EACH ROW EXECUTE FUNCTION refuse_answers()`,
+        ]
+      : [
+          sql`CREATE TRIGGER refuse_answers BEFORE INSERT ON evaluation_answers BEGIN SELECT RAISE(ABORT, 'no answers'); END`,
+        ];
+    const allow = process.env.DATABASE_URL
+      ? [sql`DROP TRIGGER refuse_answers ON evaluation_answers`, sql`DROP FUNCTION refuse_answers()`]
+      : [sql`DROP TRIGGER refuse_answers`];
+    assert.equal((await save(body(5, '之前'), freshKey())).status, 200);
+    const key = freshKey();
+    for (const statement of refuse) await statement.execute(t.app.db);
+    try {
+      assert.equal((await save(body(2, '失败'), key)).status, 500);
+    } finally {
+      for (const statement of allow) await statement.execute(t.app.db);
+    }
+    assert.equal(await savedText(), '之前');
+    const rows = await t.app.db.selectFrom('idempotency_keys').selectAll().where('key', '=', key).execute();
+    assert.equal(rows.length, 0);
+    const again = await save(body(2, '失败'), key);
+    assert.equal(again.status, 200);
+    assert.equal(await savedText(), '失败');
   });
 
   it('forgets a key after a day', async () => {

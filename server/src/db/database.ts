@@ -35,8 +35,12 @@ export function ownerOnlyDir(dir: string): void {
   fs.chmodSync(dir, 0o700);
 }
 
-/** How often the journal is moved into the database file. */
-const CHECKPOINT_EVERY_MS = 1000;
+/**
+ * How often the journal is moved into the database file. Often: every read looks each page up in
+ * the journal's index first, which slows down as the journal grows (a second of saves made the
+ * reads of a save several times dearer).
+ */
+const CHECKPOINT_EVERY_MS = 200;
 
 /** Statements kept ready per SQL text; beyond this many, the least recently used is dropped. */
 const STATEMENT_CACHE_SIZE = 200;

@@ -134,9 +134,9 @@ const answerValues = (p: Record<string, unknown>, size: number) =>
  * locks alike. Runs before the saved answers are replaced.
  */
 const movedStars = preparedStatement(
-  (_db, p: Record<string, unknown>, size) =>
-    sql`INSERT INTO course_star_counts (course_id, item_id, star, answers)
-    SELECT CAST(${p.courseId} AS integer), item_id, star, sum(moved) FROM (
+  (_db, p: Record<string, unknown>, size, stripe) =>
+    sql`INSERT INTO course_star_counts (course_id, item_id, star, stripe, answers)
+    SELECT CAST(${p.courseId} AS integer), item_id, star, CAST(${stripe} AS integer), sum(moved) FROM (
       SELECT item_id, star, -1 AS moved FROM evaluation_answers WHERE evaluation_id = ${p.id} AND star IS NOT NULL
       UNION ALL
       SELECT column1, CAST(column2 AS integer), 1 FROM (VALUES ${answerValues(p, size)}) AS given WHERE column2 IS NOT NULL
