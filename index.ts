@@ -1,4 +1,6 @@
 import { registerRootComponent } from 'expo';
+// After expo, which sets up the loader of lazy chunks; before anything is loaded lazily.
+import './src/app/sharedChunk';
 import { AppRegistry } from 'react-native';
 
 import { Boot } from './src/app/Boot';

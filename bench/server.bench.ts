@@ -43,6 +43,7 @@ const LOAD_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 3));
 // about what one server process answers, so it cannot show what several answer.
 const WRK = !spawnSync('wrk', ['--version']).error;
 const WRK_THREADS = Math.max(1, Math.min(6, os.availableParallelism() - 9));
+const SAVE_CONNECTIONS = 4 * CONNECTIONS;
 const QR_SECRET = 'bench-qr-secret-bench-qr-secret-0123456789';
 
 const items = standardItems(DEFAULT_STANDARD.catalogs);
@@ -419,8 +420,13 @@ async function measureScaling(name: string, url: string, connections: number): P
   return m;
 }
 
-async function measure(name: string, served: Served, options: autocannon.Options): Promise<Measured> {
-  const m = summary(await load(options));
+async function measure(
+  name: string,
+  served: Served,
+  options: autocannon.Options,
+  connections = CONNECTIONS,
+): Promise<Measured> {
+  const m = summary(await load(options, connections));
   report(name, served, m, m.failed);
   return m;
 }
@@ -470,7 +476,8 @@ interface EngineFigures {
   mixedSaves: { reads: Measured; writes: Measured };
   underSaves: { reads: Measured; writes: Measured };
   saves: Measured;
-  saves4?: Measured;
+  /** Saves with several processes, against one process's best at as many connections or the usual. */
+  saves4?: { m: Measured; one: Measured };
   scaled: { workers: number; m: Measured; one: Measured };
   rss: number;
 }
@@ -528,6 +535,20 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
       url: one.url,
       requests: saveRequests,
     });
+    // Four processes' saves wait for PostgreSQL's round trips: they get enough connections to keep
+    // every process busy, and one process is measured at as many too.
+    const savesOne =
+      seeded.engine === 'PostgreSQL'
+        ? [
+            saves,
+            await measure(
+              `save of an evaluation, ${SAVE_CONNECTIONS} connections`,
+              'writes',
+              { url: one.url, requests: saveRequests },
+              SAVE_CONNECTIONS,
+            ),
+          ].reduce((a, b) => (b.rps > a.rps ? b : a))
+        : undefined;
     const mixedSaves = await measureUnderWrites(
       'public first page, 1 evaluation save per 20 reads',
       { url: first },
@@ -567,11 +588,19 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
     console.log(`resident memory of the server process after its run: ${(rss / 2 ** 20).toFixed(0)} MB`);
     await one.stop();
 
-    let saves4: Measured | undefined;
+    let saves4: EngineFigures['saves4'];
     if (seeded.engine === 'PostgreSQL') {
       const four = await startServer(seeded, 4);
       running.push(four);
-      saves4 = await measure('save of an evaluation, WORKERS=4', 'writes', { url: four.url, requests: saveRequests });
+      saves4 = {
+        m: await measure(
+          `save of an evaluation, WORKERS=4, ${SAVE_CONNECTIONS} connections`,
+          'writes',
+          { url: four.url, requests: saveRequests },
+          SAVE_CONNECTIONS,
+        ),
+        one: savesOne ?? saves,
+      };
       await four.stop();
     }
 
@@ -635,7 +664,7 @@ function ratios(engine: string, f: EngineFigures): void {
   const scaleGoal = f.scaled.workers === 8 ? 5 : 1.8;
   line(`${f.scaled.workers} server processes / 1 process, first page`, scale, `>= ${scaleGoal}`, scale >= scaleGoal);
   if (f.saves4) {
-    const s = f.saves4.rps / f.saves.rps;
+    const s = f.saves4.m.rps / f.saves4.one.rps;
     line('saves with 4 server processes / 1 process', s, '>= 3', s >= 3);
   }
   console.log(

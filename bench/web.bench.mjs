@@ -79,6 +79,12 @@ try {
     `  start scripts (${scripts.length}): ${kb(mainRaw)} raw, ${kb(mainGzip)} gzip, ${kb(mainBrotli)} brotli` +
       ` (${lazy.length} lazy chunks not loaded at start)`,
   );
+  // The export puts the code that two lazy chunks share into one chunk that the page loads at start.
+  for (const [i, file] of scripts.entries()) {
+    const name = path.basename(file).replace(/-[0-9a-f]+\.js$/, '');
+    const what = name === '__common' ? ' (shared by the lazy chunks, loaded at start by the export)' : '';
+    console.log(`    ${name}: ${kb(gzip(main[i]))} gzip${what}`);
+  }
   if (mainChunk.length) console.log(`  main page chunk, fetched while the welcome shows: ${kb(mainChunkGzip)} gzip`);
   console.log(`  bare Expo 57 web app: ${kb(bare)} gzip (${bareSource})`);
   console.log(

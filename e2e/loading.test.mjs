@@ -62,13 +62,18 @@ test("the start loads the entry scripts and the main page's chunk only, compress
 
     const ours = first.seen().filter((r) => r.url.startsWith(journey.server.url));
     const scripts = [...new Set(ours.filter((r) => r.type === 'Script').map((r) => pathOf(r.url)))];
-    // The main page's code comes in one chunk, fetched while the welcome shows; no other.
-    const chunks = scripts.filter((p) => !entryScripts.includes(p));
+    // The main page's code comes in one chunk, fetched while the welcome shows, with the code the
+    // lazy chunks share, which the page names but does not load; no other.
+    const shared = html.match(/<meta name="shared-chunk" content="([^"]+)"/)?.[1];
+    assert.match(shared ?? '', /\/__common-[0-9a-f]+\.js$/, 'the page names the shared chunk');
+    const chunks = scripts.filter((p) => !entryScripts.includes(p) && p !== shared);
     assert.deepEqual(
       scripts.filter((p) => entryScripts.includes(p)).sort(),
       entryScripts,
       'every entry script is loaded',
     );
+    assert.ok(!entryScripts.includes(shared), 'the shared chunk is not an entry script');
+    assert.ok(scripts.includes(shared), 'the shared chunk is loaded with the main page');
     assert.equal(chunks.length, 1, `one chunk beside the entry scripts: ${chunks.join(' ')}`);
     assert.match(chunks[0], /\/mainScreens-[0-9a-f]+\.js$/, "the chunk is the main page's");
     assert.ok(!html.includes(chunks[0]), "the main page's chunk is not an entry script");

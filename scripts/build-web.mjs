@@ -50,6 +50,20 @@ export async function precompress(dir) {
   );
 }
 
+/**
+ * The export puts the code that its lazy chunks share into one script that the page loads at
+ * start. The welcome screen needs none of it: the page names it instead, and the app loads it
+ * with the first lazy chunk (src/app/sharedChunk.web.ts).
+ */
+export function deferSharedChunk(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return;
+  fs.writeFileSync(file, html.replace(tag, `<meta name="shared-chunk" content="${found[1]}" />`));
+}
+
 /** The steps of `npm run build:web`, into `outDir`; `quiet` shows the tools' output only when they fail. */
 export async function buildWeb(outDir = DIST, env = process.env, { quiet = false } = {}) {
   const buildEnv = { ...env };
@@ -61,6 +75,7 @@ export async function buildWeb(outDir = DIST, env = process.env, { quiet = false
   const stamp = currentStamp(env);
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outDir], buildEnv, quiet);
+  deferSharedChunk(outDir);
   await precompress(outDir);
   writeStamp(outDir, stamp);
 }
