@@ -66,7 +66,7 @@ export async function changeAreas<T>(
   try {
     result = await db.transaction().execute(async (trx) => {
       const written = await write(trx, stripe);
-      await bumpVersions(trx, areas, stripe);
+      await bumpVersions(db, trx, areas, stripe);
       return written;
     });
   } finally {
@@ -103,36 +103,13 @@ function courseOf(area: Area): number | undefined {
   return area.startsWith('course:') ? Number(area.slice('course:'.length)) : undefined;
 }
 
-async function bumpVersions(trx: Db, areas: Area[], stripe: Stripe): Promise<void> {
-  // In one order, so that concurrent writes take the version rows' locks alike.
-  const unique = [...new Set(areas)].sort();
-  const courses = unique.flatMap((a) => courseOf(a) ?? []);
-  const others = unique.filter((a) => courseOf(a) === undefined);
-  // A course's version is the one its owner's live notices follow.
-  if (courses.length) {
-    await trx
-      .insertInto('course_changes')
-      .values(courses.map((course_id) => ({ course_id, stripe, version: 1 })))
-      .onConflict((oc) =>
-        oc
-          .columns(['course_id', 'stripe'])
-          .doUpdateSet((eb) => ({ version: eb('course_changes.version', '+', eb.lit(1)) })),
-      )
-      .execute();
-  }
-  if (others.length) {
-    await trx
-      .insertInto('cache_versions')
-      .values(others.map((area) => ({ area, stripe, version: 1 })))
-      .onConflict((oc) =>
-        oc.columns(['area', 'stripe']).doUpdateSet((eb) => ({ version: eb('cache_versions.version', '+', eb.lit(1)) })),
-      )
-      .execute();
-  }
+async function bumpVersions(db: Db, trx: Db, areas: Area[], stripe: Stripe): Promise<void> {
+  // The statements of the compiled writes, so that both paths bump versions alike.
+  for (const { compiled } of versionBumps(db, areas, stripe)) await trx.executeQuery(compiled);
 }
 
 const AREA = '\u0000area';
-// `bumpVersions` one area a statement, compiled once per database and stripe.
+// The version bumps, one area a statement, compiled once per database and stripe.
 const compiledBumps = new WeakMap<Db, Map<Stripe, { course: CompiledQuery; other: CompiledQuery }>>();
 
 function versionBumps(db: Db, areas: Area[], stripe: Stripe): WriteStatement[] {
