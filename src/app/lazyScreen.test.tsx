@@ -8,15 +8,21 @@ function Ready() {
   return <Text>已加载</Text>;
 }
 
+/** A screen's code that fails to load, as a chunk that cannot be fetched does, until `reachable`. */
+function chunk() {
+  const state = { reachable: false };
+  const load = jest.fn(async () => {
+    if (!state.reachable) throw Object.assign(new Error('Loading module failed'), { request: 'chunk.js' });
+    return { default: Ready };
+  });
+  return { state, load };
+}
+
 it('shows the network text with "重试" where a screen failed to load, and loads it on "重试"', async () => {
   // React reports the caught failure on the console; it is what this test makes happen.
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
-    let reachable = false;
-    const load = jest.fn(async () => {
-      if (!reachable) throw Object.assign(new Error('Loading module failed'), { request: 'chunk.js' });
-      return { default: Ready };
-    });
+    const { state, load } = chunk();
     const Screen = lazyScreen(load);
     render(<Screen />);
     expect(await screen.findByText('网络异常，请稍后再试')).toBeTruthy();
@@ -26,7 +32,7 @@ it('shows the network text with "重试" where a screen failed to load, and load
     await act(async () => fireEvent.press(screen.getByText('重试')));
     expect(await screen.findByText('网络异常，请稍后再试')).toBeTruthy();
 
-    reachable = true;
+    state.reachable = true;
     await act(async () => fireEvent.press(screen.getByText('重试')));
     expect(await screen.findByText('已加载')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(3);
@@ -38,17 +44,13 @@ it('shows the network text with "重试" where a screen failed to load, and load
 it('loads a screen pushed again after a failed load, without "重试"', async () => {
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   try {
-    let reachable = false;
-    const load = jest.fn(async () => {
-      if (!reachable) throw Object.assign(new Error('Loading module failed'), { request: 'chunk.js' });
-      return { default: Ready };
-    });
+    const { state, load } = chunk();
     const Screen = lazyScreen(load);
     const first = render(<Screen />);
     expect(await screen.findByText('网络异常，请稍后再试')).toBeTruthy();
     first.unmount();
 
-    reachable = true;
+    state.reachable = true;
     render(<Screen />);
     expect(await screen.findByText('已加载')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
