@@ -68,7 +68,9 @@ if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () 
 // Node's own fetch stack: the default global fetch under jest-expo is the native-backed one,
 // which never answers in a test process.
 const { fetch: undiciFetch, FormData, Headers, Request, Response, WebSocket } = require('undici');
-const { requestStarted } = require('./settle');
+const { countCommits, requestStarted } = require('./settle');
+
+countCommits();
 
 const g = globalThis as unknown as Record<string, unknown>;
 // The server compresses its replies, and undici's decoding of a compressed body never
