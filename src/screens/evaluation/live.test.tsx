@@ -2,7 +2,8 @@
 // the real companion server and its notice stream.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
+import { countRequests, linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
+import { settle } from '../../../jest/settle';
 import { mountOnStack, prepareServers } from '../../../jest/accountKit';
 import { baseAddress } from '../../services/ApiClient';
 import { fetchStandard } from '../../services/EvaluationService';
@@ -112,9 +113,18 @@ describe('the analysis while it is shown', () => {
     expect(screen.queryByText('评价该课程')).toBeNull();
     expect(screen.getByDisplayValue('自己觉得不错')).toBeTruthy();
     fireEvent.changeText(screen.getByDisplayValue('自己觉得不错'), '改过的自评');
-    await act(async () => fireEvent.press(screen.getByTestId('form-save')));
-    // Back on the analysis.
-    await waitFor(() => expect(navigator.getCurrentRoutes().at(-1)!.name).toBe('EvaluationAnalysisScreen'));
+    const requests = countRequests();
+    try {
+      await act(async () => fireEvent.press(screen.getByTestId('form-save')));
+      // Back on the analysis, which the notice of the own save reloads.
+      await waitFor(() => expect(navigator.getCurrentRoutes().at(-1)!.name).toBe('EvaluationAnalysisScreen'));
+      await waitFor(() => expect(requests.paths).toContain(`/evaluated/getEvaluatedAnalysis?course_id=${course._id}`), {
+        timeout: 5000,
+      });
+    } finally {
+      requests.stop();
+    }
+    await settle();
     const saved = await fetch(`${baseAddress()}/evaluation/getSelfEvaluation?course_id=${course._id}`, {
       headers: { authorization: owner.token },
     });
