@@ -29,8 +29,8 @@ export type ServerKit = {
 
 /**
  * Registers the file's hooks: the servers started once (the accounts registered), and before
- * each test the client pointed back at the real server with its stub's record, the dialogs
- * and the store emptied. The returned fields are filled in once the file's tests start.
+ * each test the client pointed back at the real server with its stub's record and answers, the
+ * dialogs and the store emptied. The returned fields are filled in once the file's tests start.
  */
 export function prepareServers(accounts: [account: string, password: string][] = []): ServerKit {
   const kit = {} as ServerKit;
@@ -48,6 +48,7 @@ export function prepareServers(accounts: [account: string, password: string][] =
   beforeEach(async () => {
     AppConfig.domain = kit.server.url;
     kit.stub.requests.length = 0;
+    kit.stub.respond = undefined;
     resetDialogs();
     await LocalStore.clear();
   });

@@ -10,6 +10,7 @@ import type { Navigator } from '../../app/types';
 import type { Course } from '../../services/types';
 import { makeCourses, ownCourses, signInTeacher } from '../../../jest/courseKit';
 import { mountOnStack, prepareServers, shownAlert, waitForAlert } from '../../../jest/accountKit';
+import { JSON_OK } from '../../../jest/stubServer';
 import { MyTab } from '../profile/MyTab';
 
 const env = prepareServers();
@@ -209,7 +210,8 @@ describe('failures of the list and of a delete', () => {
     const { navigator } = await openMyCourses();
     await waitFor(() => expect(listed()).toHaveLength(1));
     AppConfig.domain = env.stub.url;
-    env.stub.answer = { status: 401, body: '{}' };
+    // The delete is refused; the new home tab's public list is answered as the real server does.
+    env.stub.respond = ({ url }) => (url.includes('/course/delete') ? { status: 401, body: '{}' } : JSON_OK);
     fireEvent(screen.getByText('过期的课1'), 'longPress');
     await act(async () => fireEvent.press(screen.getByText('确 定')));
     await waitFor(() => expect(navigator.getCurrentRoutes().map((r) => r.name)).toEqual(['MainPage']));
