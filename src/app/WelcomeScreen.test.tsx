@@ -82,6 +82,8 @@ describe('WelcomeScreen', () => {
     expect(routes[0]).toMatchObject({ screen: ROUTES.MainPage, name: 'MainPage', passProps: { loginState: false } });
     act(() => nav.push({ screen: () => null }));
     expect(nav.getCurrentRoutes()).toHaveLength(2);
+    // The slide runs on the fake clock: it ends before the test does.
+    await act(() => jest.runAllTimersAsync());
   });
 
   it('opens the main page signed in when the store says so', async () => {
