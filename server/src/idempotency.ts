@@ -108,6 +108,25 @@ function claim(db: Db, userId: number, key: string, hash: string, outcome: Outco
   );
 }
 
+/**
+ * The request's `Idempotency-Key` with the hash of the request, null without the header,
+ * undefined when it is malformed.
+ */
+export function requestKey(request: FastifyRequest): { key: string; hash: string } | null | undefined {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !KEY.test(header)) return undefined;
+  return { key: header, hash: requestHash(request) };
+}
+
+/**
+ * What a claim of the key for `done` binds, for a save made as one statement that claims its
+ * key as `claim` does: the row is taken only when absent, expired or abandoned.
+ */
+export function claimValues(done: unknown, now: number) {
+  return { status: 200, body: JSON.stringify(done), expired: now - IDEMPOTENCY_TTL_MS, abandoned: now - ABANDONED_MS };
+}
+
 /** The outcome of the first try, waiting while it runs. */
 async function firstOutcome(db: Db, userId: number, key: string, hash: string): Promise<Outcome | 'gone'> {
   const deadline = Date.now() + WAIT_MS;

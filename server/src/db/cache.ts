@@ -43,7 +43,7 @@ let commits = 0;
 export type Stripe = number | RawBuilder<number>;
 
 /** How many stripes a counter of PostgreSQL has at most. */
-const STRIPES = 32;
+export const STRIPES = 32;
 const connectionStripe = sql<number>`pg_backend_pid() % ${sql.lit(STRIPES)}`;
 
 const postgresNotices = new WeakMap<Db, CourseNotices>();
@@ -96,6 +96,22 @@ export async function writeAreas(
   }
   notices?.send(areas.flatMap((a) => courseOf(a) ?? []));
   return changes;
+}
+
+/**
+ * Runs a write of PostgreSQL made as one statement that bumps the versions of the areas it
+ * changes itself (on the stripe `pg_backend_pid() % STRIPES`); it resolves to those areas, none
+ * when it wrote nothing. What follows a commit follows it as after `writeAreas`.
+ */
+export async function writeAreasAtOnce(db: Db, write: () => Promise<Area[]>): Promise<boolean> {
+  let areas: Area[];
+  try {
+    areas = await write();
+  } finally {
+    commits += 1;
+  }
+  postgresNotices.get(db)?.send(areas.flatMap((a) => courseOf(a) ?? []));
+  return areas.length > 0;
 }
 
 /** The course of a course area, or undefined for the other areas. */

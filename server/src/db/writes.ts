@@ -35,12 +35,12 @@ const CONCURRENT_WRITES = 6;
 let writing = 0;
 const waiting: (() => void)[] = [];
 
-/** The connection's own transaction, where no writer thread runs (PostgreSQL, or when it ended). */
-async function inTransaction(db: Db, statements: WriteStatement[]): Promise<number[]> {
+/** Runs a write once fewer than `CONCURRENT_WRITES` others hold a connection. */
+export async function inWriteSlot<T>(write: () => Promise<T>): Promise<T> {
   if (writing >= CONCURRENT_WRITES) await new Promise<void>((resolve) => waiting.push(resolve));
   else writing += 1;
   try {
-    return await transaction(db, statements);
+    return await write();
   } finally {
     // The slot passes to the next write waiting, if any.
     const next = waiting.shift();
@@ -68,7 +68,7 @@ async function transaction(db: Db, statements: WriteStatement[]): Promise<number
  */
 export function runWrite(db: Db, statements: WriteStatement[]): Promise<number[]> {
   const executor = executors.get(db);
-  return executor ? executor(statements) : inTransaction(db, statements);
+  return executor ? executor(statements) : inWriteSlot(() => transaction(db, statements));
 }
 
 interface Pending {

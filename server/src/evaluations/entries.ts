@@ -1,10 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
-import { courseArea, writeAreas } from '../db/cache.js';
+import { hashToken } from '../auth.js';
+import { courseArea, STRIPES, writeAreas, writeAreasAtOnce } from '../db/cache.js';
 import { preparedQuery, preparedStatement } from '../db/prepared.js';
-import type { WriteStatement } from '../db/writes.js';
+import { inWriteSlot, type WriteStatement } from '../db/writes.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
+import { claimValues } from '../idempotency.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
 import { analyseCourse } from './analysis.js';
@@ -194,6 +196,62 @@ function storeAnswers(
     droppedAnswers(db, { id: entry.id }),
     ...(size ? [givenAnswers(db, values, { size, expect: size })] : []),
   ]);
+}
+
+const saveCall = preparedStatement(
+  (_db, p: Record<string, unknown>) =>
+    sql<{ course: number | null }>`SELECT pravel_save_evaluation(
+      ${p.tokenHash}, CAST(${p.now} AS bigint), CAST(${p.entry} AS integer), ${p.standard},
+      ${p.content}, ${p.overview}, CAST(${p.items} AS text[]), CAST(${p.stars} AS integer[]), CAST(${p.comments} AS text[]),
+      ${p.key}, ${p.hash}, CAST(${p.status} AS integer), ${p.body}, CAST(${p.expired} AS bigint),
+      CAST(${p.abandoned} AS bigint), CAST(${p.stripes} AS integer)) AS course`,
+);
+
+/**
+ * PostgreSQL: a plain save in one call of the database's `pravel_save_evaluation`, which makes
+ * the checks of `saveEvaluation` that need rows (the token's user first) and writes what
+ * `storeAnswers` and the key's claim write. The content is checked here against the standard
+ * the request names, which the call requires the course to have. False when anything is not
+ * plain: nothing was written then, and the ordinary path answers as it always does (a refusal,
+ * a repeat of a key).
+ */
+export async function saveInOneCall(
+  db: Db,
+  token: string | undefined,
+  input: SaveInput,
+  key: { key: string; hash: string } | null,
+  done: unknown,
+): Promise<boolean> {
+  const entryId = parseRowId(input.evaluation_id);
+  if (!token || token.length > 200 || entryId === undefined) return false;
+  const standard = String(input.standard_version);
+  const catalogs = await getStandard(db, standard);
+  if (!catalogs) return false;
+  const checked = checkContent(catalogs, input.evaluation_content);
+  if (!checked.ok) return false;
+  const content = checked.content;
+  const items = standardItems(catalogs);
+  const now = Date.now();
+  const call = saveCall(db, {
+    tokenHash: hashToken(token),
+    now,
+    entry: entryId,
+    standard,
+    content: JSON.stringify(content),
+    overview: overviewText(catalogs, content),
+    items: items.map((item) => item._id),
+    stars: items.map((item) => (item.type === 'star' ? content[item._id] : null)),
+    comments: items.map((item) => (item.type === 'star' ? null : content[item._id])),
+    key: key?.key ?? null,
+    hash: key?.hash ?? null,
+    ...claimValues(done, now),
+    stripes: STRIPES,
+  });
+  return writeAreasAtOnce(db, async () => {
+    const result = await inWriteSlot(() => db.executeQuery<{ course: number | null }>(call.compiled));
+    const course = result.rows[0]?.course;
+    return course == null ? [] : [courseArea(course)];
+  });
 }
 
 /** The saved answers of one's own entry ({} while pending). */
