@@ -1,9 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
 import { hashToken } from '../auth.js';
 import { courseArea, STRIPES, writeAreas, writeAreasAtOnce } from '../db/cache.js';
 import { preparedQuery, preparedStatement } from '../db/prepared.js';
-import { inWriteSlot, type WriteStatement } from '../db/writes.js';
+import { runStatementWrite, type WriteStatement } from '../db/writes.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
 import { claimValues } from '../idempotency.js';
@@ -248,8 +248,8 @@ export async function saveInOneCall(
     stripes: STRIPES,
   });
   return writeAreasAtOnce(db, async () => {
-    const result = await inWriteSlot(() => db.executeQuery<{ course: number | null }>(call.compiled));
-    const course = result.rows[0]?.course;
+    const [row] = await runStatementWrite(db, call.compiled as CompiledQuery<{ course: number | null }>);
+    const course = row?.course;
     return course == null ? [] : [courseArea(course)];
   });
 }
