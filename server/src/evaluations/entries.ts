@@ -1,12 +1,12 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
 import { hashToken } from '../auth.js';
-import { courseArea, STRIPES, writeAreas, writeAreasAtOnce } from '../db/cache.js';
+import { courseArea, keptValues, STRIPES, writeAreas, writeAreasAtOnce } from '../db/cache.js';
 import { preparedQuery, preparedStatement } from '../db/prepared.js';
-import { runStatementWrite, type WriteStatement } from '../db/writes.js';
+import { runStatementWrite, UnexpectedChanges, type WriteStatement } from '../db/writes.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
-import { claimValues } from '../idempotency.js';
+import { claimByToken, claimValues } from '../idempotency.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
 import { analyseCourse } from './analysis.js';
@@ -40,9 +40,16 @@ const entryById = preparedQuery((db, p: { id: number }) =>
   db.selectFrom('evaluations').selectAll().where('id', '=', p.id),
 );
 
+/** Bytes of the entries' courses kept for plain saves. */
+export const ENTRY_COURSES_BUDGET = 2 ** 20;
+// An entry never moves to another course: its course is kept whatever is written.
+const entryCourses = keptValues<number>('courses of entries', ENTRY_COURSES_BUDGET);
+const FOR_GOOD = 'for good';
+
 async function entryWithCourse(db: Db, entryId: number): Promise<{ entry: EvaluationRow; course: CourseRow }> {
   const [entry] = await entryById(db, { id: entryId });
   if (!entry) throw refusal(404, EvalTexts.entryNotFound);
+  entryCourses(db).set(String(entry.id), FOR_GOOD, entry.course_id, 100);
   const course = await liveCourse(db, entry.course_id);
   if (!course) throw refusal(404, EvalTexts.courseNotFound);
   return { entry, course };
@@ -111,7 +118,14 @@ export async function saveEvaluation(
   await storeAnswers(db, entry, catalogs, checked.content, keep);
 }
 
-const answeredEntry = preparedStatement((db, p: { id: number; content: string; overview: string; now: number }) =>
+type EntryValues = {
+  id: number;
+  content: string;
+  overview: string;
+  now: number;
+};
+
+const answered = (db: Db, p: EntryValues) =>
   db
     .updateTable('evaluations')
     .set((eb) => ({
@@ -122,7 +136,40 @@ const answeredEntry = preparedStatement((db, p: { id: number; content: string; o
       revised_at: p.now,
       updated_at: p.now,
     }))
-    .where('id', '=', p.id),
+    .where('id', '=', p.id);
+
+const answeredEntry = preparedStatement((db, p: EntryValues) => answered(db, p));
+
+/**
+ * The entry's update of a plain save, which changes no row unless the checks of `saveEvaluation`
+ * that need rows hold as it runs: the token signs in the entry's user, the entry is of the course
+ * named, and the course is live with the standard named.
+ */
+const answeredPlainEntry = preparedStatement(
+  (db, p: EntryValues & { tokenHash: string; courseId: number; standard: string }) =>
+    answered(db, p)
+      .where('course_id', '=', p.courseId)
+      .where((eb) =>
+        eb(
+          'user_id',
+          '=',
+          eb
+            .selectFrom('tokens')
+            .select('tokens.user_id')
+            .where('tokens.token_hash', '=', p.tokenHash)
+            .where('tokens.expires_at', '>', p.now),
+        ),
+      )
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('courses')
+            .select('courses.id')
+            .where('courses.id', '=', p.courseId)
+            .where('courses.deleted_at', 'is', null)
+            .where('courses.standard_version', '=', p.standard),
+        ),
+      ),
 );
 
 // The answers as rows of a VALUES list: column1 the item, column2 its stars, column3 its text.
@@ -165,10 +212,11 @@ const givenAnswers = preparedStatement(
 
 function storeAnswers(
   db: Db,
-  entry: EvaluationRow,
+  entry: Pick<EvaluationRow, 'id' | 'course_id'>,
   catalogs: StandardCatalog[],
   content: EvaluationContent,
   keep: WriteStatement[],
+  update = (values: EntryValues) => answeredEntry(db, values, { expect: 1 }),
 ): Promise<number[]> {
   const now = Date.now();
   const items = standardItems(catalogs);
@@ -180,7 +228,7 @@ function storeAnswers(
     values[`comment${i}`] = item.type === 'star' ? null : v;
   });
   const size = items.length;
-  const entryValues = {
+  const entryValues: EntryValues = {
     id: entry.id,
     content: JSON.stringify(content),
     overview: overviewText(catalogs, content),
@@ -191,7 +239,7 @@ function storeAnswers(
     ...keep,
     // The entry's update comes next: on PostgreSQL it locks the row, so two saves of one
     // entry replace its answers one after the other.
-    answeredEntry(db, entryValues, { expect: 1 }),
+    update(entryValues),
     ...(size ? [movedStars(db, values, { size, stripe })] : []),
     droppedAnswers(db, { id: entry.id }),
     ...(size ? [givenAnswers(db, values, { size, expect: size })] : []),
@@ -252,6 +300,48 @@ export async function saveInOneCall(
     const course = row?.course;
     return course == null ? [] : [courseArea(course)];
   });
+}
+
+/**
+ * SQLite: a plain save as one write, its checks that need rows made by its statements in the
+ * writer's transaction (`answeredPlainEntry`, `claimByToken`), so that the event loop reads
+ * nothing: after each commit of the writer, the connection here reads every page again. False
+ * when anything is not plain, the entry's course not yet known here included: nothing was
+ * written then, and the ordinary path answers as it always does.
+ */
+export async function saveInOneWrite(
+  db: Db,
+  token: string | undefined,
+  input: SaveInput,
+  key: { key: string; hash: string } | null,
+  done: unknown,
+): Promise<boolean> {
+  const entryId = parseRowId(input.evaluation_id);
+  if (!token || token.length > 200 || entryId === undefined) return false;
+  const courseId = entryCourses(db).get(String(entryId), FOR_GOOD);
+  if (courseId === undefined) return false;
+  const standard = String(input.standard_version);
+  const catalogs = await getStandard(db, standard);
+  if (!catalogs) return false;
+  const checked = checkContent(catalogs, input.evaluation_content);
+  if (!checked.ok) return false;
+  const tokenHash = hashToken(token);
+  const claim = key ? claimByToken(db, tokenHash, key.key, key.hash, done) : undefined;
+  let update: WriteStatement | undefined;
+  try {
+    await storeAnswers(
+      db,
+      { id: entryId, course_id: courseId },
+      catalogs,
+      checked.content,
+      claim ? [claim] : [],
+      (values) => (update = answeredPlainEntry(db, { ...values, tokenHash, courseId, standard }, { expect: 1 })),
+    );
+    return true;
+  } catch (err) {
+    if (err instanceof UnexpectedChanges && (err.statement === claim || err.statement === update)) return false;
+    throw err;
+  }
 }
 
 /** The saved answers of one's own entry ({} while pending). */

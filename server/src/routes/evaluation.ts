@@ -5,7 +5,7 @@ import { refusal } from '../errors.js';
 import { answerOnce, requestKey } from '../idempotency.js';
 import { Done, EvaluationEntry, replies, StandardCatalog, WithData } from '../schemas.js';
 import { changeCommitted } from '../evaluations/changes.js';
-import { listOwnEntries, saveEvaluation, saveInOneCall } from '../evaluations/entries.js';
+import { listOwnEntries, saveEvaluation, saveInOneCall, saveInOneWrite } from '../evaluations/entries.js';
 import { getStandard } from '../standards/store.js';
 
 const IdText = Type.Union([Type.String(), Type.Integer()]);
@@ -45,10 +45,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       // Clients resend a save whose reply they did not see: a repeat gets the first outcome.
       const saved = { success: true, msg: '保存成功' } as const;
-      if (app.engine === 'postgres') {
-        // A plain save in one round trip; anything else takes the ordinary path below.
-        const key = requestKey(request);
-        if (key !== undefined && (await saveInOneCall(app.db, tokenFromRequest(request), request.body, key, saved))) {
+      // A plain save in one round trip (PostgreSQL) or one write without reads here (SQLite);
+      // anything else takes the ordinary path below.
+      const key = requestKey(request);
+      if (key !== undefined) {
+        const plain = app.engine === 'postgres' ? saveInOneCall : saveInOneWrite;
+        if (await plain(app.db, tokenFromRequest(request), request.body, key, saved)) {
           changeCommitted(app.db);
           return saved;
         }
