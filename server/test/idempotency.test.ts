@@ -170,7 +170,8 @@ describe('a save sent again with its Idempotency-Key', () => {
     const known = () => cacheStats(t.app.db)['courses of entries'].hits;
     const before = known();
     assert.equal((await save(body(2, '记得'), freshKey())).status, 200);
-    assert.ok(known() > before, "the save took the entry's course as kept");
+    // SQLite saves with the entry's course kept here; PostgreSQL reads it in its one call.
+    if (!process.env.DATABASE_URL) assert.ok(known() > before, "the save took the entry's course as kept");
     assert.equal(await savedText(), '记得');
 
     await revokeTokens(t.app.db, Number(teacher.id));
