@@ -108,6 +108,86 @@ function claim(db: Db, userId: number, key: string, hash: string, outcome: Outco
   );
 }
 
+/**
+ * The request's `Idempotency-Key` with the hash of the request, null without the header,
+ * undefined when it is malformed.
+ */
+export function requestKey(request: FastifyRequest): { key: string; hash: string } | null | undefined {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !KEY.test(header)) return undefined;
+  return { key: header, hash: requestHash(request) };
+}
+
+/**
+ * What a claim of the key for `done` binds, for a save made as one statement that claims its
+ * key as `claim` does: the row is taken only when absent, expired or abandoned.
+ */
+export function claimValues(done: unknown, now: number) {
+  return { status: 200, body: JSON.stringify(done), expired: now - IDEMPOTENCY_TTL_MS, abandoned: now - ABANDONED_MS };
+}
+
+/**
+ * `claim` for the user whom the token signs in, for a save that has not read the user: changes
+ * no row either when the token signs no one in or when the key is taken.
+ */
+const claimByTokenStatement = preparedStatement(
+  (
+    db,
+    p: {
+      tokenHash: string;
+      key: string;
+      hash: string;
+      status: number;
+      body: string;
+      now: number;
+      expired: number;
+      abandoned: number;
+    },
+  ) =>
+    db
+      .insertInto('idempotency_keys')
+      .columns(['user_id', 'key', 'request_hash', 'status_code', 'body', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('tokens')
+          .select((s) => [
+            'tokens.user_id',
+            s.val(p.key).as('key'),
+            s.val(p.hash).as('request_hash'),
+            s.val(p.status).as('status_code'),
+            s.val(p.body).as('body'),
+            s.val(p.now).as('created_at'),
+          ])
+          .where('tokens.token_hash', '=', p.tokenHash)
+          .where('tokens.expires_at', '>', p.now),
+      )
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'key'])
+          .doUpdateSet((eb) => ({
+            request_hash: eb.ref('excluded.request_hash'),
+            status_code: eb.ref('excluded.status_code'),
+            body: eb.ref('excluded.body'),
+            created_at: eb.ref('excluded.created_at'),
+          }))
+          .where((eb) =>
+            eb.or([
+              eb('idempotency_keys.created_at', '<=', p.expired),
+              eb.and([
+                eb('idempotency_keys.status_code', 'is', null),
+                eb('idempotency_keys.created_at', '<=', p.abandoned),
+              ]),
+            ]),
+          ),
+      ),
+);
+
+export function claimByToken(db: Db, tokenHash: string, key: string, hash: string, done: unknown): WriteStatement {
+  const now = Date.now();
+  return claimByTokenStatement(db, { tokenHash, key, hash, now, ...claimValues(done, now) }, { expect: 1 });
+}
+
 /** The outcome of the first try, waiting while it runs. */
 async function firstOutcome(db: Db, userId: number, key: string, hash: string): Promise<Outcome | 'gone'> {
   const deadline = Date.now() + WAIT_MS;

@@ -564,6 +564,27 @@ describe('star counts of the analysis', () => {
       }
     }
   });
+  it('stay right under saves of one entry that run at once', async () => {
+    // Each save must move the stars of the answers the one before it committed, not of those it
+    // found when it began.
+    const owner = await t.signUpAndSignIn();
+    const course = await createCourse(t, owner, '同一评价并发课');
+    const teacher = await t.signUpAndSignIn();
+    const entry = await link(t, teacher, course);
+    for (const round of [0, 1, 2]) {
+      const saved = await Promise.all(
+        [1, 2, 3, 4, 5].map((stars) => save(t, teacher, entry._id, answers(stars, `第${round}轮${stars}星`))),
+      );
+      assert.ok(saved.every((r) => r.body.success === true));
+    }
+    const running = await table();
+    await recountStars(t.app.db);
+    assert.deepEqual(await table(), running);
+    const counted = running.filter((row) => row.startsWith(`${course._id} `));
+    // One entry's answers: every star item counted once, whichever save came last.
+    assert.equal(counted.length, STARS.length);
+    assert.ok(counted.every((row) => row.endsWith(' 1')));
+  });
   it('stay right under saves of one course that run at once, whose version each raise by one', async () => {
     const owner = await t.signUpAndSignIn();
     const course = await createCourse(t, owner, '并发课');

@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { pruneExpired } from '../src/housekeeping.js';
+import { issueToken, revokeTokens } from '../src/auth.js';
+import { cacheStats } from '../src/db/cache.js';
 import { IDEMPOTENCY_TTL_MS } from '../src/idempotency.js';
 import { makeTestApp, saveCourse, type TestApp, type TestUser } from './helpers.js';
 
@@ -161,5 +163,29 @@ describe('a save sent again with its Idempotency-Key', () => {
     // Past its day the key is new again: the save runs.
     assert.equal((await save(body(5, '昨天'), key)).status, 200);
     assert.equal(await savedText(), '昨天');
+  });
+
+  // Last: it ends the teacher's token and deletes the course.
+  it('answers as before once the token or the course that a save does not read here has ended', async () => {
+    const known = () => cacheStats(t.app.db)['courses of entries'].hits;
+    const before = known();
+    assert.equal((await save(body(2, '记得'), freshKey())).status, 200);
+    // SQLite saves with the entry's course kept here; PostgreSQL reads it in its one call.
+    if (!process.env.DATABASE_URL) assert.ok(known() > before, "the save took the entry's course as kept");
+    assert.equal(await savedText(), '记得');
+
+    await revokeTokens(t.app.db, Number(teacher.id));
+    const key = freshKey();
+    const signedOut = await save(body(3, '退出'), key);
+    assert.equal(signedOut.status, 401);
+    // The refusal was not kept under the key: signed in again, the same request saves.
+    teacher = { ...teacher, token: await issueToken(t.app.db, Number(teacher.id)) };
+    assert.equal((await save(body(3, '退出'), key)).status, 200);
+    assert.equal(await savedText(), '退出');
+
+    assert.equal((await t.get(`/api/course/delete?id=${course._id}`, { token: owner.token })).status, 200);
+    const gone = await save(body(4, '删除'), freshKey());
+    assert.equal(gone.status, 404);
+    assert.equal(gone.body.error_msg, '课程不存在或已删除');
   });
 });

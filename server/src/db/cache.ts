@@ -34,6 +34,12 @@ export function courseArea(courseId: number): Area {
 // event loop is not trusted after one (requests injected in tests run many in one turn).
 let commits = 0;
 
+/** After a write of this process to the areas (undefined: areas unknown) committed or failed. */
+function written(db: Db, areas: Area[] | undefined): void {
+  commits += 1;
+  readers.get(db)?.written?.(areas);
+}
+
 /**
  * Which stripe of a counter row a write adds to (course versions, area versions, star counts).
  * On PostgreSQL each connection has its own, so that concurrent transactions seldom wait for
@@ -43,7 +49,7 @@ let commits = 0;
 export type Stripe = number | RawBuilder<number>;
 
 /** How many stripes a counter of PostgreSQL has at most. */
-const STRIPES = 32;
+export const STRIPES = 32;
 const connectionStripe = sql<number>`pg_backend_pid() % ${sql.lit(STRIPES)}`;
 
 const postgresNotices = new WeakMap<Db, CourseNotices>();
@@ -65,12 +71,12 @@ export async function changeAreas<T>(
   let result: T;
   try {
     result = await db.transaction().execute(async (trx) => {
-      const written = await write(trx, stripe);
+      const done = await write(trx, stripe);
       await bumpVersions(db, trx, areas, stripe);
-      return written;
+      return done;
     });
   } finally {
-    commits += 1;
+    written(db, areas);
   }
   notices?.send(areas.flatMap((a) => courseOf(a) ?? []));
   return result;
@@ -92,10 +98,26 @@ export async function writeAreas(
   try {
     changes = await runWrite(db, [...statements(stripe), ...versionBumps(db, areas, stripe)]);
   } finally {
-    commits += 1;
+    written(db, areas);
   }
   notices?.send(areas.flatMap((a) => courseOf(a) ?? []));
   return changes;
+}
+
+/**
+ * Runs a write of PostgreSQL made as one statement that bumps the versions of the areas it
+ * changes itself (on the stripe `pg_backend_pid() % STRIPES`); it resolves to those areas, none
+ * when it wrote nothing. What follows a commit follows it as after `writeAreas`.
+ */
+export async function writeAreasAtOnce(db: Db, write: () => Promise<Area[]>): Promise<boolean> {
+  let areas: Area[] | undefined;
+  try {
+    areas = await write();
+  } finally {
+    written(db, areas);
+  }
+  postgresNotices.get(db)?.send(areas.flatMap((a) => courseOf(a) ?? []));
+  return areas.length > 0;
 }
 
 /** The course of a course area, or undefined for the other areas. */
@@ -208,6 +230,8 @@ class CourseNotices {
 interface VersionReader {
   /** The area's current version, or undefined while nothing read now may be kept. */
   read(area: Area): string | undefined | Promise<string | undefined>;
+  /** A write of this process to the areas (undefined: any) committed or failed. */
+  written?(areas: Area[] | undefined): void;
 }
 
 const readers = new WeakMap<Db, VersionReader>();
@@ -277,7 +301,6 @@ export function watchPostgresVersions(db: Db): void {
   const turn = new Map<string, Promise<string>>();
   const running = new Map<string, Promise<string>>();
   const queued = new Map<string, Promise<string>>();
-  let turnCommits = 0;
   // Compiled once: building a query costs more than the round trip's own work here.
   const byArea = db
     .selectFrom('cache_versions')
@@ -302,11 +325,13 @@ export function watchPostgresVersions(db: Db): void {
     return started;
   };
   readers.set(db, {
+    // A version read before this process's write to its area is not trusted after it; the
+    // versions of the other areas still hold for the rest of the turn.
+    written(areas) {
+      if (!areas) turn.clear();
+      else for (const area of areas) turn.delete(area);
+    },
     read(area) {
-      if (turnCommits !== commits) {
-        turnCommits = commits;
-        turn.clear();
-      }
       let version = turn.get(area);
       if (version) return version;
       if (turn.size === 0) atEndOfTurn(() => turn.clear());

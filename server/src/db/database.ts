@@ -14,7 +14,7 @@ import {
 import type { Config } from '../config.js';
 import { watchPostgresVersions, watchSqliteVersions } from './cache.js';
 import type { Database } from './schema.js';
-import { startSqliteWriter } from './writes.js';
+import { startPostgresWriter, startSqliteWriter } from './writes.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -196,7 +196,7 @@ const NAMED_TEXTS = 500;
  * half of its work for a save). Beyond the first texts of the process, which hold every hot query,
  * statements run unnamed, so that queries built with lists of varying length cannot pile up.
  */
-function preparingPool(pool: pg.Pool): PostgresPool {
+function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): PostgresPool {
   const names = new Map<string, string>();
   const nameOf = (text: string) => {
     let name = names.get(text);
@@ -221,7 +221,10 @@ function preparingPool(pool: pg.Pool): PostgresPool {
       }
       return wrapped;
     },
-    end: () => pool.end(),
+    async end() {
+      await beforeEnd();
+      await pool.end();
+    },
   };
 }
 
@@ -240,7 +243,12 @@ export function openDatabase(
     // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
     pool.on('error', onPoolError);
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }), log });
+    let writer: { close(): Promise<void> } | undefined;
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: preparingPool(pool, async () => writer?.close()) }),
+      log,
+    });
+    writer = startPostgresWriter(db, config.databaseUrl, onQuery);
     watchPostgresVersions(db);
     return { db, engine: 'postgres' };
   }

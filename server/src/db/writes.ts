@@ -27,20 +27,21 @@ type Executor = (statements: WriteStatement[]) => Promise<number[]>;
 const executors = new WeakMap<Db, Executor>();
 
 /**
- * How many of these writes hold a connection of the pool (10) at once; the others wait here. A
- * transaction holds its connection through the commit's flush: with every connection held by
- * saves, reads would queue behind all the saves waiting for one.
+ * How many of these writes hold a connection at once, of the pool (10) or of PostgreSQL's writer
+ * thread (as many); the others wait here. A transaction holds its connection through the
+ * commit's flush: with every connection held by saves, reads would queue behind all the saves
+ * waiting for one.
  */
 const CONCURRENT_WRITES = 6;
 let writing = 0;
 const waiting: (() => void)[] = [];
 
-/** The connection's own transaction, where no writer thread runs (PostgreSQL, or when it ended). */
-async function inTransaction(db: Db, statements: WriteStatement[]): Promise<number[]> {
+/** Runs a write once fewer than `CONCURRENT_WRITES` others hold a connection. */
+export async function inWriteSlot<T>(write: () => Promise<T>): Promise<T> {
   if (writing >= CONCURRENT_WRITES) await new Promise<void>((resolve) => waiting.push(resolve));
   else writing += 1;
   try {
-    return await transaction(db, statements);
+    return await write();
   } finally {
     // The slot passes to the next write waiting, if any.
     const next = waiting.shift();
@@ -68,7 +69,7 @@ async function transaction(db: Db, statements: WriteStatement[]): Promise<number
  */
 export function runWrite(db: Db, statements: WriteStatement[]): Promise<number[]> {
   const executor = executors.get(db);
-  return executor ? executor(statements) : inTransaction(db, statements);
+  return executor ? executor(statements) : inWriteSlot(() => transaction(db, statements));
 }
 
 interface Pending {
@@ -152,4 +153,103 @@ export function startSqliteWriter(
       return closing;
     },
   };
+}
+
+interface StatementAnswer {
+  id: number;
+  rows?: unknown[];
+  error?: { message: string; code?: string };
+}
+
+interface StatementWriter {
+  run(compiled: CompiledQuery): Promise<unknown[]>;
+  close(): Promise<void>;
+}
+
+const statementWriters = new WeakMap<Db, StatementWriter>();
+
+/**
+ * PostgreSQL: runs a write made as one statement (its own transaction), holding a write slot as
+ * `runWrite` does. A thread with connections of its own (pgWriter.mjs) sends it and reads its
+ * answer, started at the first such write; should the thread end, the app's connections run it.
+ */
+export function runStatementWrite<R>(db: Db, compiled: CompiledQuery<R>): Promise<R[]> {
+  const writer = statementWriters.get(db);
+  return inWriteSlot(async () =>
+    writer ? ((await writer.run(compiled)) as R[]) : (await db.executeQuery(compiled)).rows,
+  );
+}
+
+/**
+ * Gives the database a writer thread for `runStatementWrite` with as many connections as writes
+ * hold at once; it starts with the first write. `close` ends it (with the app's connections).
+ */
+export function startPostgresWriter(
+  db: Db,
+  url: string,
+  /** Told the time of every statement, in milliseconds, as the app's connections tell theirs. */
+  onQuery?: (ms: number) => void,
+): { close(): Promise<void> } {
+  let worker: Worker | undefined;
+  let running = true;
+  let closing: Promise<void> | undefined;
+  const pending = new Map<number, { resolve(rows: unknown[]): void; reject(err: Error): void; sent: number }>();
+  let nextId = 0;
+  const known = new Map<string, number>();
+  const ended = (err: Error) => {
+    if (!running) return;
+    running = false;
+    statementWriters.delete(db);
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  };
+  const start = () => {
+    const w = new Worker(new URL('./pgWriter.mjs', import.meta.url), {
+      workerData: { url, connections: CONCURRENT_WRITES },
+    });
+    w.on('message', (a: StatementAnswer) => {
+      const p = pending.get(a.id);
+      if (!p) return;
+      pending.delete(a.id);
+      if (pending.size === 0) w.unref();
+      onQuery?.(performance.now() - p.sent);
+      if (a.error) p.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}));
+      else p.resolve(a.rows ?? []);
+    });
+    w.on('error', (err) => ended(err));
+    w.on('exit', () => ended(new Error('the writer thread ended')));
+    w.unref();
+    return w;
+  };
+  const writer: StatementWriter = {
+    run(compiled) {
+      worker ??= start();
+      const w = worker;
+      return new Promise((resolve, reject) => {
+        const id = (nextId += 1);
+        pending.set(id, { resolve, reject, sent: onQuery ? performance.now() : 0 });
+        // Each SQL text crosses once; later writes name it by number.
+        let text = known.get(compiled.sql);
+        const first = text === undefined;
+        if (text === undefined) known.set(compiled.sql, (text = known.size));
+        // Held while writes are out, so that the process waits for their answers.
+        w.ref();
+        w.postMessage({ id, text, sql: first ? compiled.sql : undefined, values: compiled.parameters });
+      });
+    },
+    close() {
+      closing ??= (async () => {
+        statementWriters.delete(db);
+        const w = worker;
+        if (!w || !running) return;
+        const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+        w.postMessage('stop');
+        w.ref();
+        await exited;
+      })();
+      return closing;
+    },
+  };
+  statementWriters.set(db, writer);
+  return { close: () => writer.close() };
 }

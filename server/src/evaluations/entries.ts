@@ -1,10 +1,12 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
-import { courseArea, writeAreas } from '../db/cache.js';
+import { hashToken } from '../auth.js';
+import { courseArea, keptValues, STRIPES, writeAreas, writeAreasAtOnce } from '../db/cache.js';
 import { preparedQuery, preparedStatement } from '../db/prepared.js';
-import type { WriteStatement } from '../db/writes.js';
+import { runStatementWrite, UnexpectedChanges, type WriteStatement } from '../db/writes.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
+import { claimByToken, claimValues } from '../idempotency.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
 import { analyseCourse } from './analysis.js';
@@ -38,9 +40,16 @@ const entryById = preparedQuery((db, p: { id: number }) =>
   db.selectFrom('evaluations').selectAll().where('id', '=', p.id),
 );
 
+/** Bytes of the entries' courses kept for plain saves. */
+export const ENTRY_COURSES_BUDGET = 2 ** 20;
+// An entry never moves to another course: its course is kept whatever is written.
+const entryCourses = keptValues<number>('courses of entries', ENTRY_COURSES_BUDGET);
+const FOR_GOOD = 'for good';
+
 async function entryWithCourse(db: Db, entryId: number): Promise<{ entry: EvaluationRow; course: CourseRow }> {
   const [entry] = await entryById(db, { id: entryId });
   if (!entry) throw refusal(404, EvalTexts.entryNotFound);
+  entryCourses(db).set(String(entry.id), FOR_GOOD, entry.course_id, 100);
   const course = await liveCourse(db, entry.course_id);
   if (!course) throw refusal(404, EvalTexts.courseNotFound);
   return { entry, course };
@@ -109,7 +118,14 @@ export async function saveEvaluation(
   await storeAnswers(db, entry, catalogs, checked.content, keep);
 }
 
-const answeredEntry = preparedStatement((db, p: { id: number; content: string; overview: string; now: number }) =>
+type EntryValues = {
+  id: number;
+  content: string;
+  overview: string;
+  now: number;
+};
+
+const answered = (db: Db, p: EntryValues) =>
   db
     .updateTable('evaluations')
     .set((eb) => ({
@@ -120,7 +136,40 @@ const answeredEntry = preparedStatement((db, p: { id: number; content: string; o
       revised_at: p.now,
       updated_at: p.now,
     }))
-    .where('id', '=', p.id),
+    .where('id', '=', p.id);
+
+const answeredEntry = preparedStatement((db, p: EntryValues) => answered(db, p));
+
+/**
+ * The entry's update of a plain save, which changes no row unless the checks of `saveEvaluation`
+ * that need rows hold as it runs: the token signs in the entry's user, the entry is of the course
+ * named, and the course is live with the standard named.
+ */
+const answeredPlainEntry = preparedStatement(
+  (db, p: EntryValues & { tokenHash: string; courseId: number; standard: string }) =>
+    answered(db, p)
+      .where('course_id', '=', p.courseId)
+      .where((eb) =>
+        eb(
+          'user_id',
+          '=',
+          eb
+            .selectFrom('tokens')
+            .select('tokens.user_id')
+            .where('tokens.token_hash', '=', p.tokenHash)
+            .where('tokens.expires_at', '>', p.now),
+        ),
+      )
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('courses')
+            .select('courses.id')
+            .where('courses.id', '=', p.courseId)
+            .where('courses.deleted_at', 'is', null)
+            .where('courses.standard_version', '=', p.standard),
+        ),
+      ),
 );
 
 // The answers as rows of a VALUES list: column1 the item, column2 its stars, column3 its text.
@@ -163,10 +212,11 @@ const givenAnswers = preparedStatement(
 
 function storeAnswers(
   db: Db,
-  entry: EvaluationRow,
+  entry: Pick<EvaluationRow, 'id' | 'course_id'>,
   catalogs: StandardCatalog[],
   content: EvaluationContent,
   keep: WriteStatement[],
+  update = (values: EntryValues) => answeredEntry(db, values, { expect: 1 }),
 ): Promise<number[]> {
   const now = Date.now();
   const items = standardItems(catalogs);
@@ -178,7 +228,7 @@ function storeAnswers(
     values[`comment${i}`] = item.type === 'star' ? null : v;
   });
   const size = items.length;
-  const entryValues = {
+  const entryValues: EntryValues = {
     id: entry.id,
     content: JSON.stringify(content),
     overview: overviewText(catalogs, content),
@@ -189,11 +239,109 @@ function storeAnswers(
     ...keep,
     // The entry's update comes next: on PostgreSQL it locks the row, so two saves of one
     // entry replace its answers one after the other.
-    answeredEntry(db, entryValues, { expect: 1 }),
+    update(entryValues),
     ...(size ? [movedStars(db, values, { size, stripe })] : []),
     droppedAnswers(db, { id: entry.id }),
     ...(size ? [givenAnswers(db, values, { size, expect: size })] : []),
   ]);
+}
+
+const saveCall = preparedStatement(
+  (_db, p: Record<string, unknown>) =>
+    sql<{ course: number | null }>`SELECT pravel_save_evaluation(
+      ${p.tokenHash}, CAST(${p.now} AS bigint), CAST(${p.entry} AS integer), ${p.standard},
+      ${p.content}, ${p.overview}, CAST(${p.items} AS text[]), CAST(${p.stars} AS integer[]), CAST(${p.comments} AS text[]),
+      ${p.key}, ${p.hash}, CAST(${p.status} AS integer), ${p.body}, CAST(${p.expired} AS bigint),
+      CAST(${p.abandoned} AS bigint), CAST(${p.stripes} AS integer)) AS course`,
+);
+
+/**
+ * PostgreSQL: a plain save in one call of the database's `pravel_save_evaluation`, which makes
+ * the checks of `saveEvaluation` that need rows (the token's user first) and writes what
+ * `storeAnswers` and the key's claim write. The content is checked here against the standard
+ * the request names, which the call requires the course to have. False when anything is not
+ * plain: nothing was written then, and the ordinary path answers as it always does (a refusal,
+ * a repeat of a key).
+ */
+export async function saveInOneCall(
+  db: Db,
+  token: string | undefined,
+  input: SaveInput,
+  key: { key: string; hash: string } | null,
+  done: unknown,
+): Promise<boolean> {
+  const entryId = parseRowId(input.evaluation_id);
+  if (!token || token.length > 200 || entryId === undefined) return false;
+  const standard = String(input.standard_version);
+  const catalogs = await getStandard(db, standard);
+  if (!catalogs) return false;
+  const checked = checkContent(catalogs, input.evaluation_content);
+  if (!checked.ok) return false;
+  const content = checked.content;
+  const items = standardItems(catalogs);
+  const now = Date.now();
+  const call = saveCall(db, {
+    tokenHash: hashToken(token),
+    now,
+    entry: entryId,
+    standard,
+    content: JSON.stringify(content),
+    overview: overviewText(catalogs, content),
+    items: items.map((item) => item._id),
+    stars: items.map((item) => (item.type === 'star' ? content[item._id] : null)),
+    comments: items.map((item) => (item.type === 'star' ? null : content[item._id])),
+    key: key?.key ?? null,
+    hash: key?.hash ?? null,
+    ...claimValues(done, now),
+    stripes: STRIPES,
+  });
+  return writeAreasAtOnce(db, async () => {
+    const [row] = await runStatementWrite(db, call.compiled as CompiledQuery<{ course: number | null }>);
+    const course = row?.course;
+    return course == null ? [] : [courseArea(course)];
+  });
+}
+
+/**
+ * SQLite: a plain save as one write, its checks that need rows made by its statements in the
+ * writer's transaction (`answeredPlainEntry`, `claimByToken`), so that the event loop reads
+ * nothing: after each commit of the writer, the connection here reads every page again. False
+ * when anything is not plain, the entry's course not yet known here included: nothing was
+ * written then, and the ordinary path answers as it always does.
+ */
+export async function saveInOneWrite(
+  db: Db,
+  token: string | undefined,
+  input: SaveInput,
+  key: { key: string; hash: string } | null,
+  done: unknown,
+): Promise<boolean> {
+  const entryId = parseRowId(input.evaluation_id);
+  if (!token || token.length > 200 || entryId === undefined) return false;
+  const courseId = entryCourses(db).get(String(entryId), FOR_GOOD);
+  if (courseId === undefined) return false;
+  const standard = String(input.standard_version);
+  const catalogs = await getStandard(db, standard);
+  if (!catalogs) return false;
+  const checked = checkContent(catalogs, input.evaluation_content);
+  if (!checked.ok) return false;
+  const tokenHash = hashToken(token);
+  const claim = key ? claimByToken(db, tokenHash, key.key, key.hash, done) : undefined;
+  let update: WriteStatement | undefined;
+  try {
+    await storeAnswers(
+      db,
+      { id: entryId, course_id: courseId },
+      catalogs,
+      checked.content,
+      claim ? [claim] : [],
+      (values) => (update = answeredPlainEntry(db, { ...values, tokenHash, courseId, standard }, { expect: 1 })),
+    );
+    return true;
+  } catch (err) {
+    if (err instanceof UnexpectedChanges && (err.statement === claim || err.statement === update)) return false;
+    throw err;
+  }
 }
 
 /** The saved answers of one's own entry ({} while pending). */

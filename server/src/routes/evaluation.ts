@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { requireUser } from '../auth.js';
+import { requireUser, tokenFromRequest } from '../auth.js';
 import { refusal } from '../errors.js';
-import { answerOnce } from '../idempotency.js';
+import { answerOnce, requestKey } from '../idempotency.js';
 import { Done, EvaluationEntry, replies, StandardCatalog, WithData } from '../schemas.js';
 import { changeCommitted } from '../evaluations/changes.js';
-import { listOwnEntries, saveEvaluation } from '../evaluations/entries.js';
+import { listOwnEntries, saveEvaluation, saveInOneCall, saveInOneWrite } from '../evaluations/entries.js';
 import { getStandard } from '../standards/store.js';
 
 const IdText = Type.Union([Type.String(), Type.Integer()]);
@@ -43,9 +43,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/evaluation/saveEvaluationContent',
     { schema: { body: SaveBody, response: replies(Done) } },
     async (request, reply) => {
-      const user = await requireUser(request);
       // Clients resend a save whose reply they did not see: a repeat gets the first outcome.
       const saved = { success: true, msg: '保存成功' } as const;
+      // A plain save in one round trip (PostgreSQL) or one write without reads here (SQLite);
+      // anything else takes the ordinary path below.
+      const key = requestKey(request);
+      if (key !== undefined) {
+        const plain = app.engine === 'postgres' ? saveInOneCall : saveInOneWrite;
+        if (await plain(app.db, tokenFromRequest(request), request.body, key, saved)) {
+          changeCommitted(app.db);
+          return saved;
+        }
+      }
+      const user = await requireUser(request);
       return answerOnce(app.db, user.id, request, reply, saved, async (keep) => {
         await saveEvaluation(app.db, user, request.body, keep);
         changeCommitted(app.db);

@@ -11,8 +11,14 @@ export function textLength(s: string): number {
   return Array.from(s).length;
 }
 
+// A save asks for the items of its standard several times; installed standards never change.
+const itemsOf = new WeakMap<StandardCatalog[], StandardItem[]>();
+
+/** The items of the catalogs in order; callers must not change the list. */
 export function standardItems(catalogs: StandardCatalog[]): StandardItem[] {
-  return catalogs.flatMap((c) => c.standards);
+  let items = itemsOf.get(catalogs);
+  if (!items) itemsOf.set(catalogs, (items = catalogs.flatMap((c) => c.standards)));
+  return items;
 }
 
 /**

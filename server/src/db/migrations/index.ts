@@ -8,6 +8,7 @@ import { migration006 } from './006_self_ratings_course_changes.js';
 import { migration007 } from './007_stored_pictures.js';
 import { migration008 } from './008_cache_versions.js';
 import { migration009 } from './009_striped_counters.js';
+import { migration010 } from './010_save_in_one_call.js';
 
 /** Every migration in the order it runs; names sort in the same order. */
 export const migrations: AppMigration[] = [
@@ -20,4 +21,5 @@ export const migrations: AppMigration[] = [
   migration007,
   migration008,
   migration009,
+  migration010,
 ];
