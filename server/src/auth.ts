@@ -46,9 +46,15 @@ const userOfToken = preparedQuery((db, p: { tokenHash: string; now: number }) =>
 
 /** The user of a bearer token, or undefined when it is unknown or expired. */
 export async function userOfBearer(db: Kysely<Database>, token: string | undefined): Promise<UserRow | undefined> {
-  if (!token || token.length > 200) return undefined;
-  const [row] = await userOfToken(db, { tokenHash: hashToken(token), now: Date.now() });
+  const tokenHash = bearerHash(token);
+  if (!tokenHash) return undefined;
+  const [row] = await userOfToken(db, { tokenHash, now: Date.now() });
   return row;
+}
+
+/** The stored hash of a bearer token, or undefined for none or one too long to be ours. */
+export function bearerHash(token: string | undefined): string | undefined {
+  return token && token.length <= 200 ? hashToken(token) : undefined;
 }
 
 /** Which of the token hashes still sign someone in (neither revoked nor expired). */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, OnConflictBuilder } from 'kysely';
 import { preparedStatement } from './db/prepared.js';
 import type { Database } from './db/schema.js';
 import { runWrite, UnexpectedChanges, type WriteStatement } from './db/writes.js';
@@ -39,6 +39,24 @@ function requestHash(request: FastifyRequest): string {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A row of the key is taken over only when it is past its time or its first try was abandoned. */
+function takenWhenDead(oc: OnConflictBuilder<Database, 'idempotency_keys'>, p: { expired: number; abandoned: number }) {
+  return oc
+    .columns(['user_id', 'key'])
+    .doUpdateSet((eb) => ({
+      request_hash: eb.ref('excluded.request_hash'),
+      status_code: eb.ref('excluded.status_code'),
+      body: eb.ref('excluded.body'),
+      created_at: eb.ref('excluded.created_at'),
+    }))
+    .where((eb) =>
+      eb.or([
+        eb('idempotency_keys.created_at', '<=', p.expired),
+        eb.and([eb('idempotency_keys.status_code', 'is', null), eb('idempotency_keys.created_at', '<=', p.abandoned)]),
+      ]),
+    );
+}
+
 /**
  * Takes the key with its outcome, in the transaction of the save itself: either the save and its
  * outcome commit together or neither does. A row past its time counts as absent; so does a first
@@ -69,41 +87,14 @@ const claimStatement = preparedStatement(
         body: p.body,
         created_at: p.now,
       })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'key'])
-          .doUpdateSet((eb) => ({
-            request_hash: eb.ref('excluded.request_hash'),
-            status_code: eb.ref('excluded.status_code'),
-            body: eb.ref('excluded.body'),
-            created_at: eb.ref('excluded.created_at'),
-          }))
-          .where((eb) =>
-            eb.or([
-              eb('idempotency_keys.created_at', '<=', p.expired),
-              eb.and([
-                eb('idempotency_keys.status_code', 'is', null),
-                eb('idempotency_keys.created_at', '<=', p.abandoned),
-              ]),
-            ]),
-          ),
-      ),
+      .onConflict((oc) => takenWhenDead(oc, p)),
 );
 
 function claim(db: Db, userId: number, key: string, hash: string, outcome: Outcome): WriteStatement {
   const now = Date.now();
   return claimStatement(
     db,
-    {
-      userId,
-      key,
-      hash,
-      status: outcome.statusCode,
-      body: JSON.stringify(outcome.body),
-      now,
-      expired: now - IDEMPOTENCY_TTL_MS,
-      abandoned: now - ABANDONED_MS,
-    },
+    { userId, key, hash, now, ...claimTimes(now), status: outcome.statusCode, body: JSON.stringify(outcome.body) },
     { expect: 1 },
   );
 }
@@ -124,7 +115,12 @@ export function requestKey(request: FastifyRequest): { key: string; hash: string
  * key as `claim` does: the row is taken only when absent, expired or abandoned.
  */
 export function claimValues(done: unknown, now: number) {
-  return { status: 200, body: JSON.stringify(done), expired: now - IDEMPOTENCY_TTL_MS, abandoned: now - ABANDONED_MS };
+  return { status: 200, body: JSON.stringify(done), ...claimTimes(now) };
+}
+
+/** Rows of a key older than these count as absent: past their time, or abandoned unfinished. */
+function claimTimes(now: number) {
+  return { expired: now - IDEMPOTENCY_TTL_MS, abandoned: now - ABANDONED_MS };
 }
 
 /**
@@ -162,25 +158,7 @@ const claimByTokenStatement = preparedStatement(
           .where('tokens.token_hash', '=', p.tokenHash)
           .where('tokens.expires_at', '>', p.now),
       )
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'key'])
-          .doUpdateSet((eb) => ({
-            request_hash: eb.ref('excluded.request_hash'),
-            status_code: eb.ref('excluded.status_code'),
-            body: eb.ref('excluded.body'),
-            created_at: eb.ref('excluded.created_at'),
-          }))
-          .where((eb) =>
-            eb.or([
-              eb('idempotency_keys.created_at', '<=', p.expired),
-              eb.and([
-                eb('idempotency_keys.status_code', 'is', null),
-                eb('idempotency_keys.created_at', '<=', p.abandoned),
-              ]),
-            ]),
-          ),
-      ),
+      .onConflict((oc) => takenWhenDead(oc, p)),
 );
 
 export function claimByToken(db: Db, tokenHash: string, key: string, hash: string, done: unknown): WriteStatement {

@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
-import { hashToken } from '../auth.js';
+import { bearerHash } from '../auth.js';
 import { courseArea, keptValues, STRIPES, writeAreas, writeAreasAtOnce } from '../db/cache.js';
 import { preparedQuery, preparedStatement } from '../db/prepared.js';
 import { runStatementWrite, UnexpectedChanges, type WriteStatement } from '../db/writes.js';
@@ -246,6 +246,21 @@ function storeAnswers(
   ]);
 }
 
+/**
+ * What a save in one write needs from its request, checked without reading a row: undefined
+ * when the ordinary path must answer (no token, a malformed entry, standard or content).
+ */
+async function plainSave(db: Db, token: string | undefined, input: SaveInput) {
+  const tokenHash = bearerHash(token);
+  const entryId = parseRowId(input.evaluation_id);
+  if (!tokenHash || entryId === undefined) return undefined;
+  const standard = String(input.standard_version);
+  const catalogs = await getStandard(db, standard);
+  if (!catalogs) return undefined;
+  const checked = checkContent(catalogs, input.evaluation_content);
+  return checked.ok ? { tokenHash, entryId, standard, catalogs, content: checked.content } : undefined;
+}
+
 const saveCall = preparedStatement(
   (_db, p: Record<string, unknown>) =>
     sql<{ course: number | null }>`SELECT pravel_save_evaluation(
@@ -270,18 +285,13 @@ export async function saveInOneCall(
   key: { key: string; hash: string } | null,
   done: unknown,
 ): Promise<boolean> {
-  const entryId = parseRowId(input.evaluation_id);
-  if (!token || token.length > 200 || entryId === undefined) return false;
-  const standard = String(input.standard_version);
-  const catalogs = await getStandard(db, standard);
-  if (!catalogs) return false;
-  const checked = checkContent(catalogs, input.evaluation_content);
-  if (!checked.ok) return false;
-  const content = checked.content;
+  const plain = await plainSave(db, token, input);
+  if (!plain) return false;
+  const { tokenHash, entryId, standard, catalogs, content } = plain;
   const items = standardItems(catalogs);
   const now = Date.now();
   const call = saveCall(db, {
-    tokenHash: hashToken(token),
+    tokenHash,
     now,
     entry: entryId,
     standard,
@@ -316,16 +326,11 @@ export async function saveInOneWrite(
   key: { key: string; hash: string } | null,
   done: unknown,
 ): Promise<boolean> {
-  const entryId = parseRowId(input.evaluation_id);
-  if (!token || token.length > 200 || entryId === undefined) return false;
+  const plain = await plainSave(db, token, input);
+  if (!plain) return false;
+  const { tokenHash, entryId, standard, catalogs, content } = plain;
   const courseId = entryCourses(db).get(String(entryId), FOR_GOOD);
   if (courseId === undefined) return false;
-  const standard = String(input.standard_version);
-  const catalogs = await getStandard(db, standard);
-  if (!catalogs) return false;
-  const checked = checkContent(catalogs, input.evaluation_content);
-  if (!checked.ok) return false;
-  const tokenHash = hashToken(token);
   const claim = key ? claimByToken(db, tokenHash, key.key, key.hash, done) : undefined;
   let update: WriteStatement | undefined;
   try {
@@ -333,7 +338,7 @@ export async function saveInOneWrite(
       db,
       { id: entryId, course_id: courseId },
       catalogs,
-      checked.content,
+      content,
       claim ? [claim] : [],
       (values) => (update = answeredPlainEntry(db, { ...values, tokenHash, courseId, standard }, { expect: 1 })),
     );
