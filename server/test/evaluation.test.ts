@@ -550,6 +550,22 @@ describe('star counts of the analysis', () => {
     await recountStars(t.app.db);
     assert.deepEqual(await table(), running);
 
+    // The stored answers are each entry's last ones, whichever of them a revision kept or changed.
+    for (const [c, byTeacher] of latest.entries()) {
+      for (const [u, content] of byTeacher) {
+        const rows = await t.app.db
+          .selectFrom('evaluation_answers')
+          .select(['item_id', 'star', 'comment'])
+          .where('evaluation_id', '=', Number(entries[c][u]._id))
+          .execute();
+        assert.deepEqual(
+          Object.fromEntries(rows.map((r) => [r.item_id, r.star ?? r.comment])),
+          content,
+          `course ${c}, teacher ${u}`,
+        );
+      }
+    }
+
     for (const [c, course] of courses.entries()) {
       const reply = await t.get('/api/evaluated/getEvaluatedAnalysis', {
         query: { course_id: course._id },
