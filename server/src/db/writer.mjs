@@ -58,7 +58,10 @@ function runPlanned(message) {
   const plan = plans.get(message[1]);
   if (plan.prepared instanceof Error) return failure(id, plan.prepared);
   for (const i of plan.hashed) {
-    message[2 + i] = crypto.createHash('sha256').update(String(message[2 + i]), 'utf8').digest('hex');
+    message[2 + i] = crypto
+      .createHash('sha256')
+      .update(String(message[2 + i]), 'utf8')
+      .digest('hex');
   }
   return transaction(id, () => {
     plan.statements.forEach((s, index) => {

@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
-import { bearerHash, hashToken } from '../auth.js';
+import { hashToken } from '../auth.js';
 import { courseArea, keptValues, STRIPES, versionBumps, writeAreas, writeAreasAtOnce } from '../db/cache.js';
 import { preparedQuery, preparedStatement, writePlan, type PlanSlot } from '../db/prepared.js';
 import {
@@ -19,9 +19,8 @@ import { analyseCourse } from './analysis.js';
 import { fillStandard } from './fill.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
 import { getStandard } from '../standards/store.js';
-import type { EvaluationContent, FilledCatalog, StandardCatalog } from '../standards/types.js';
+import type { EvaluationContent, FilledCatalog, StandardCatalog, StandardItem } from '../standards/types.js';
 import { checkContent, standardItems } from '../standards/validate.js';
-import type { StandardItem } from '../standards/types.js';
 
 export const EvalTexts = {
   entryNotFound: '评价记录不存在',
