@@ -687,6 +687,9 @@ describe('star counts of the analysis', () => {
     assert.deepEqual(await table(), running);
     const counted = running.filter((row) => row.startsWith(`${courseId} `));
     assert.equal(counted.length, STARS.length);
-    assert.ok(counted.every((row) => / 4 1$/.test(row)), counted.join('; '));
+    assert.ok(
+      counted.every((row) => / 4 1$/.test(row)),
+      counted.join('; '),
+    );
   });
 });
