@@ -9,6 +9,7 @@ import { migration007 } from './007_stored_pictures.js';
 import { migration008 } from './008_cache_versions.js';
 import { migration009 } from './009_striped_counters.js';
 import { migration010 } from './010_save_in_one_call.js';
+import { migration011 } from './011_saves_touch_less.js';
 
 /** Every migration in the order it runs; names sort in the same order. */
 export const migrations: AppMigration[] = [
@@ -22,4 +23,5 @@ export const migrations: AppMigration[] = [
   migration008,
   migration009,
   migration010,
+  migration011,
 ];
