@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { sql } from 'kysely';
+import { STRIPES } from '../src/db/cache.js';
 import standardCommand from '../src/commands/standard.js';
 import { recountStars } from '../src/evaluations/analysis.js';
 import { EXPORT_LINK_LIFETIME_MS, exportLink } from '../src/evaluations/export.js';
@@ -646,5 +649,47 @@ describe('star counts of the analysis', () => {
     });
     const mean = teachers.reduce((sum, _u, k) => sum + 1 + ((k + 2) % 5), 0) / teachers.length;
     assert.equal(flatItems(reply.body.data).get(OVERALL_STAR._id).content, mean);
+  });
+  it('stay right when a save finds every stripe of its course taken and waits for one', async (ctx) => {
+    if (t.app.engine !== 'postgres') return ctx.skip('the stripes of a save are taken on PostgreSQL only');
+    const owner = await t.signUpAndSignIn();
+    const course = await createCourse(t, owner, '满条课');
+    const courseId = Number(course._id);
+    const teacher = await t.signUpAndSignIn();
+    const entry = await link(t, teacher, course);
+    assert.equal((await save(t, teacher, entry._id, answers(2, '先存'))).body.success, true);
+    // Another session holds every stripe of the course, as that many running saves would.
+    let taken!: () => void;
+    let release!: () => void;
+    const allTaken = new Promise<void>((resolve) => (taken = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const holding = t.app.db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${courseId}, -1 - s) FROM generate_series(0, ${STRIPES - 1}) AS s`.execute(
+        trx,
+      );
+      taken();
+      await released;
+    });
+    await allTaken;
+    const saving = save(t, teacher, entry._id, answers(4, '后存'));
+    for (let tries = 0; ; tries++) {
+      const waiting = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_locks
+        WHERE locktype = 'advisory' AND NOT granted AND classid = ${courseId}::oid`.execute(t.app.db);
+      if (waiting.rows[0].n > 0) break;
+      assert.ok(tries < 500, 'the save never waited for a stripe');
+      await sleep(10);
+    }
+    release();
+    await holding;
+    assert.equal((await saving).body.success, true);
+    const running = await table();
+    await recountStars(t.app.db);
+    assert.deepEqual(await table(), running);
+    const counted = running.filter((row) => row.startsWith(`${courseId} `));
+    assert.equal(counted.length, STARS.length);
+    assert.ok(
+      counted.every((row) => / 4 1$/.test(row)),
+      counted.join('; '),
+    );
   });
 });

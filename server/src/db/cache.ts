@@ -208,12 +208,10 @@ class CourseNotices {
     try {
       for (let i = 0; i < courses.length; i += NOTICE_CHUNK) {
         const chunk = courses.slice(i, i + NOTICE_CHUNK);
-        await this.db.transaction().execute(async (trx) => {
-          await sql`SET LOCAL synchronous_commit = off`.execute(trx);
-          await sql`SELECT ${sql.join(chunk.map((c) => sql`pg_notify(${COURSE_CHANGES_CHANNEL}, ${String(c)})`))}`.execute(
-            trx,
-          );
-        });
+        // One statement, its own transaction: the setting holds until its commit.
+        await sql`SELECT set_config('synchronous_commit', 'off', true), ${sql.join(
+          chunk.map((c) => sql`pg_notify(${COURSE_CHANGES_CHANNEL}, ${String(c)})`),
+        )}`.execute(this.db);
       }
       this.failed = false;
     } catch {

@@ -22,15 +22,31 @@ pool.on('connect', (client) => client.on('error', () => undefined));
 // prepared by name once per connection.
 const texts = new Map();
 
+// Answers that came in one turn go back in one message, as the writes came.
+let answers = [];
+const answer = (a) => {
+  answers.push(a);
+  if (answers.length === 1) setImmediate(sendAnswers);
+};
+const sendAnswers = () => {
+  const batch = answers;
+  answers = [];
+  parentPort.postMessage(batch);
+};
+
 parentPort.on('message', (message) => {
   if (message === 'stop') {
-    pool.end().finally(() => parentPort.close());
+    pool.end().finally(() => {
+      if (answers.length > 0) sendAnswers();
+      parentPort.close();
+    });
     return;
   }
-  const { id, text, sql, values } = message;
-  if (sql !== undefined) texts.set(text, sql);
-  pool.query({ name: `pravel_writer_${text}`, text: texts.get(text), values }).then(
-    (result) => parentPort.postMessage({ id, rows: result.rows }),
-    (err) => parentPort.postMessage({ id, error: { message: err.message, code: err.code } }),
-  );
+  for (const { id, text, sql, values } of message) {
+    if (sql !== undefined) texts.set(text, sql);
+    pool.query({ name: `pravel_writer_${text}`, text: texts.get(text), values }).then(
+      (result) => answer({ id, rows: result.rows }),
+      (err) => answer({ id, error: { message: err.message, code: err.code } }),
+    );
+  }
 });

@@ -37,13 +37,17 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
   const compiled = new WeakMap<Db, CompiledQuery<R>>();
   const keep = options.keep;
   const kept = keep ? keptValues<R[]>(keep.name, keep.budget) : undefined;
-  return async (db: Db, values: P): Promise<R[]> => {
+  const bind = (db: Db, values: P) => {
     let query = compiled.get(db);
     if (!query) {
       query = build(db, placeholders as unknown as P).compile();
       compiled.set(db, query);
     }
     const parameters = query.parameters.map((v) => (isPlaceholder(v) ? values[v[PARAMETER]] : v));
+    return { query, parameters };
+  };
+  const read = async (db: Db, values: P): Promise<R[]> => {
+    const { query, parameters } = bind(db, values);
     const run = async () =>
       (readAtOnce(db, query.sql, parameters) as R[] | undefined) ??
       (await db.executeQuery<R>({ ...query, parameters })).rows;
@@ -59,6 +63,12 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
     cache.set(key, version, rows, roughBytes(rows));
     return rows;
   };
+  /** The SQL text and values of a run, for a connection of another thread. */
+  const sqlOf = (db: Db, values: P) => {
+    const { query, parameters } = bind(db, values);
+    return { sql: query.sql, parameters };
+  };
+  return Object.assign(read, { sqlOf });
 }
 
 /**

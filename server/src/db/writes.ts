@@ -231,6 +231,13 @@ export function startSqliteWriter(
   };
 }
 
+interface StatementMessage {
+  id: number;
+  text: number;
+  sql: string | undefined;
+  values: readonly unknown[];
+}
+
 interface StatementAnswer {
   id: number;
   rows?: unknown[];
@@ -272,6 +279,14 @@ export function startPostgresWriter(
   const pending = new Map<number, { resolve(rows: unknown[]): void; reject(err: Error): void; sent: number }>();
   let nextId = 0;
   const known = new Map<string, number>();
+  // The writes of one turn of the event loop cross in one message, and their answers come back
+  // likewise: each message costs the sending thread a wake-up of the other.
+  let outbox: StatementMessage[] = [];
+  const send = (w: Worker) => {
+    const batch = outbox;
+    outbox = [];
+    if (running) w.postMessage(batch);
+  };
   const ended = (err: Error) => {
     if (!running) return;
     running = false;
@@ -283,14 +298,16 @@ export function startPostgresWriter(
     const w = new Worker(new URL('./pgWriter.mjs', import.meta.url), {
       workerData: { url, connections: CONCURRENT_WRITES },
     });
-    w.on('message', (a: StatementAnswer) => {
-      const p = pending.get(a.id);
-      if (!p) return;
-      pending.delete(a.id);
+    w.on('message', (answers: StatementAnswer[]) => {
+      for (const a of answers) {
+        const p = pending.get(a.id);
+        if (!p) continue;
+        pending.delete(a.id);
+        onQuery?.(performance.now() - p.sent);
+        if (a.error) p.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}));
+        else p.resolve(a.rows ?? []);
+      }
       if (pending.size === 0) w.unref();
-      onQuery?.(performance.now() - p.sent);
-      if (a.error) p.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}));
-      else p.resolve(a.rows ?? []);
     });
     w.on('error', (err) => ended(err));
     w.on('exit', () => ended(new Error('the writer thread ended')));
@@ -310,7 +327,8 @@ export function startPostgresWriter(
         if (text === undefined) known.set(compiled.sql, (text = known.size));
         // Held while writes are out, so that the process waits for their answers.
         w.ref();
-        w.postMessage({ id, text, sql: first ? compiled.sql : undefined, values: compiled.parameters });
+        outbox.push({ id, text, sql: first ? compiled.sql : undefined, values: compiled.parameters });
+        if (outbox.length === 1) setImmediate(send, w);
       });
     },
     close() {
@@ -319,6 +337,7 @@ export function startPostgresWriter(
         const w = worker;
         if (!w || !running) return;
         const exited = new Promise<void>((resolve) => w.once('exit', () => resolve()));
+        if (outbox.length > 0) send(w);
         w.postMessage('stop');
         w.ref();
         await exited;

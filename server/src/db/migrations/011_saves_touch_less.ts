@@ -11,9 +11,12 @@ import type { AppMigration } from './helpers.js';
 //   course's rows), so with it gone an update changes no indexed column and stays on its page
 //   (a heap-only update: one small record, no index entries). The tables that saves update keep
 //   room on their pages for that.
-// - A save takes a stripe of the course that no running save holds, by a lock that lasts until
-//   its commit, tried without waiting, starting at the backend's own; only when every stripe is
-//   taken does it share the backend's own, as before.
+// - A save of this function takes a stripe of the course's counters that no other running save
+//   holds: a lock until its commit, tried without waiting from the backend's own stripe on, and
+//   only when all are taken waited for on its own. Its stripes come after those of the other
+//   paths (which keep the backend's pid modulo the stripes), so that its counter rows are its
+//   alone while it runs: it updates them without taking their row locks in an order, and writes
+//   no lock records.
 // Saves on other paths and on SQLite write as before; what every path stores is the same.
 export const migration011: AppMigration = {
   name: '011_saves_touch_less',
@@ -65,25 +68,39 @@ BEGIN
   GET DIAGNOSTICS v_rows = ROW_COUNT;
   IF v_rows <> 1 THEN RAISE EXCEPTION 'the save changed % entries instead of 1', v_rows; END IF;
 
-  -- A stripe of the course's counters that no other save holds until it commits, if there is one.
-  v_stripe := v_own;
+  -- A stripe of the course's counters that no other save of this function holds until it commits.
+  v_stripe := NULL;
   FOR i IN 0 .. p_stripes - 1 LOOP
     IF pg_try_advisory_xact_lock(v_course, -1 - (v_own + i) % p_stripes) THEN
       v_stripe := (v_own + i) % p_stripes;
       EXIT;
     END IF;
   END LOOP;
+  IF v_stripe IS NULL THEN
+    PERFORM pg_advisory_xact_lock(v_course, -1 - v_own);
+    v_stripe := v_own;
+  END IF;
+  v_stripe := p_stripes + v_stripe;
 
   IF cardinality(p_items) > 0 THEN
-    -- The star counts move from the saved answers to the new ones, in one order of rows.
-    INSERT INTO course_star_counts (course_id, item_id, star, stripe, answers)
-      SELECT v_course, item_id, star, v_stripe, sum(moved) FROM (
+    -- The star counts move from the saved answers to the new ones; rows the stripe lacks are added.
+    WITH moves AS (
+      SELECT item_id, star, sum(moved)::integer AS moved FROM (
         SELECT item_id, star, -1 AS moved FROM evaluation_answers WHERE evaluation_id = p_entry AND star IS NOT NULL
         UNION ALL
         SELECT given.item, given.star, 1 FROM unnest(p_items, p_stars) AS given (item, star) WHERE given.star IS NOT NULL
-      ) AS moves
+      ) AS given_and_saved
       GROUP BY item_id, star HAVING sum(moved) <> 0
-      ORDER BY item_id, star
+    ), moved AS (
+      UPDATE course_star_counts SET answers = course_star_counts.answers + moves.moved FROM moves
+        WHERE course_star_counts.course_id = v_course AND course_star_counts.stripe = v_stripe
+          AND course_star_counts.item_id = moves.item_id AND course_star_counts.star = moves.star
+        RETURNING course_star_counts.item_id, course_star_counts.star
+    )
+    INSERT INTO course_star_counts (course_id, item_id, star, stripe, answers)
+      SELECT v_course, moves.item_id, moves.star, v_stripe, moves.moved FROM moves
+        WHERE NOT EXISTS (SELECT FROM moved WHERE moved.item_id = moves.item_id AND moved.star = moves.star)
+        ORDER BY moves.item_id, moves.star
       ON CONFLICT (course_id, item_id, star, stripe) DO UPDATE SET answers = course_star_counts.answers + excluded.answers;
   END IF;
   DELETE FROM evaluation_answers WHERE evaluation_id = p_entry AND NOT (item_id = ANY (p_items));
@@ -105,8 +122,11 @@ BEGIN
     END IF;
   END IF;
 
-  INSERT INTO course_changes (course_id, stripe, version) VALUES (v_course, v_stripe, 1)
-    ON CONFLICT (course_id, stripe) DO UPDATE SET version = course_changes.version + 1;
+  UPDATE course_changes SET version = version + 1 WHERE course_id = v_course AND stripe = v_stripe;
+  IF NOT FOUND THEN
+    INSERT INTO course_changes (course_id, stripe, version) VALUES (v_course, v_stripe, 1)
+      ON CONFLICT (course_id, stripe) DO UPDATE SET version = course_changes.version + 1;
+  END IF;
   RETURN v_course;
 END
 $fn$`.execute(db);
