@@ -172,11 +172,6 @@ export const claimByTokenStatement = preparedStatement(
       .onConflict((oc) => takenWhenDead(oc, p)),
 );
 
-export function claimByToken(db: Db, tokenHash: string, key: string, hash: string, done: unknown): WriteStatement {
-  const now = Date.now();
-  return claimByTokenStatement(db, { tokenHash, key, hash, now, ...claimValues(done, now) }, { expect: 1 });
-}
-
 /** The outcome of the first try, waiting while it runs. */
 async function firstOutcome(db: Db, userId: number, key: string, hash: string): Promise<Outcome | 'gone'> {
   const deadline = Date.now() + WAIT_MS;

@@ -342,7 +342,8 @@ interface SavePlan {
   update: WriteStatement;
 }
 
-const savePlans = new WeakMap<Db, WeakMap<StandardCatalog[], Map<string, SavePlan>>>();
+// By standard version: an installed standard never changes, whichever copy of it was parsed.
+const savePlans = new WeakMap<Db, Map<string, SavePlan>>();
 
 /**
  * The statements of `storeAnswers` and the key's claim for a plain save of the standard, which
@@ -350,13 +351,11 @@ const savePlans = new WeakMap<Db, WeakMap<StandardCatalog[], Map<string, SavePla
  * standard and outcome kept, so that a save only lists its values. The writer hashes the token
  * and the request's text.
  */
-function savePlan(db: Db, catalogs: StandardCatalog[], items: StandardItem[], keyed: boolean, done: string): SavePlan {
-  let byStandard = savePlans.get(db);
-  if (!byStandard) savePlans.set(db, (byStandard = new WeakMap()));
-  let byOutcome = byStandard.get(catalogs);
-  if (!byOutcome) byStandard.set(catalogs, (byOutcome = new Map()));
-  const name = `${keyed}:${done}`;
-  let made = byOutcome.get(name);
+function savePlan(db: Db, standard: string, items: StandardItem[], keyed: boolean, done: string): SavePlan {
+  let plans = savePlans.get(db);
+  if (!plans) savePlans.set(db, (plans = new Map()));
+  const name = JSON.stringify([standard, keyed, done]);
+  let made = plans.get(name);
   if (made) return made;
   const size = items.length;
   const claim = keyed ? claimByTokenStatement.planned(db, { expect: 1 }) : undefined;
@@ -392,7 +391,7 @@ function savePlan(db: Db, catalogs: StandardCatalog[], items: StandardItem[], ke
   });
   const index = statements.indexOf(update);
   made = { plan, update: plan.statements[index], claim: claim && plan.statements[0] };
-  byOutcome.set(name, made);
+  plans.set(name, made);
   return made;
 }
 
@@ -418,7 +417,7 @@ export async function saveInOneWrite(
   const courseId = entryCourses(db).get(String(entryId), FOR_GOOD);
   if (courseId === undefined) return false;
   const items = standardItems(catalogs);
-  const { plan, claim, update } = savePlan(db, catalogs, items, key !== null, JSON.stringify(done));
+  const { plan, claim, update } = savePlan(db, standard, items, key !== null, JSON.stringify(done));
   const now = Date.now();
   const times = key ? claimTimes(now) : undefined;
   const values: unknown[] = [
