@@ -1,9 +1,12 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { authorOf, coursesWithAuthors } from './courses.js';
+import type { Encoding } from './compression.mjs';
+import { pageThreads } from './db/database.js';
 import { preparedQuery } from './db/prepared.js';
 import type { Database } from './db/schema.js';
+import { keptReply, keptReplyMade, type KeptReply } from './keptReplies.js';
+import { publicPageBody, type PublicRow } from './pageText.mjs';
 import { Course, PublicUser } from './schemas.js';
-import { formatDateTime, friendlyTime, friendlyTimeChangesAt } from './time.js';
 import { courseRecord } from './views.js';
 
 type Db = Kysely<Database>;
@@ -112,13 +115,6 @@ function publicRecordSql(engine: Engine): { head: string; tail: string } {
   return { head: write.object(course), tail: write.object(user) };
 }
 
-interface PublicRow {
-  id: number;
-  created_at: number;
-  head: string;
-  tail: string;
-}
-
 function publicPageQuery(belowCursor: boolean) {
   const built = new Map<Engine, { head: string; tail: string }>();
   return preparedQuery((db, p: { cursor: number }) => {
@@ -147,16 +143,35 @@ const PUBLIC_PAGE_QUERIES = [publicPageQuery(false), publicPageQuery(true)];
  */
 export async function publicPageText(db: Db, cursor: number | undefined, now = Date.now()) {
   const rows = (await PUBLIC_PAGE_QUERIES[cursor === undefined ? 0 : 1](db, { cursor: cursor ?? 0 })) as PublicRow[];
-  const isLastPage = rows.length <= PAGE_SIZE;
-  const shown = rows.slice(0, PAGE_SIZE);
-  let textsChangeAt = Infinity;
-  const records = shown.map((row) => {
-    textsChangeAt = Math.min(textsChangeAt, friendlyTimeChangesAt(row.created_at, now));
-    const times = `"create_at":${JSON.stringify(formatDateTime(row.created_at))},"friendly_create_at":${JSON.stringify(friendlyTime(row.created_at, now))}`;
-    return `${row.head.slice(0, -1)},${times},"user":${row.tail}}`;
+  return publicPageBody(rows, PAGE_SIZE, cursor, now);
+}
+
+/**
+ * The public page as a reply to keep, with the form the client asked for: made on a page thread
+ * where they run (SQLite), else here. The caller reads the version it keeps the page under first.
+ */
+export async function publicPageReply(
+  db: Db,
+  cursor: number | undefined,
+  now: number,
+  encoding: Encoding | undefined,
+): Promise<{ kept: KeptReply; textsChangeAt: number }> {
+  const query = PUBLIC_PAGE_QUERIES[cursor === undefined ? 0 : 1];
+  const made = pageThreads(db)?.read({
+    ...query.sqlOf(db, { cursor: cursor ?? 0 }),
+    cursor,
+    pageSize: PAGE_SIZE,
+    now,
+    encoding,
   });
-  const last = shown.at(-1);
-  const lastId = last ? String(last.id) : cursor !== undefined ? String(cursor) : null;
-  const pagination = JSON.stringify({ lastId, isLastPage });
-  return { text: `{"success":true,"pagination":${pagination},"records":[${records.join(',')}]}`, textsChangeAt };
+  if (made) {
+    try {
+      const page = await made;
+      return { kept: keptReplyMade(page.json, page.encoding, page.body), textsChangeAt: page.textsChangeAt };
+    } catch {
+      // The thread failed or ended: read here (a fault of the query shows here as well).
+    }
+  }
+  const { text, textsChangeAt } = await publicPageText(db, cursor, now);
+  return { kept: keptReply(text), textsChangeAt };
 }

@@ -29,12 +29,14 @@ interface Outcome {
   body: unknown;
 }
 
-function requestHash(request: FastifyRequest): string {
+/** What a request's hash is made of: its method, path and body. */
+function hashedText(request: FastifyRequest): string {
   const path = request.url.split('?')[0];
-  return crypto
-    .createHash('sha256')
-    .update(`${request.method} ${path}\n${JSON.stringify(request.body ?? null)}`)
-    .digest('hex');
+  return `${request.method} ${path}\n${JSON.stringify(request.body ?? null)}`;
+}
+
+function requestHash(request: FastifyRequest): string {
+  return crypto.createHash('sha256').update(hashedText(request)).digest('hex');
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -104,10 +106,19 @@ function claim(db: Db, userId: number, key: string, hash: string, outcome: Outco
  * undefined when it is malformed.
  */
 export function requestKey(request: FastifyRequest): { key: string; hash: string } | null | undefined {
+  const found = unhashedKey(request);
+  return found && { key: found.key, hash: crypto.createHash('sha256').update(found.text).digest('hex') };
+}
+
+/**
+ * `requestKey` with the text whose SHA-256 in hex is the request's hash, for a write that has
+ * another thread hash it.
+ */
+export function unhashedKey(request: FastifyRequest): { key: string; text: string } | null | undefined {
   const header = request.headers['idempotency-key'];
   if (header === undefined) return null;
   if (typeof header !== 'string' || !KEY.test(header)) return undefined;
-  return { key: header, hash: requestHash(request) };
+  return { key: header, text: hashedText(request) };
 }
 
 /**
@@ -119,7 +130,7 @@ export function claimValues(done: unknown, now: number) {
 }
 
 /** Rows of a key older than these count as absent: past their time, or abandoned unfinished. */
-function claimTimes(now: number) {
+export function claimTimes(now: number) {
   return { expired: now - IDEMPOTENCY_TTL_MS, abandoned: now - ABANDONED_MS };
 }
 
@@ -127,7 +138,7 @@ function claimTimes(now: number) {
  * `claim` for the user whom the token signs in, for a save that has not read the user: changes
  * no row either when the token signs no one in or when the key is taken.
  */
-const claimByTokenStatement = preparedStatement(
+export const claimByTokenStatement = preparedStatement(
   (
     db,
     p: {

@@ -1,39 +1,20 @@
-import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { compress, COMPRESS_FROM, type Encoding } from './compression.mjs';
 import type { KeptValues } from './db/cache.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-
-type Encoding = 'br' | 'gzip';
 
 /** A JSON reply as it was serialised, with its compressed forms once a client asked for them. */
 export interface KeptReply {
   json: Buffer;
   br?: Buffer;
   gzip?: Buffer;
-  /** Forms made at the quick level, made again at the better one if the reply is sent again. */
-  quick?: Partial<Record<Encoding, true>>;
+  /**
+   * Forms made at the quick level, made again at the better one if the reply is sent again
+   * ('unsent': made ahead, by a page thread, and not sent yet).
+   */
+  quick?: Partial<Record<Encoding, true | 'unsent'>>;
 }
-
-type Level = 'quick' | 'better';
-
-// Most kept replies are sent once (a page deep in the list): they are compressed at a quick
-// level, which costs less than half as much on a page of 5 KB for a tenth more bytes. One that
-// is sent again is worth the better level, made once per change of its data.
-const COMPRESS: Record<Encoding, (body: Buffer, level: Level) => Buffer> = {
-  br: (body, level) =>
-    zlib.brotliCompressSync(body, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: level === 'quick' ? 2 : 5,
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body, level) => zlib.gzipSync(body, { level: level === 'quick' ? 1 : zlib.constants.Z_DEFAULT_COMPRESSION }),
-};
-
-// Below this the headers outweigh what compression saves.
-const COMPRESS_FROM = 256;
 
 const accepted = new Map<string, Encoding | undefined>();
 
@@ -60,6 +41,21 @@ export function keptReply(serialised: string): KeptReply {
   return { json: Buffer.from(serialised) };
 }
 
+/** A kept reply made off the event loop, with the form its first client asked for made already. */
+export function keptReplyMade(json: Buffer, encoding: Encoding | undefined, body: Buffer | undefined): KeptReply {
+  return encoding && body ? { json, [encoding]: body, quick: { [encoding]: 'unsent' } } : { json };
+}
+
+/** The bytes a kept reply holds. */
+export function keptBytes(kept: KeptReply): number {
+  return kept.json.length + (kept.br?.length ?? 0) + (kept.gzip?.length ?? 0);
+}
+
+/** The encoding that `sendKept` would send this reply in. */
+function encodingFor(request: FastifyRequest, length: number): Encoding | undefined {
+  return length < COMPRESS_FROM ? undefined : chooseEncoding(request.headers['accept-encoding']);
+}
+
 /**
  * Sends a kept reply in the best form the client accepts, compressing it the first time that
  * form is asked for (quickly) and again the second time (better); the bytes it adds are counted
@@ -72,15 +68,17 @@ export function sendKept<T extends KeptReply>(
   holder?: { cache: KeptValues<T>; key: string },
 ): FastifyReply {
   reply.type(JSON_TYPE).header('Vary', 'Accept-Encoding');
-  const encoding = kept.json.length < COMPRESS_FROM ? undefined : chooseEncoding(request.headers['accept-encoding']);
+  const encoding = encodingFor(request, kept.json.length);
   if (!encoding) return reply.send(kept.json);
   const before = kept[encoding];
   let body = before;
   if (!before) {
-    body = kept[encoding] = COMPRESS[encoding](kept.json, 'quick');
+    body = kept[encoding] = compress(encoding, kept.json, 'quick');
     (kept.quick ??= {})[encoding] = true;
+  } else if (kept.quick?.[encoding] === 'unsent') {
+    kept.quick[encoding] = true;
   } else if (kept.quick?.[encoding]) {
-    body = kept[encoding] = COMPRESS[encoding](kept.json, 'better');
+    body = kept[encoding] = compress(encoding, kept.json, 'better');
     delete kept.quick[encoding];
   }
   if (body !== before) holder?.cache.grew(holder.key, kept, body!.length - (before?.length ?? 0));

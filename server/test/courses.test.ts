@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { makeAccessToken } from '../src/accessToken.js';
-import { coursePage, publicPageText } from '../src/coursePages.js';
+import { coursePage, publicPageReply, publicPageText } from '../src/coursePages.js';
+import { pageThreads } from '../src/db/database.js';
 import { CoursePage, replies } from '../src/schemas.js';
 import { lesson, makeTestApp, saveCourse as save, type TestApp, type TestUser } from './helpers.js';
 import { formatDate } from '../src/time.js';
@@ -270,6 +272,17 @@ describe('course lists', () => {
         const { text } = await publicPageText(db, cursor, now);
         assert.equal(text, expected, `below ${cursor}`);
         assert.ok(!text.includes('safety_code') && !text.includes('qrcode'));
+        // The same bytes from a page thread, compressed there as asked.
+        for (const encoding of [undefined, 'br', 'gzip'] as const) {
+          const { kept } = await publicPageReply(db, cursor, now, encoding);
+          assert.equal(kept.json.toString(), expected, `below ${cursor} on a thread (${encoding})`);
+          if (!encoding || kept.json.length < 256) continue;
+          // SQLite's page threads make the form ahead; PostgreSQL reads on the event loop.
+          if (!pageThreads(db)) continue;
+          assert.equal(kept.quick?.[encoding], 'unsent', 'made on a thread');
+          const decode = encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync;
+          assert.equal(decode(kept[encoding]!).toString(), expected);
+        }
       }
     } finally {
       await schema.close();

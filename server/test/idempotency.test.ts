@@ -126,6 +126,31 @@ describe('a save sent again with its Idempotency-Key', () => {
     assert.equal(rows.length, 1);
   });
 
+  it('saves in a process whose first save was a repeat of a key another process kept', async () => {
+    const key = freshKey();
+    assert.equal((await save(body(2, '先'), key)).status, 200);
+    // A new process: its first write stops at the key's claim, before its other statements ran.
+    const fresh = await buildApp({ ...t.config });
+    try {
+      const send = (payload: string, k: string) =>
+        fresh.inject({
+          method: 'POST',
+          url: SAVE,
+          payload,
+          headers: { authorization: teacher.token, 'content-type': 'application/json', 'idempotency-key': k },
+        });
+      const repeat = await send(body(2, '先'), key);
+      assert.equal(repeat.statusCode, 200);
+      for (const text of ['后', '再后']) {
+        const next = await send(body(3, text), freshKey());
+        assert.equal(next.statusCode, 200, next.body);
+        assert.equal(await savedText(), text);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('keeps nothing of a save that failed part way, so that its repeat saves', async () => {
     // The answers cannot be written: the save fails after its entry and its key were written.
     const refuse = process.env.DATABASE_URL

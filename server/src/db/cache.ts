@@ -105,9 +105,9 @@ export async function writeAreas(
 }
 
 /**
- * Runs a write of PostgreSQL made as one statement that bumps the versions of the areas it
- * changes itself (on the stripe `pg_backend_pid() % STRIPES`); it resolves to those areas, none
- * when it wrote nothing. What follows a commit follows it as after `writeAreas`.
+ * Runs a write that bumps the versions of the areas it changes itself (PostgreSQL's statements
+ * on the stripe `pg_backend_pid() % STRIPES`, SQLite's with `versionBumps`); it resolves to
+ * those areas, none when it wrote nothing. What follows a commit follows it as after `writeAreas`.
  */
 export async function writeAreasAtOnce(db: Db, write: () => Promise<Area[]>): Promise<boolean> {
   let areas: Area[] | undefined;
@@ -134,7 +134,7 @@ const AREA = '\u0000area';
 // The version bumps, one area a statement, compiled once per database and stripe.
 const compiledBumps = new WeakMap<Db, Map<Stripe, { course: CompiledQuery; other: CompiledQuery }>>();
 
-function versionBumps(db: Db, areas: Area[], stripe: Stripe): WriteStatement[] {
+export function versionBumps(db: Db, areas: Area[], stripe: Stripe): WriteStatement[] {
   let byStripe = compiledBumps.get(db);
   if (!byStripe) compiledBumps.set(db, (byStripe = new Map()));
   let bumps = byStripe.get(stripe);

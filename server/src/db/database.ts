@@ -12,6 +12,7 @@ import {
   type PostgresPoolClient,
 } from 'kysely';
 import type { Config } from '../config.js';
+import { PageThreads } from '../pageThreads.js';
 import { watchPostgresVersions, watchSqliteVersions } from './cache.js';
 import type { Database } from './schema.js';
 import { startPostgresWriter, startSqliteWriter } from './writes.js';
@@ -87,6 +88,13 @@ const directReads = new WeakMap<object, (sql: string, parameters: readonly unkno
  */
 export function readAtOnce(db: Kysely<Database>, sql: string, parameters: readonly unknown[]): unknown[] | undefined {
   return directReads.get(db)?.(sql, parameters);
+}
+
+const pageThreadsOf = new WeakMap<object, PageThreads>();
+
+/** The threads that read public pages off the event loop; undefined on PostgreSQL. */
+export function pageThreads(db: Kysely<Database>): PageThreads | undefined {
+  return pageThreadsOf.get(db);
 }
 
 const changeStamps = new WeakMap<object, () => string>();
@@ -279,13 +287,16 @@ export function openDatabase(
     sqlite.pragma('wal_autocheckpoint = 1000');
     writer.checkpointsEnded();
   });
+  const pages = new PageThreads(file, undefined, onQuery);
   const connection = withStatementCache(sqlite, () => {
     closed = true;
+    pages.close();
     checkpoints.postMessage('stop');
     void writer.close();
   });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), log });
   watchSqliteVersions(db, sqlite);
+  pageThreadsOf.set(db, pages);
   const writer = startSqliteWriter(db, file, true);
   directReads.set(db, (sql, parameters) => {
     if (sqlite.inTransaction) return undefined;

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema.js';
@@ -21,10 +22,40 @@ export class UnexpectedChanges extends Error {
   }
 }
 
+/** A statement of a `WritePlan`: each parameter from the run's values (`slots[i]`) or `fixed[i]` (slot -1). */
+export interface PlannedStatement extends WriteStatement {
+  slots: number[];
+  fixed: unknown[];
+}
+
+/** A write of fixed statements that takes its values from one list per run (see `writePlan`). */
+export interface WritePlan {
+  statements: PlannedStatement[];
+  /** Positions of the values bound as their SHA-256 in hex. */
+  hashed: number[];
+}
+
+export function sha256Hex(text: string): string {
+  return crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** The plan's statements with the values bound, for a connection that runs them itself. */
+function bindPlan(plan: WritePlan, given: readonly unknown[]): WriteStatement[] {
+  const values = plan.hashed.length ? [...given] : given;
+  for (const i of plan.hashed) (values as unknown[])[i] = sha256Hex(String(values[i]));
+  return plan.statements.map((s) => ({
+    compiled: { ...s.compiled, parameters: s.slots.map((slot, i) => (slot >= 0 ? values[slot] : s.fixed[i])) },
+    expect: s.expect,
+  }));
+}
+
 /** Runs statements in one transaction; resolves to the rows each changed once it is durable. */
 type Executor = (statements: WriteStatement[]) => Promise<number[]>;
+/** Runs a plan's statements in one transaction; resolves once it is durable. */
+type PlanExecutor = (plan: WritePlan, values: unknown[]) => Promise<void>;
 
 const executors = new WeakMap<Db, Executor>();
+const planExecutors = new WeakMap<Db, PlanExecutor>();
 
 /**
  * How many of these writes hold a connection at once, of the pool (10) or of PostgreSQL's writer
@@ -72,6 +103,26 @@ export function runWrite(db: Db, statements: WriteStatement[]): Promise<number[]
   return executor ? executor(statements) : inWriteSlot(() => transaction(db, statements));
 }
 
+/**
+ * Runs a plan with the given values (in the plan's order) in one transaction, all or nothing, as
+ * `runWrite` runs statements. The writer thread of SQLite gets the plan once and then only the
+ * values, and binds them itself: a save's event loop then builds no statements. A statement that
+ * changes another number of rows than it expects rejects with `UnexpectedChanges` naming the
+ * plan's own statement.
+ */
+export async function runPlannedWrite(db: Db, plan: WritePlan, values: unknown[]): Promise<void> {
+  const executor = planExecutors.get(db);
+  if (executor) return executor(plan, values);
+  const bound = bindPlan(plan, values);
+  try {
+    await runWrite(db, bound);
+  } catch (err) {
+    const index = err instanceof UnexpectedChanges ? bound.indexOf(err.statement) : -1;
+    if (index >= 0) throw new UnexpectedChanges(plan.statements[index], (err as UnexpectedChanges).changes);
+    throw err;
+  }
+}
+
 interface Pending {
   statements: WriteStatement[];
   resolve(changes: number[]): void;
@@ -104,17 +155,25 @@ export function startSqliteWriter(
     if (!running) return;
     running = false;
     executors.delete(db);
+    planExecutors.delete(db);
     for (const p of pending.values()) p.reject(err);
     pending.clear();
   };
-  worker.on('message', (a: Answer) => {
-    const p = pending.get(a.id);
+  const settle = (a: Answer | number) => {
+    // A bare number: the planned write of that number is done.
+    const id = typeof a === 'number' ? a : a.id;
+    const p = pending.get(id);
     if (!p) return;
-    pending.delete(a.id);
-    if (pending.size === 0) worker.unref();
-    if (a.error) p.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}));
+    pending.delete(id);
+    if (typeof a === 'number') p.resolve([]);
+    else if (a.error) p.reject(Object.assign(new Error(a.error.message), a.error.code ? { code: a.error.code } : {}));
     else if (a.unexpected !== undefined) p.reject(new UnexpectedChanges(p.statements[a.unexpected], Number(a.changes)));
     else p.resolve(a.changes as number[]);
+  };
+  // The answers of the writes that one flush made durable come together.
+  worker.on('message', (answers: (Answer | number)[]) => {
+    for (const a of answers) settle(a);
+    if (pending.size === 0) worker.unref();
   });
   worker.on('error', (err) => ended(err));
   worker.on('exit', () => ended(new Error('the writer thread ended')));
@@ -127,17 +186,33 @@ export function startSqliteWriter(
     if (text === undefined) known.set(s.compiled.sql, (text = known.size));
     return { text, sql: first ? s.compiled.sql : undefined, parameters: s.compiled.parameters, expect: s.expect };
   };
-  executors.set(
-    db,
-    (statements) =>
-      new Promise<number[]>((resolve, reject) => {
-        const id = (nextId += 1);
-        pending.set(id, { statements, resolve, reject });
-        // Held while writes are out, so that the process waits for their answers.
-        worker.ref();
-        worker.postMessage({ id, statements: statements.map(toWriter) });
-      }),
-  );
+  const send = (statements: WriteStatement[], message: (id: number) => unknown) =>
+    new Promise<number[]>((resolve, reject) => {
+      const id = (nextId += 1);
+      pending.set(id, { statements, resolve, reject });
+      // Held while writes are out, so that the process waits for their answers.
+      worker.ref();
+      worker.postMessage(message(id));
+    });
+  executors.set(db, (statements) => send(statements, (id) => ({ id, statements: statements.map(toWriter) })));
+  // A plan crosses once; each run then sends one flat list: its number, the plan's and the values.
+  const plans = new Map<WritePlan, number>();
+  planExecutors.set(db, async (plan, values) => {
+    let number = plans.get(plan);
+    if (number === undefined) {
+      plans.set(plan, (number = plans.size));
+      worker.postMessage({
+        plan: number,
+        hashed: plan.hashed,
+        statements: plan.statements.map((s) => {
+          const { text, sql, expect } = toWriter(s);
+          return { text, sql, expect, slots: s.slots, fixed: s.fixed };
+        }),
+      });
+    }
+    const n = number;
+    await send(plan.statements, (id) => [id, n, ...values]);
+  });
   return {
     checkpointsEnded() {
       if (running) worker.postMessage('checkpoint');
@@ -146,6 +221,7 @@ export function startSqliteWriter(
       if (!running) return Promise.resolve();
       closing ??= new Promise<void>((resolve) => {
         executors.delete(db);
+        planExecutors.delete(db);
         worker.once('exit', () => resolve());
         worker.postMessage('stop');
         worker.ref();

@@ -1,19 +1,25 @@
 import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { coursesWithAuthors, liveCourse, splitAuthor } from '../courses.js';
-import { bearerHash } from '../auth.js';
-import { courseArea, keptValues, STRIPES, writeAreas, writeAreasAtOnce } from '../db/cache.js';
-import { preparedQuery, preparedStatement } from '../db/prepared.js';
-import { runStatementWrite, UnexpectedChanges, type WriteStatement } from '../db/writes.js';
+import { hashToken } from '../auth.js';
+import { courseArea, keptValues, STRIPES, versionBumps, writeAreas, writeAreasAtOnce } from '../db/cache.js';
+import { preparedQuery, preparedStatement, writePlan, type PlanSlot } from '../db/prepared.js';
+import {
+  runPlannedWrite,
+  runStatementWrite,
+  UnexpectedChanges,
+  type WritePlan,
+  type WriteStatement,
+} from '../db/writes.js';
 import { parseRowId, type Database } from '../db/schema.js';
 import { refusal } from '../errors.js';
-import { claimByToken, claimValues } from '../idempotency.js';
+import { claimByTokenStatement, claimTimes, claimValues } from '../idempotency.js';
 import { formatDateTime, friendlyTime } from '../time.js';
 import { evaluationEntry, publicUser, type CourseRow, type EvaluationRow, type UserRow } from '../views.js';
 import { analyseCourse } from './analysis.js';
 import { fillStandard } from './fill.js';
 import { overviewText, PENDING_OVERVIEW } from './overview.js';
 import { getStandard } from '../standards/store.js';
-import type { EvaluationContent, FilledCatalog, StandardCatalog } from '../standards/types.js';
+import type { EvaluationContent, FilledCatalog, StandardCatalog, StandardItem } from '../standards/types.js';
 import { checkContent, standardItems } from '../standards/validate.js';
 
 export const EvalTexts = {
@@ -251,14 +257,14 @@ function storeAnswers(
  * when the ordinary path must answer (no token, a malformed entry, standard or content).
  */
 async function plainSave(db: Db, token: string | undefined, input: SaveInput) {
-  const tokenHash = bearerHash(token);
   const entryId = parseRowId(input.evaluation_id);
-  if (!tokenHash || entryId === undefined) return undefined;
+  // A token too long to be ours signs no one in (`bearerHash`).
+  if (!token || token.length > 200 || entryId === undefined) return undefined;
   const standard = String(input.standard_version);
   const catalogs = await getStandard(db, standard);
   if (!catalogs) return undefined;
   const checked = checkContent(catalogs, input.evaluation_content);
-  return checked.ok ? { tokenHash, entryId, standard, catalogs, content: checked.content } : undefined;
+  return checked.ok ? { token, entryId, standard, catalogs, content: checked.content } : undefined;
 }
 
 const saveCall = preparedStatement(
@@ -287,11 +293,11 @@ export async function saveInOneCall(
 ): Promise<boolean> {
   const plain = await plainSave(db, token, input);
   if (!plain) return false;
-  const { tokenHash, entryId, standard, catalogs, content } = plain;
+  const { entryId, standard, catalogs, content } = plain;
   const items = standardItems(catalogs);
   const now = Date.now();
   const call = saveCall(db, {
-    tokenHash,
+    tokenHash: hashToken(plain.token),
     now,
     entry: entryId,
     standard,
@@ -312,36 +318,128 @@ export async function saveInOneCall(
   });
 }
 
+/** The values of a plain save's plan, in this order; then one answer per item of the standard. */
+const PLAN_VALUES = [
+  'token',
+  'now',
+  'id',
+  'courseId',
+  'standard',
+  'content',
+  'overview',
+  'key',
+  'hashed',
+  'expired',
+  'abandoned',
+] as const;
+const FIRST_ANSWER = PLAN_VALUES.length;
+// The course whose version a plan bumps: a value no course has, replaced by the save's course.
+const PLANNED_COURSE = -0x7fff_fffe;
+
+interface SavePlan {
+  plan: WritePlan;
+  claim?: WriteStatement;
+  update: WriteStatement;
+}
+
+const savePlans = new WeakMap<Db, WeakMap<StandardCatalog[], Map<string, SavePlan>>>();
+
+/**
+ * The statements of `storeAnswers` and the key's claim for a plain save of the standard, which
+ * `answeredPlainEntry` and `claimByTokenStatement` make safe without reads here: made once per
+ * standard and outcome kept, so that a save only lists its values. The writer hashes the token
+ * and the request's text.
+ */
+function savePlan(db: Db, catalogs: StandardCatalog[], items: StandardItem[], keyed: boolean, done: string): SavePlan {
+  let byStandard = savePlans.get(db);
+  if (!byStandard) savePlans.set(db, (byStandard = new WeakMap()));
+  let byOutcome = byStandard.get(catalogs);
+  if (!byOutcome) byStandard.set(catalogs, (byOutcome = new Map()));
+  const name = `${keyed}:${done}`;
+  let made = byOutcome.get(name);
+  if (made) return made;
+  const size = items.length;
+  const claim = keyed ? claimByTokenStatement.planned(db, { expect: 1 }) : undefined;
+  const update = answeredPlainEntry.planned(db, { expect: 1 });
+  const statements = [
+    ...(claim ? [claim] : []),
+    update,
+    ...(size ? [movedStars.planned(db, { size })] : []),
+    droppedAnswers.planned(db),
+    ...(size ? [givenAnswers.planned(db, { size, expect: size })] : []),
+    ...versionBumps(db, [courseArea(PLANNED_COURSE)], 0),
+  ];
+  const at = (value: (typeof PLAN_VALUES)[number]) => PLAN_VALUES.indexOf(value);
+  const slot = (value: string): PlanSlot => {
+    const answer = /^(item|star|comment)(\d+)$/.exec(value);
+    if (answer) {
+      const item = items[Number(answer[2])];
+      if (answer[1] === 'item') return { fixed: item._id };
+      // An item's answer is its stars or its text; the other is null.
+      return (answer[1] === 'star') === (item.type === 'star') ? FIRST_ANSWER + Number(answer[2]) : { fixed: null };
+    }
+    if (value === 'tokenHash') return at('token');
+    if (value === 'hash') return at('hashed');
+    if (value === 'status') return { fixed: 200 };
+    if (value === 'body') return { fixed: done };
+    const position = PLAN_VALUES.indexOf(value as (typeof PLAN_VALUES)[number]);
+    if (position < 0) throw new Error(`a plain save has no value ${value}`);
+    return position;
+  };
+  const plan = writePlan(statements, slot, {
+    standIns: new Map([[PLANNED_COURSE, 'courseId']]),
+    hashed: keyed ? [at('token'), at('hashed')] : [at('token')],
+  });
+  const index = statements.indexOf(update);
+  made = { plan, update: plan.statements[index], claim: claim && plan.statements[0] };
+  byOutcome.set(name, made);
+  return made;
+}
+
 /**
  * SQLite: a plain save as one write, its checks that need rows made by its statements in the
- * writer's transaction (`answeredPlainEntry`, `claimByToken`), so that the event loop reads
- * nothing: after each commit of the writer, the connection here reads every page again. False
- * when anything is not plain, the entry's course not yet known here included: nothing was
- * written then, and the ordinary path answers as it always does.
+ * writer's transaction (`answeredPlainEntry`, `claimByTokenStatement`), so that the event loop
+ * reads nothing: after each commit of the writer, the connection here reads every page again.
+ * The write is a plan (`savePlan`) of which only the values cross to the writer. False when
+ * anything is not plain, the entry's course not yet known here included: nothing was written
+ * then, and the ordinary path answers as it always does.
  */
 export async function saveInOneWrite(
   db: Db,
   token: string | undefined,
   input: SaveInput,
-  key: { key: string; hash: string } | null,
+  /** The key and the text that the request's hash is made of. */
+  key: { key: string; text: string } | null,
   done: unknown,
 ): Promise<boolean> {
   const plain = await plainSave(db, token, input);
   if (!plain) return false;
-  const { tokenHash, entryId, standard, catalogs, content } = plain;
+  const { entryId, standard, catalogs, content } = plain;
   const courseId = entryCourses(db).get(String(entryId), FOR_GOOD);
   if (courseId === undefined) return false;
-  const claim = key ? claimByToken(db, tokenHash, key.key, key.hash, done) : undefined;
-  let update: WriteStatement | undefined;
+  const items = standardItems(catalogs);
+  const { plan, claim, update } = savePlan(db, catalogs, items, key !== null, JSON.stringify(done));
+  const now = Date.now();
+  const times = key ? claimTimes(now) : undefined;
+  const values: unknown[] = [
+    plain.token,
+    now,
+    entryId,
+    courseId,
+    standard,
+    JSON.stringify(content),
+    overviewText(catalogs, content),
+    key?.key ?? null,
+    key?.text ?? '',
+    times?.expired ?? null,
+    times?.abandoned ?? null,
+  ];
+  for (const item of items) values.push(content[item._id]);
   try {
-    await storeAnswers(
-      db,
-      { id: entryId, course_id: courseId },
-      catalogs,
-      content,
-      claim ? [claim] : [],
-      (values) => (update = answeredPlainEntry(db, { ...values, tokenHash, courseId, standard }, { expect: 1 })),
-    );
+    await writeAreasAtOnce(db, async () => {
+      await runPlannedWrite(db, plan, values);
+      return [courseArea(courseId)];
+    });
     return true;
   } catch (err) {
     if (err instanceof UnexpectedChanges && (err.statement === claim || err.statement === update)) return false;

@@ -4,12 +4,12 @@ import { Type } from 'typebox';
 import { accessTokenCheck } from '../accessToken.js';
 import { requireUser } from '../auth.js';
 import { COURSE_FIELDS } from '../courseFields.js';
-import { coursePage, publicPageText, type PageOptions } from '../coursePages.js';
+import { coursePage, publicPageReply, type PageOptions } from '../coursePages.js';
 import { areaVersion, keptValues } from '../db/cache.js';
 import { createCourse, deleteCourse, updateCourse } from '../courses.js';
 import { MAX_ROW_ID } from '../db/schema.js';
 import { refusal } from '../errors.js';
-import { keptReply, sendKept, type KeptReply } from '../keptReplies.js';
+import { chooseEncoding, keptBytes, sendKept, type KeptReply } from '../keptReplies.js';
 import { linkByNumber, linkCourse } from '../linking.js';
 import { readQrText } from '../qrCodes.js';
 import { Course, CoursePage, Done, EvaluationEntry, replies, Text, TextOrInteger, WithData } from '../schemas.js';
@@ -90,6 +90,9 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
+  // Pages being read, so that the requests of one page that come meanwhile share the read.
+  const reading = new Map<string, { version: string; kept: Promise<KeptReply> }>();
+
   // What anyone sees is the same for everyone: kept as it was sent, until a course or its
   // author changes or a time shown as "5分钟前" moves on.
   async function publicPage(request: FastifyRequest, reply: FastifyReply, cursor: number | undefined) {
@@ -99,9 +102,22 @@ const courseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = Date.now();
     let kept = cache.get(key, version, now);
     if (!kept) {
-      const { text, textsChangeAt } = await publicPageText(db, cursor, now);
-      kept = keptReply(text);
-      cache.set(key, version, kept, kept.json.length, textsChangeAt);
+      const shared = version === undefined ? undefined : reading.get(key);
+      if (shared && shared.version === version) kept = await shared.kept;
+      else {
+        const read = publicPageReply(db, cursor, now, chooseEncoding(request.headers['accept-encoding'])).then(
+          (page) => {
+            cache.set(key, version, page.kept, keptBytes(page.kept), page.textsChangeAt);
+            return page.kept;
+          },
+        );
+        if (version !== undefined) reading.set(key, { version, kept: read });
+        try {
+          kept = await read;
+        } finally {
+          if (reading.get(key)?.kept === read) reading.delete(key);
+        }
+      }
     }
     return sendKept(request, reply, kept, { cache, key });
   }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireUser, tokenFromRequest } from '../auth.js';
 import { refusal } from '../errors.js';
-import { answerOnce, requestKey } from '../idempotency.js';
+import { answerOnce, requestKey, unhashedKey } from '../idempotency.js';
 import { Done, EvaluationEntry, replies, StandardCatalog, WithData } from '../schemas.js';
 import { changeCommitted } from '../evaluations/changes.js';
 import { listOwnEntries, saveEvaluation, saveInOneCall, saveInOneWrite } from '../evaluations/entries.js';
@@ -47,13 +47,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const saved = { success: true, msg: '保存成功' } as const;
       // A plain save in one round trip (PostgreSQL) or one write without reads here (SQLite);
       // anything else takes the ordinary path below.
-      const key = requestKey(request);
-      if (key !== undefined) {
-        const plain = app.engine === 'postgres' ? saveInOneCall : saveInOneWrite;
-        if (await plain(app.db, tokenFromRequest(request), request.body, key, saved)) {
-          changeCommitted(app.db);
-          return saved;
-        }
+      const token = tokenFromRequest(request);
+      let plain: boolean;
+      if (app.engine === 'postgres') {
+        const key = requestKey(request);
+        plain = key !== undefined && (await saveInOneCall(app.db, token, request.body, key, saved));
+      } else {
+        // The writer thread hashes the request's text.
+        const key = unhashedKey(request);
+        plain = key !== undefined && (await saveInOneWrite(app.db, token, request.body, key, saved));
+      }
+      if (plain) {
+        changeCommitted(app.db);
+        return saved;
       }
       const user = await requireUser(request);
       return answerOnce(app.db, user.id, request, reply, saved, async (keep) => {

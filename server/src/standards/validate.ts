@@ -13,6 +13,7 @@ export function textLength(s: string): number {
 
 // A save asks for the items of its standard several times; installed standards never change.
 const itemsOf = new WeakMap<StandardCatalog[], StandardItem[]>();
+const itemIdsOf = new WeakMap<StandardCatalog[], Set<string>>();
 
 /** The items of the catalogs in order; callers must not change the list. */
 export function standardItems(catalogs: StandardCatalog[]): StandardItem[] {
@@ -31,7 +32,8 @@ export function checkContent(catalogs: StandardCatalog[], content: unknown): Con
   }
   const given = content as Record<string, unknown>;
   const items = standardItems(catalogs);
-  const known = new Set(items.map((i) => i._id));
+  let known = itemIdsOf.get(catalogs);
+  if (!known) itemIdsOf.set(catalogs, (known = new Set(items.map((i) => i._id))));
   for (const key of Object.keys(given)) {
     if (!known.has(key)) return { ok: false, message: '评价内容包含未知的评价项' };
   }
