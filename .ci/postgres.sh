@@ -49,7 +49,7 @@ pravel_pg_start() {
   rm -f "$dir/pwfile"
   local sync="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
   if [ "${PRAVEL_PG_DURABLE:-}" = 1 ]; then sync="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"; fi
-  echo "-p $port -k $dir -c listen_addresses=127.0.0.1 $sync -c max_connections=200" > "$dir/options"
+  echo "-p $port -k $dir -c listen_addresses=127.0.0.1 $sync -c max_connections=300" > "$dir/options"
   pravel_pg_resume "$dir" || return 1
   PRAVEL_PG_DIR=$dir
   DATABASE_URL="postgres://postgres:${password}@127.0.0.1:${port}/postgres"

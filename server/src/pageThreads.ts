@@ -3,11 +3,17 @@ import { Worker } from 'node:worker_threads';
 import type { Encoding } from './compression.mjs';
 
 /**
- * Threads that read the public pages no cache holds, on SQLite (pageThread.mjs). A page's query,
- * its text and its compression cost the event loop several times what sending a kept page does;
- * on threads they cost it two messages.
+ * Threads that read the public pages no cache holds (pageThread.mjs). A page's query, its text
+ * and its compression cost the event loop several times what sending a kept page does; on
+ * threads they cost it two messages.
  */
 export const PAGE_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+
+/** PostgreSQL connections of each page thread, opened when needed. */
+export const PAGE_THREAD_CONNECTIONS = 2;
+
+/** Where the threads read: SQLite's file, or PostgreSQL's URL. */
+export type PageSource = { file: string } | { url: string };
 
 export interface PageRead {
   sql: string;
@@ -67,7 +73,7 @@ export class PageThreads {
   private closed = false;
 
   constructor(
-    private readonly file: string,
+    private readonly source: PageSource,
     private readonly count = PAGE_THREADS,
     /** Told the time of every query on a thread, in milliseconds. */
     private readonly onQuery?: (ms: number) => void,
@@ -84,14 +90,23 @@ export class PageThreads {
     });
   }
 
-  close(): void {
+  /** Ends the threads once their connections are closed. */
+  async close(): Promise<void> {
     this.closed = true;
-    for (const thread of this.threads ?? []) void thread.worker.terminate();
+    await Promise.all(
+      (this.threads ?? []).map(
+        ({ worker }) =>
+          new Promise<void>((resolve) => {
+            worker.once('exit', () => resolve());
+            worker.postMessage('stop');
+          }),
+      ),
+    );
   }
 
   private start(): Thread {
     const worker = new Worker(new URL('./pageThread.mjs', import.meta.url), {
-      workerData: { file: this.file },
+      workerData: { ...this.source, connections: PAGE_THREAD_CONNECTIONS },
     });
     const thread: Thread = { worker, pending: new Map(), knows: new Set() };
     worker.on('message', (done: Done[]) => {

@@ -4,7 +4,6 @@ import { after, before, describe, it } from 'node:test';
 import Fastify from 'fastify';
 import { makeAccessToken } from '../src/accessToken.js';
 import { coursePage, publicPageReply, publicPageText } from '../src/coursePages.js';
-import { pageThreads } from '../src/db/database.js';
 import { CoursePage, replies } from '../src/schemas.js';
 import { lesson, makeTestApp, saveCourse as save, type TestApp, type TestUser } from './helpers.js';
 import { formatDate } from '../src/time.js';
@@ -277,8 +276,6 @@ describe('course lists', () => {
           const { kept } = await publicPageReply(db, cursor, now, encoding);
           assert.equal(kept.json.toString(), expected, `below ${cursor} on a thread (${encoding})`);
           if (!encoding || kept.json.length < 256) continue;
-          // SQLite's page threads make the form ahead; PostgreSQL reads on the event loop.
-          if (!pageThreads(db)) continue;
           assert.equal(kept.quick?.[encoding], 'unsent', 'made on a thread');
           const decode = encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync;
           assert.equal(decode(kept[encoding]!).toString(), expected);

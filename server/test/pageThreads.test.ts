@@ -3,7 +3,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { makeAccessToken } from '../src/accessToken.js';
-import { pageThreads } from '../src/db/database.js';
 import { PageThreads } from '../src/pageThreads.js';
 import { lesson, makeTestApp, saveCourse, type TestApp } from './helpers.js';
 
@@ -53,10 +52,9 @@ describe('public pages read on threads', () => {
     }
   });
 
-  it('falls back to the event loop when the threads end', async (ctx) => {
-    if (!pageThreads(t.app.db)) return ctx.skip('PostgreSQL reads on the event loop');
+  it('falls back to the event loop when the threads end', async () => {
     // Threads that cannot open their database end at once, with the reads sent to them.
-    const threads = new PageThreads(path.join(t.dataDir, 'missing.sqlite'), 2);
+    const threads = new PageThreads({ file: path.join(t.dataDir, 'missing.sqlite') }, 2);
     const read = {
       sql: 'SELECT 1',
       parameters: [],
@@ -75,7 +73,7 @@ describe('public pages read on threads', () => {
       }
       assert.equal(later, undefined);
     } finally {
-      threads.close();
+      await threads.close();
     }
   });
 });

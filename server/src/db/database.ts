@@ -92,7 +92,7 @@ export function readAtOnce(db: Kysely<Database>, sql: string, parameters: readon
 
 const pageThreadsOf = new WeakMap<object, PageThreads>();
 
-/** The threads that read public pages off the event loop; undefined on PostgreSQL. */
+/** The threads that read public pages off the event loop. */
 export function pageThreads(db: Kysely<Database>): PageThreads | undefined {
   return pageThreadsOf.get(db);
 }
@@ -252,10 +252,16 @@ export function openDatabase(
     pool.on('error', onPoolError);
     pool.on('connect', (client) => client.on('error', () => {}));
     let writer: { close(): Promise<void> } | undefined;
+    const pages = new PageThreads({ url: config.databaseUrl }, undefined, onQuery);
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: preparingPool(pool, async () => writer?.close()) }),
+      dialect: new PostgresDialect({
+        pool: preparingPool(pool, async () => {
+          await Promise.all([pages.close(), writer?.close()]);
+        }),
+      }),
       log,
     });
+    pageThreadsOf.set(db, pages);
     writer = startPostgresWriter(db, config.databaseUrl, onQuery);
     watchPostgresVersions(db);
     return { db, engine: 'postgres' };
@@ -287,10 +293,10 @@ export function openDatabase(
     sqlite.pragma('wal_autocheckpoint = 1000');
     writer.checkpointsEnded();
   });
-  const pages = new PageThreads(file, undefined, onQuery);
+  const pages = new PageThreads({ file }, undefined, onQuery);
   const connection = withStatementCache(sqlite, () => {
     closed = true;
-    pages.close();
+    void pages.close();
     checkpoints.postMessage('stop');
     void writer.close();
   });

@@ -15,8 +15,7 @@ import type { AppMigration } from './helpers.js';
 //   holds: a lock until its commit, tried without waiting from the backend's own stripe on, and
 //   only when all are taken waited for on its own. Its stripes come after those of the other
 //   paths (which keep the backend's pid modulo the stripes), so that its counter rows are its
-//   alone while it runs: it updates them without taking their row locks in an order, and writes
-//   no lock records.
+//   alone while it runs.
 // Saves on other paths and on SQLite write as before; what every path stores is the same.
 export const migration011: AppMigration = {
   name: '011_saves_touch_less',
@@ -83,24 +82,15 @@ BEGIN
   v_stripe := p_stripes + v_stripe;
 
   IF cardinality(p_items) > 0 THEN
-    -- The star counts move from the saved answers to the new ones; rows the stripe lacks are added.
-    WITH moves AS (
-      SELECT item_id, star, sum(moved)::integer AS moved FROM (
+    -- The star counts move from the saved answers to the new ones, in one order of rows.
+    INSERT INTO course_star_counts (course_id, item_id, star, stripe, answers)
+      SELECT v_course, item_id, star, v_stripe, sum(moved) FROM (
         SELECT item_id, star, -1 AS moved FROM evaluation_answers WHERE evaluation_id = p_entry AND star IS NOT NULL
         UNION ALL
         SELECT given.item, given.star, 1 FROM unnest(p_items, p_stars) AS given (item, star) WHERE given.star IS NOT NULL
-      ) AS given_and_saved
+      ) AS moves
       GROUP BY item_id, star HAVING sum(moved) <> 0
-    ), moved AS (
-      UPDATE course_star_counts SET answers = course_star_counts.answers + moves.moved FROM moves
-        WHERE course_star_counts.course_id = v_course AND course_star_counts.stripe = v_stripe
-          AND course_star_counts.item_id = moves.item_id AND course_star_counts.star = moves.star
-        RETURNING course_star_counts.item_id, course_star_counts.star
-    )
-    INSERT INTO course_star_counts (course_id, item_id, star, stripe, answers)
-      SELECT v_course, moves.item_id, moves.star, v_stripe, moves.moved FROM moves
-        WHERE NOT EXISTS (SELECT FROM moved WHERE moved.item_id = moves.item_id AND moved.star = moves.star)
-        ORDER BY moves.item_id, moves.star
+      ORDER BY item_id, star
       ON CONFLICT (course_id, item_id, star, stripe) DO UPDATE SET answers = course_star_counts.answers + excluded.answers;
   END IF;
   DELETE FROM evaluation_answers WHERE evaluation_id = p_entry AND NOT (item_id = ANY (p_items));
