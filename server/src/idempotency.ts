@@ -59,37 +59,35 @@ function takenWhenDead(oc: OnConflictBuilder<Database, 'idempotency_keys'>, p: {
     );
 }
 
+/** What a claim of a key binds besides whom it is for. */
+type ClaimParams = {
+  key: string;
+  hash: string;
+  status: number;
+  body: string;
+  now: number;
+  expired: number;
+  abandoned: number;
+};
+
 /**
  * Takes the key with its outcome, in the transaction of the save itself: either the save and its
  * outcome commit together or neither does. A row past its time counts as absent; so does a first
  * try that never finished (kept by an earlier version of the server). Changes no row when a live
  * row of the key exists, which undoes the write.
  */
-const claimStatement = preparedStatement(
-  (
-    db,
-    p: {
-      userId: number;
-      key: string;
-      hash: string;
-      status: number;
-      body: string;
-      now: number;
-      expired: number;
-      abandoned: number;
-    },
-  ) =>
-    db
-      .insertInto('idempotency_keys')
-      .values({
-        user_id: p.userId,
-        key: p.key,
-        request_hash: p.hash,
-        status_code: p.status,
-        body: p.body,
-        created_at: p.now,
-      })
-      .onConflict((oc) => takenWhenDead(oc, p)),
+const claimStatement = preparedStatement((db, p: ClaimParams & { userId: number }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: p.userId,
+      key: p.key,
+      request_hash: p.hash,
+      status_code: p.status,
+      body: p.body,
+      created_at: p.now,
+    })
+    .onConflict((oc) => takenWhenDead(oc, p)),
 );
 
 function claim(db: Db, userId: number, key: string, hash: string, outcome: Outcome): WriteStatement {
@@ -138,38 +136,25 @@ export function claimTimes(now: number) {
  * `claim` for the user whom the token signs in, for a save that has not read the user: changes
  * no row either when the token signs no one in or when the key is taken.
  */
-export const claimByTokenStatement = preparedStatement(
-  (
-    db,
-    p: {
-      tokenHash: string;
-      key: string;
-      hash: string;
-      status: number;
-      body: string;
-      now: number;
-      expired: number;
-      abandoned: number;
-    },
-  ) =>
-    db
-      .insertInto('idempotency_keys')
-      .columns(['user_id', 'key', 'request_hash', 'status_code', 'body', 'created_at'])
-      .expression((eb) =>
-        eb
-          .selectFrom('tokens')
-          .select((s) => [
-            'tokens.user_id',
-            s.val(p.key).as('key'),
-            s.val(p.hash).as('request_hash'),
-            s.val(p.status).as('status_code'),
-            s.val(p.body).as('body'),
-            s.val(p.now).as('created_at'),
-          ])
-          .where('tokens.token_hash', '=', p.tokenHash)
-          .where('tokens.expires_at', '>', p.now),
-      )
-      .onConflict((oc) => takenWhenDead(oc, p)),
+export const claimByTokenStatement = preparedStatement((db, p: ClaimParams & { tokenHash: string }) =>
+  db
+    .insertInto('idempotency_keys')
+    .columns(['user_id', 'key', 'request_hash', 'status_code', 'body', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('tokens')
+        .select((s) => [
+          'tokens.user_id',
+          s.val(p.key).as('key'),
+          s.val(p.hash).as('request_hash'),
+          s.val(p.status).as('status_code'),
+          s.val(p.body).as('body'),
+          s.val(p.now).as('created_at'),
+        ])
+        .where('tokens.token_hash', '=', p.tokenHash)
+        .where('tokens.expires_at', '>', p.now),
+    )
+    .onConflict((oc) => takenWhenDead(oc, p)),
 );
 
 /** The outcome of the first try, waiting while it runs. */
