@@ -70,7 +70,7 @@ export class PageThreads {
   private queued: Waiting[] = [];
   private readonly texts = new Map<string, number>();
   private nextId = 0;
-  private closed = false;
+  private closing: Promise<void> | undefined;
 
   constructor(
     private readonly source: PageSource,
@@ -90,18 +90,24 @@ export class PageThreads {
     });
   }
 
-  /** Ends the threads once their connections are closed. */
-  async close(): Promise<void> {
-    this.closed = true;
-    await Promise.all(
+  /** Ends the threads once their connections are closed; the same promise for every call. */
+  close(): Promise<void> {
+    this.closing ??= Promise.all(
       (this.threads ?? []).map(
         ({ worker }) =>
           new Promise<void>((resolve) => {
             worker.once('exit', () => resolve());
+            // Held until it has ended: whoever waits here may remove the database next.
+            worker.ref();
             worker.postMessage('stop');
           }),
       ),
-    );
+    ).then(() => undefined);
+    return this.closing;
+  }
+
+  private get closed(): boolean {
+    return this.closing !== undefined;
   }
 
   private start(): Thread {

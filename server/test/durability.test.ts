@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import { commitSync, openDatabase } from '../src/db/database.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 describe('commits reaching the disk', { skip: Boolean(process.env.DATABASE_URL) && 'SQLite only' }, () => {
@@ -60,5 +62,26 @@ describe('commits reaching the disk', { skip: Boolean(process.env.DATABASE_URL) 
       await new Promise((r) => setTimeout(r, 100));
     assert.ok(fs.statSync(file).size >= before + 1_000_000, 'the journal reached the database file');
     await t.app.db.deleteFrom('settings').where('key', 'like', 'filler-%').execute();
+  });
+
+  it('are all done once the database has closed, even by threads that had not yet started', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-close-'));
+    try {
+      for (let round = 0; round < 5; round++) {
+        // Closed at once, while its threads are still starting: they make journal files anew
+        // if they open the database after this, in a folder its owner may be removing.
+        const handle = openDatabase({ dataDir, databaseUrl: undefined });
+        await sql`SELECT 1`.execute(handle.db);
+        await commitSync(handle.db)!.close();
+        await handle.db.destroy();
+        const touched: string[] = [];
+        const watcher = fs.watch(dataDir, (_event, name) => touched.push(String(name)));
+        await new Promise((r) => setTimeout(r, 300));
+        watcher.close();
+        assert.deepEqual(touched, [], `round ${round}`);
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -285,6 +285,7 @@ export function openDatabase(
     workerData: { file, everyMs: CHECKPOINT_EVERY_MS },
   });
   checkpoints.unref();
+  const checkpointsExited = new Promise<void>((resolve) => checkpoints.once('exit', () => resolve()));
   let closed = false;
   // Should the thread end while the app runs, the connection checkpoints after commits again.
   checkpoints.on('error', () => undefined);
@@ -294,12 +295,17 @@ export function openDatabase(
     writer.checkpointsEnded();
   });
   const pages = new PageThreads({ file }, undefined, onQuery);
-  const connection = withStatementCache(sqlite, () => {
-    closed = true;
-    void pages.close();
-    checkpoints.postMessage('stop');
-    void writer.close();
-  });
+  // Each thread has a connection of its own. One still starting when the app closes would open
+  // the database afterwards and make its journal files again, in a folder being removed.
+  let threadsEnded: Promise<void> | undefined;
+  const endThreads = () =>
+    (threadsEnded ??= (async () => {
+      closed = true;
+      checkpoints.ref();
+      checkpoints.postMessage('stop');
+      await Promise.all([pages.close(), writer.close(), checkpointsExited]);
+    })());
+  const connection = withStatementCache(sqlite, () => void endThreads());
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }), log });
   watchSqliteVersions(db, sqlite);
   pageThreadsOf.set(db, pages);
@@ -325,6 +331,7 @@ export function openDatabase(
     async close() {
       await writer.close();
       await journal.close();
+      await endThreads();
     },
   });
   return { db, engine: 'sqlite' };
