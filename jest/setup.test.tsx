@@ -32,3 +32,28 @@ it('still cancels a real immediate', async () => {
   await immediateBeforeNextTimer();
   expect(ran).toBe(false);
 });
+
+it('gets an answer when the server drops its kept connection as the next request goes out', async () => {
+  // HTTP/1.1 as a server speaks it whose idle limit runs out the moment a second request arrives
+  // on a connection: what a starved test process meets at the companion server's limit.
+  const net = jest.requireActual<typeof import('node:net')>('node:net');
+  const body = '{"success":true}';
+  const server = net.createServer((socket) => {
+    let answered = false;
+    socket.on('data', () => {
+      if (answered) return void socket.destroy();
+      answered = true;
+      socket.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as import('node:net').AddressInfo).port}/`;
+  try {
+    for (let i = 0; i < 3; i++) {
+      expect(await (await fetch(url, { method: 'POST', body: '{}' })).json()).toEqual({ success: true });
+    }
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+});

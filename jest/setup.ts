@@ -67,12 +67,16 @@ if (typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () 
 
 // Node's own fetch stack: the default global fetch under jest-expo is the native-backed one,
 // which never answers in a test process.
-const { fetch: undiciFetch, FormData, Headers, Request, Response, WebSocket } = require('undici');
+const { Agent, fetch: undiciFetch, FormData, Headers, Request, Response, WebSocket } = require('undici');
 const { countCommits, requestStarted } = require('./settle');
 
 countCommits();
 
 const g = globalThis as unknown as Record<string, unknown>;
+// A connection per request. A phone's or a browser's HTTP stack sends a request again when the
+// kept connection it picked turns out closed by the server; undici does not, and in a starved test
+// process it picks connections past the server's idle limit: a network failure no app would see.
+const dispatcher = new Agent({ pipelining: 0 });
 // The server compresses its replies, and undici's decoding of a compressed body never
 // finishes inside Jest's environment: the stand-in asks for plain bodies, as a phone's
 // fetch hands the app decoded ones.
@@ -83,7 +87,7 @@ g.fetch = async (input: unknown, init: { headers?: unknown } = {}) => {
   if (!headers.has('accept-encoding')) headers.set('accept-encoding', 'identity');
   const done = requestStarted();
   try {
-    const response = await undiciFetch(input, { ...init, headers });
+    const response = await undiciFetch(input, { ...init, headers, dispatcher });
     const body = await response.arrayBuffer();
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   } finally {
