@@ -18,6 +18,7 @@ export const pgScript = path.join(serverDir, '..', '.ci', 'postgres.sh');
 const items = standardItems(DEFAULT_STANDARD.catalogs);
 const WRITERS = 6;
 const ROUNDS = 3;
+const SAVES_BEFORE_CRASH = 2 * WRITERS;
 
 const answers = (seed: number) =>
   Object.fromEntries(items.map((item, k) => [item._id, item.type === 'star' ? 1 + ((seed + k) % 5) : `第${seed}稿`]));
@@ -160,6 +161,9 @@ export async function survivesCrashes(
       }
       if (round === ROUNDS) break;
       let running = true;
+      let ackedThisRound = 0;
+      let saving!: () => void;
+      const savesGoThrough = new Promise<void>((r) => (saving = r));
       const loops = writers.map(async (w) => {
         while (running) {
           const mine = ++seed;
@@ -173,12 +177,18 @@ export async function survivesCrashes(
             acked.set(w.entry, mine);
             inFlight.delete(w.entry);
             acknowledged += 1;
+            if (++ackedThisRound === SAVES_BEFORE_CRASH) saving();
           } else if (res.status === 0 || res.status >= 500) {
             return;
           }
         }
       });
-      await new Promise((r) => setTimeout(r, 300 + Math.random() * 500));
+      // The crash comes once saves go through, at a random moment after: on a busy machine the
+      // first answers of a fresh server can take longer than any fixed wait.
+      let giveUp: NodeJS.Timeout | undefined;
+      await Promise.race([savesGoThrough, Promise.all(loops), new Promise((r) => (giveUp = setTimeout(r, 30_000)))]);
+      clearTimeout(giveUp);
+      await new Promise((r) => setTimeout(r, Math.random() * 500));
       crash(child, round);
       running = false;
       await Promise.all(loops);

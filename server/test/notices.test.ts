@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
+import { commitSync, openDatabase } from '../src/db/database.js';
+import { runMigrations } from '../src/db/migrate.js';
+import { courseChangeFeed } from '../src/evaluations/changes.js';
 import { MAX_STREAMS_PER_USER, NoticeClose } from '../src/evaluations/noticeStreams.js';
 import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
 import {
@@ -125,6 +132,66 @@ describe("the owner's notice stream", () => {
     for (const s of streams) s.close();
   });
 });
+
+describe(
+  'the course changes one SQLite process sees',
+  { skip: Boolean(process.env.DATABASE_URL) && 'SQLite only' },
+  () => {
+    const bump =
+      'INSERT INTO course_changes (course_id, stripe, version) VALUES (?, 0, 1) ON CONFLICT (course_id, stripe) DO UPDATE SET version = version + 1';
+    async function until(what: string, holds: () => boolean) {
+      const end = Date.now() + 5000;
+      while (!holds()) {
+        if (Date.now() > end) assert.fail(`${what}: never happened`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    }
+
+    it('tell a second listener of a course of a commit made the moment it is told it listens', async () => {
+      const t = await makeTestApp();
+      const raw = new SQLite(path.join(t.dataDir, 'pravel.sqlite'));
+      try {
+        const feed = courseChangeFeed(t.app.db, 'sqlite', undefined);
+        const heard: string[] = [];
+        const first = feed.watch(41, () => heard.push('first'));
+        const second = await feed.watch(41, () => heard.push('second'));
+        // Before the first listener's read of the version has run, if nothing made the second wait for it.
+        raw.prepare(bump).run(41);
+        feed.committed();
+        await until('the second listener hears of the commit', () => heard.includes('second'));
+        assert.deepEqual(heard.sort(), ['first', 'second']);
+        (await first)();
+        second();
+      } finally {
+        raw.close();
+        await t.close();
+      }
+    });
+
+    it('read a course anew once a first read of its version failed', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pravel-feed-'));
+      const handle = openDatabase({ dataDir, databaseUrl: undefined });
+      try {
+        const feed = courseChangeFeed(handle.db, 'sqlite', undefined);
+        const heard: number[] = [];
+        // No tables yet: the read fails, and so does the watch.
+        await assert.rejects(feed.watch(7, () => heard.push(1)));
+        await runMigrations(handle);
+        const stop = await feed.watch(7, () => heard.push(2));
+        await sql.raw(bump.replace('?', '7')).execute(handle.db);
+        feed.committed();
+        await until('the listener hears of the commit', () => heard.length > 0);
+        assert.deepEqual(heard, [2]);
+        stop();
+        await feed.close();
+      } finally {
+        await commitSync(handle.db)!.close();
+        await handle.db.destroy();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
 
 describe('notices across two servers on one database', () => {
   let a: TestApp;

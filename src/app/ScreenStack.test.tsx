@@ -5,6 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { afterTransition, isTransitionRunning } from './afterTransition';
 import { ScreenStack, screenPropsFor } from './ScreenStack';
 import type { Navigator, Route } from './types';
+import { waitUntilGone } from '../../jest/gone';
 
 let nav: Navigator;
 const mounts: Record<string, number> = {};
@@ -94,9 +95,7 @@ describe('ScreenStack screens', () => {
     act(() => nav.pop());
     expect(names()).toEqual(['A']);
     // A loaded machine can take well over a second to run a 30 ms slide.
-    await waitFor(() => expect(screen.queryByText('B:0', { includeHiddenElements: true })).toBeNull(), {
-      timeout: 5000,
-    });
+    await waitUntilGone('B:0', () => screen.queryByText('B:0', { includeHiddenElements: true }), { timeout: 5000 });
     expect(screen.getByText('A:2')).toBeTruthy();
     expect(mounts).toEqual({ A: 1, B: 1 });
   });

@@ -73,6 +73,8 @@ class Listeners {
 class StampFeed implements CourseChangeFeed {
   private readonly listeners = new Listeners();
   private readonly versions = new Map<number, number>();
+  /** The first read of a course's version, while it is out. */
+  private readonly reading = new Map<number, Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
   private lastStamp: string | undefined;
   private checking: Promise<void> | undefined;
@@ -97,23 +99,42 @@ class StampFeed implements CourseChangeFeed {
 
   async watch(courseId: number, listener: ChangeListener): Promise<() => void> {
     if (this.closed) throw new Error('course changes closed');
-    if (this.listeners.add(courseId, listener)) {
-      // Read before the stream says it is ready: what is committed later is a change.
-      const version = (await this.readVersions([courseId])).get(courseId) ?? 0;
-      if (this.listeners.has(courseId) && !this.versions.has(courseId)) this.versions.set(courseId, version);
-      // A turn that ran meanwhile skipped this course: look once more.
-      this.lastStamp = undefined;
-      this.committed();
+    try {
+      if (this.listeners.add(courseId, listener)) {
+        const read = this.firstVersion(courseId);
+        this.reading.set(courseId, read);
+        await read.finally(() => {
+          if (this.reading.get(courseId) === read) this.reading.delete(courseId);
+        });
+      } else {
+        // Ready only once the course's version is known: until then a commit is not seen as a change.
+        await this.reading.get(courseId);
+      }
+    } catch (err) {
+      // Left behind, the listener would keep the course from ever being read again.
+      this.unwatch(courseId, listener);
+      throw err;
     }
     this.timer ??= setInterval(() => this.committed(), STAMP_POLL_MS).unref();
-    return () => {
-      if (!this.listeners.remove(courseId, listener)) return;
-      this.versions.delete(courseId);
-      if (this.listeners.size === 0 && this.timer) {
-        clearInterval(this.timer);
-        this.timer = undefined;
-      }
-    };
+    return () => this.unwatch(courseId, listener);
+  }
+
+  /** Read before the stream says it is ready: what is committed later is a change. */
+  private async firstVersion(courseId: number): Promise<void> {
+    const version = (await this.readVersions([courseId])).get(courseId) ?? 0;
+    if (this.listeners.has(courseId) && !this.versions.has(courseId)) this.versions.set(courseId, version);
+    // A turn that ran meanwhile skipped this course: look once more.
+    this.lastStamp = undefined;
+    this.committed();
+  }
+
+  private unwatch(courseId: number, listener: ChangeListener): void {
+    if (!this.listeners.remove(courseId, listener)) return;
+    this.versions.delete(courseId);
+    if (this.listeners.size === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
   }
 
   committed(): void {

@@ -19,6 +19,7 @@ import type { Course, EvaluationEntry, StandardCatalog } from '../../services/ty
 import { saveBody } from './EvaluationFormScreen';
 import { linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
 import { confirmAlert, mountOnStack, prepareServers, waitForAlert } from '../../../jest/accountKit';
+import { waitUntilGone } from '../../../jest/gone';
 
 // Toasts outlive the stacks that showed them; which one was asked for is what counts here.
 jest.mock('../../components/Toast', () => ({ ...jest.requireActual('../../components/Toast'), showToast: jest.fn() }));
@@ -62,7 +63,7 @@ async function freshEntry(): Promise<{ course: Course; entry: EvaluationEntry }>
 async function openForm(entry: EvaluationEntry) {
   const mounted = await mountOnStack({ name: 'EvaluationFormScreen', passProps: { course: entry, user: peer.user } });
   // The saved answers of an evaluated entry can take seconds to arrive under Jest.
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 25000 });
+  await waitUntilGone('the loading overlay', () => screen.queryByTestId('loading-overlay'), { timeout: 25000 });
   await waitFor(() => expect(screen.getAllByTestId('star-input').length).toBeGreaterThan(0));
   return mounted;
 }

@@ -19,6 +19,7 @@ import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } 
 import { settle } from '../../../jest/settle';
 import { isComplete, saveBody } from './EvaluationFormScreen';
 import { standardKey } from './standardCache';
+import { waitUntilGone } from '../../../jest/gone';
 
 const env = prepareServers();
 let owner: Teacher;
@@ -46,7 +47,7 @@ const standardRequests = (paths: string[]) =>
 
 async function openForm(entry: EvaluationEntry) {
   const mounted = await mountOnStack({ name: 'EvaluationFormScreen', passProps: { course: entry, user: peer.user } });
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitUntilGone('the loading overlay', () => screen.queryByTestId('loading-overlay'));
   return mounted;
 }
 
@@ -149,7 +150,7 @@ describe('the completeness check', () => {
     // One blank is an answer.
     answerAll(4, ' ');
     await act(async () => fireEvent.press(screen.getByText('保存')));
-    await waitFor(() => expect(screen.queryByText('评价该课程')).toBeNull());
+    await waitUntilGone('评价该课程', () => screen.queryByText('评价该课程'));
     expect(shownAlert()).toBeNull();
     // The new main page builds its tabs meanwhile.
     await settle();

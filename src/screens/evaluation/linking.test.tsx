@@ -10,6 +10,7 @@ import type { Course } from '../../services/types';
 import { countRequests, linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
 import { MyTab } from '../profile/MyTab';
 import { confirmAlert, mountOnStack, prepareServers, shownAlert, waitForAlert } from '../../../jest/accountKit';
+import { waitUntilGone } from '../../../jest/gone';
 
 jest.mock('expo-camera', () => {
   const React = require('react');
@@ -334,7 +335,7 @@ describe('the scanner', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: '网络异常，请稍后再试' })));
     expect(refresh).not.toHaveBeenCalled();
     await waitFor(() => expect(camera.onScanned).toBeDefined());
-    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    await waitUntilGone('the loading overlay', () => screen.queryByTestId('loading-overlay'));
     AppConfig.domain = env.server.url;
     await read(scanOf(course.qrcode!));
     expect(await screen.findByText('评价该课程')).toBeTruthy();

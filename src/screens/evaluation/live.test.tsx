@@ -8,6 +8,7 @@ import { mountOnStack, prepareServers } from '../../../jest/accountKit';
 import { baseAddress } from '../../services/ApiClient';
 import { fetchStandard } from '../../services/EvaluationService';
 import type { Course, EvaluationContent, EvaluationEntry, StandardCatalog } from '../../services/types';
+import { waitUntilGone } from '../../../jest/gone';
 
 const env = prepareServers();
 const hidden = { includeHiddenElements: true };
@@ -55,7 +56,7 @@ beforeAll(async () => {
 beforeEach(() => signInAs(owner));
 
 async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitUntilGone('the loading overlay', () => screen.queryByTestId('loading-overlay'));
 }
 
 const means = () => screen.getAllByTestId('analysis-mean', hidden).map((n) => n.props.children);
@@ -149,6 +150,6 @@ describe('the list of evaluations while it is shown', () => {
         standard_version: course.standard_version,
       }),
     );
-    await waitFor(() => expect(overview().queryByText('尚未评价')).toBeNull(), { timeout: 5000 });
+    await waitUntilGone('尚未评价', () => overview().queryByText('尚未评价'), { timeout: 5000 });
   });
 });

@@ -10,6 +10,7 @@ import type { Course, EvaluationContent, EvaluatorEntry } from '../../services/t
 import { linkAs, makeTeacher, publishCourse, signInAs, type Teacher } from '../../../jest/evaluationKit';
 import { confirmAlert, mountOnStack, prepareServers, waitForAlert } from '../../../jest/accountKit';
 import { courseDay } from '../../../jest/courseDay';
+import { waitUntilGone } from '../../../jest/gone';
 
 const env = prepareServers();
 let owner: Teacher;
@@ -55,7 +56,7 @@ beforeAll(async () => {
 beforeEach(() => signInAs(owner));
 
 async function settled() {
-  await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+  await waitUntilGone('the loading overlay', () => screen.queryByTestId('loading-overlay'));
 }
 
 describe('the analysis', () => {
