@@ -43,7 +43,9 @@ it('gets an answer when the server drops its kept connection as the next request
     socket.on('data', () => {
       if (answered) return void socket.destroy();
       answered = true;
-      socket.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`);
+      socket.write(
+        `HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+      );
     });
     socket.on('error', () => undefined);
   });
