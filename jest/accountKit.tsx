@@ -14,7 +14,7 @@ import { sendVerificationCode, signin, signup } from '../src/services/AccountSer
 import { storeSession } from '../src/services/session';
 import { closedAddress, startStub, type StubServer } from './stubServer';
 import type { SignInReply } from '../src/services/types';
-import { startServer, type TestServer } from './server';
+import { SERVER_HOOK_MS, startServer, type TestServer } from './server';
 
 export type Mounted = { navigator: Navigator };
 
@@ -40,7 +40,7 @@ export function prepareServers(accounts: [account: string, password: string][] =
     for (const [account, password] of accounts) await registerAccount(kit.server, account, password);
     kit.stub = await startStub();
     kit.closed = await closedAddress();
-  });
+  }, SERVER_HOOK_MS);
   afterAll(async () => {
     await kit.stub?.close();
     await kit.server?.stop();

@@ -11,6 +11,9 @@ export type { OutboxEntry };
 
 export type TestServer = ServerProcess;
 
+/** How long a file's start-up hook may take: the server's own start-up cap, and room for what the hook does next. */
+export const SERVER_HOOK_MS = 90000;
+
 export async function startServer(env: Record<string, string> = {}, timeoutMs = 60000): Promise<TestServer> {
   return startServerProcess({
     env: {

@@ -6,7 +6,7 @@ import ToastMessage from 'react-native-toast-message';
 import { AppConfig } from '../../core/AppConfig';
 import * as NavigatorService from '../../services/NavigatorService';
 import { closedAddress } from '../../../jest/stubServer';
-import { startServer, type TestServer } from '../../../jest/server';
+import { SERVER_HOOK_MS, startServer, type TestServer } from '../../../jest/server';
 import { mountOnStack } from '../../../jest/accountKit';
 import { HomeTab } from './HomeTab';
 import { WebPageScreen } from './WebPageScreen';
@@ -29,7 +29,7 @@ jest.mock('react-native-webview', () => {
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();
-});
+}, SERVER_HOOK_MS);
 afterAll(async () => {
   await server?.stop();
 });

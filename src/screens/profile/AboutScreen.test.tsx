@@ -5,7 +5,7 @@ import ToastMessage from 'react-native-toast-message';
 import { AppConfig } from '../../core/AppConfig';
 import { LocalStore } from '../../core/LocalStore';
 import { closedAddress, startStub, type StubServer } from '../../../jest/stubServer';
-import { runServerCommand, startServer, type TestServer } from '../../../jest/server';
+import { runServerCommand, SERVER_HOOK_MS, startServer, type TestServer } from '../../../jest/server';
 import { mountOnStack, resetDialogs, shownAlert, waitForAlert } from '../../../jest/accountKit';
 import { fetchVersionData } from '../../services/VersionService';
 import type { VersionRecord } from '../../services/types';
@@ -22,7 +22,7 @@ beforeAll(async () => {
   stub = await startStub();
   AppConfig.domain = server.url;
   offered = (await fetchVersionData('app', 'ios')).data!;
-});
+}, SERVER_HOOK_MS);
 afterAll(async () => {
   await stub?.close();
   await server?.stop();
