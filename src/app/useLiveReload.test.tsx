@@ -39,6 +39,8 @@ class StandInSocket {
 const latest = () => StandInSocket.made.at(-1)!;
 const realWebSocket = globalThis.WebSocket;
 let reloads: number;
+/** How many of the next reloads fail. */
+let failing: number;
 let started: boolean;
 
 function Screen({ courseId }: { courseId: string }) {
@@ -46,6 +48,9 @@ function Screen({ courseId }: { courseId: string }) {
     courseId,
     async () => {
       reloads += 1;
+      if (failing === 0) return true;
+      failing -= 1;
+      return false;
     },
     () => started,
   );
@@ -72,6 +77,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   StandInSocket.made = [];
   reloads = 0;
+  failing = 0;
   started = false;
   (globalThis as { WebSocket: unknown }).WebSocket = StandInSocket;
   await LocalStore.setItem(StoreKeys.token, 'the-token');
@@ -130,6 +136,24 @@ describe('the live reload of a shown screen', () => {
     expect(reloads).toBe(10);
     await advance(LiveTiming.pollMs * 3);
     expect(reloads).toBe(10);
+  });
+
+  it('sends a reload that failed again after 10 s until one goes through, the stream staying up', async () => {
+    await mountReady();
+    failing = 2;
+    await act(async () => latest().say({ type: 'changed', course_id: '12' }));
+    await settle();
+    expect(reloads).toBe(1);
+    await advance(LiveTiming.pollMs - 250);
+    expect(reloads).toBe(1);
+    await advance(250);
+    expect(reloads).toBe(2);
+    await advance(LiveTiming.pollMs);
+    expect(reloads).toBe(3);
+    // That one went through: nothing more until the next notice.
+    await advance(LiveTiming.pollMs * 3);
+    expect(reloads).toBe(3);
+    expect(StandInSocket.made).toHaveLength(1);
   });
 
   it('takes a stream silent for two and a half heartbeats as gone', async () => {

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { NoticeCloseCode, openCourseNotices, type NoticeStream } from '../services/CourseNotices';
 
 export const LiveTiming = {
-  /** While the stream is down, the screen reloads this often. */
+  /** While the stream is down, the screen reloads this often; a reload that failed is sent again after as long. */
   pollMs: 10_000,
   /** The first reconnect waits this long, each next one twice as long, up to `maxRetryMs`. */
   firstRetryMs: 1_000,
@@ -15,7 +15,8 @@ export const LiveTiming = {
 /**
  * Keeps a screen of one course up to date while it is shown: reloads it whenever the server says
  * that an evaluation of the course was saved. While the stream is down the screen reloads every
- * `pollMs`, and the stream is opened again after a growing delay. `loadStarted` tells whether the
+ * `pollMs`, and the stream is opened again after a growing delay. `reload` resolves to false when
+ * its load failed: it is sent again after `pollMs`, until one goes through or a notice comes. `loadStarted` tells whether the
  * screen has sent its first load already: a save between that load and the stream's start would
  * bring no notice, so the screen then reloads once the stream is ready.
  */
@@ -42,9 +43,15 @@ export function useLiveReload(
     // One reload at a time; notices that come meanwhile make one more.
     let loading = false;
     let again = false;
+    let reloadAgain: ReturnType<typeof setTimeout> | undefined;
+    const stopReloadAgain = () => {
+      if (reloadAgain !== undefined) clearTimeout(reloadAgain);
+      reloadAgain = undefined;
+    };
 
     const refresh = () => {
       if (gone) return;
+      stopReloadAgain();
       if (loading) {
         again = true;
         return;
@@ -52,17 +59,25 @@ export function useLiveReload(
       loading = true;
       latest.current
         .reload()
-        .catch(() => undefined)
-        .finally(() => {
+        .then(
+          (outcome) => outcome !== false,
+          () => false,
+        )
+        .then((loaded) => {
           loading = false;
           if (again) {
             again = false;
             refresh();
+          } else if (!loaded && !gone && poll === undefined) {
+            // The stream told of a change that a network blip kept from the screen: no notice
+            // comes for it again, so the screen asks again itself.
+            reloadAgain = setTimeout(refresh, LiveTiming.pollMs);
           }
         });
     };
 
     const startPolling = () => {
+      stopReloadAgain();
       poll ??= setInterval(refresh, LiveTiming.pollMs);
     };
     const stopPolling = () => {
@@ -117,6 +132,7 @@ export function useLiveReload(
       gone = true;
       stream?.close();
       stopPolling();
+      stopReloadAgain();
       if (retry !== undefined) clearTimeout(retry);
       if (watchdog !== undefined) clearTimeout(watchdog);
     };
