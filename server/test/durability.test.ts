@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { commitSync, openDatabase } from '../src/db/database.js';
+import { closeDatabase, openDatabase } from '../src/db/database.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 describe('commits reaching the disk', { skip: Boolean(process.env.DATABASE_URL) && 'SQLite only' }, () => {
@@ -72,8 +72,7 @@ describe('commits reaching the disk', { skip: Boolean(process.env.DATABASE_URL) 
         // if they open the database after this, in a folder its owner may be removing.
         const handle = openDatabase({ dataDir, databaseUrl: undefined });
         await sql`SELECT 1`.execute(handle.db);
-        await commitSync(handle.db)!.close();
-        await handle.db.destroy();
+        await closeDatabase(handle.db);
         const touched: string[] = [];
         const watcher = fs.watch(dataDir, (_event, name) => touched.push(String(name)));
         await new Promise((r) => setTimeout(r, 300));

@@ -190,6 +190,17 @@ export async function makeTestApp(env: Record<string, string> = {}, overrides: P
   };
 }
 
+/** Asks `check` every 100 ms until it gives a value. */
+export async function until<T>(what: string, check: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** A lesson every field of which passes the course form's checks. */
 export const lesson = {
   course_date: formatDate(Date.now()),

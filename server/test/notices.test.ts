@@ -12,11 +12,11 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { issueToken } from '../src/auth.js';
-import { commitSync, openDatabase } from '../src/db/database.js';
+import { closeDatabase, openDatabase } from '../src/db/database.js';
 import { runMigrations } from '../src/db/migrate.js';
 import { courseChangeFeed } from '../src/evaluations/changes.js';
 import { MAX_STREAMS_PER_USER, NoticeClose } from '../src/evaluations/noticeStreams.js';
-import { makeTestApp, type TestApp, type TestUser } from './helpers.js';
+import { makeTestApp, until, type TestApp, type TestUser } from './helpers.js';
 import {
   answers,
   colleagueSaves,
@@ -139,13 +139,6 @@ describe(
   () => {
     const bump =
       'INSERT INTO course_changes (course_id, stripe, version) VALUES (?, 0, 1) ON CONFLICT (course_id, stripe) DO UPDATE SET version = version + 1';
-    async function until(what: string, holds: () => boolean) {
-      const end = Date.now() + 5000;
-      while (!holds()) {
-        if (Date.now() > end) assert.fail(`${what}: never happened`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    }
 
     it('tell a second listener of a course of a commit made the moment it is told it listens', async () => {
       const t = await makeTestApp();
@@ -158,7 +151,7 @@ describe(
         // Before the first listener's read of the version has run, if nothing made the second wait for it.
         raw.prepare(bump).run(41);
         feed.committed();
-        await until('the second listener hears of the commit', () => heard.includes('second'));
+        await until('the second listener to hear of the commit', async () => heard.includes('second') || undefined);
         assert.deepEqual(heard.sort(), ['first', 'second']);
         (await first)();
         second();
@@ -180,13 +173,12 @@ describe(
         const stop = await feed.watch(7, () => heard.push(2));
         await sql.raw(bump.replace('?', '7')).execute(handle.db);
         feed.committed();
-        await until('the listener hears of the commit', () => heard.length > 0);
+        await until('the listener to hear of the commit', async () => heard.length > 0 || undefined);
         assert.deepEqual(heard, [2]);
         stop();
         await feed.close();
       } finally {
-        await commitSync(handle.db)!.close();
-        await handle.db.destroy();
+        await closeDatabase(handle.db);
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     });

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { makeTestApp, type TestApp } from './helpers.js';
+import { makeTestApp, until, type TestApp } from './helpers.js';
 
 const pgScript = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '.ci', 'postgres.sh');
 
@@ -23,16 +23,6 @@ function throwAwayPostgres(): { url: string; dir: string } | undefined {
 
 const pgCtl = (command: 'pause' | 'resume' | 'stop', dir: string) =>
   execFileSync('bash', [pgScript, command, dir], { stdio: 'ignore' });
-
-async function until<T>(what: string, check: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('the database going away under a running server', () => {
   const pg = throwAwayPostgres();

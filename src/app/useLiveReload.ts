@@ -16,9 +16,10 @@ export const LiveTiming = {
  * Keeps a screen of one course up to date while it is shown: reloads it whenever the server says
  * that an evaluation of the course was saved. While the stream is down the screen reloads every
  * `pollMs`, and the stream is opened again after a growing delay. `reload` resolves to false when
- * its load failed: it is sent again after `pollMs`, until one goes through or a notice comes. `loadStarted` tells whether the
- * screen has sent its first load already: a save between that load and the stream's start would
- * bring no notice, so the screen then reloads once the stream is ready.
+ * its load failed: it is sent again after `pollMs`, until one goes through or a notice comes.
+ * `loadStarted` tells whether the screen has sent its first load already: a save between that
+ * load and the stream's start would bring no notice, so the screen then reloads once the stream
+ * is ready.
  */
 export function useLiveReload(
   courseId: string | number | undefined,

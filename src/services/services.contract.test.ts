@@ -1,6 +1,6 @@
 // The service operations against the real companion server: one road per
 // module plus the refusals that protect users.
-import { startServer, type TestServer } from '../../jest/server';
+import { SERVER_HOOK_MS, startServer, type TestServer } from '../../jest/server';
 import AppConfig from '../core/AppConfig';
 import LocalStore, { StoreKeys } from '../core/LocalStore';
 import * as Account from './AccountService';
@@ -18,7 +18,7 @@ beforeAll(async () => {
   server = await startServer();
   AppConfig.domain = server.url;
   await LocalStore.clear();
-}, 90000);
+}, SERVER_HOOK_MS);
 afterAll(() => server?.stop());
 
 const PASSWORD = 'chalk-2024';
@@ -303,7 +303,7 @@ describe('CourseService, the public lists', () => {
   beforeEach(async () => {
     own = await startServer();
     AppConfig.domain = own.url;
-  }, 90000);
+  }, SERVER_HOOK_MS);
   afterEach(async () => {
     AppConfig.domain = server.url;
     await own?.stop();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startDir, type Config } from '../config.js';
-import { commitSync, openDatabase, type DatabaseHandle } from '../db/database.js';
+import { closeDatabase, commitSync, openDatabase, type DatabaseHandle } from '../db/database.js';
 import { runMigrations } from '../db/migrate.js';
 
 /** Paths given to `npm run server -- ...` are meant relative to where npm was started. */
@@ -30,14 +30,12 @@ export function readJsonFile(file: string): unknown {
 /** Runs an operator command on the configured database, brought up to date. */
 export async function withDatabase(config: Config, run: (h: DatabaseHandle) => Promise<number>): Promise<number> {
   const handle = openDatabase(config);
-  const commits = commitSync(handle.db);
   try {
     await runMigrations(handle);
     return await run(handle);
   } finally {
     // What the command changed is on the disk before it says it is done, as a reply would be.
-    await commits?.sync();
-    await commits?.close();
-    await handle.db.destroy();
+    await commitSync(handle.db)?.sync();
+    await closeDatabase(handle.db);
   }
 }

@@ -122,6 +122,12 @@ export function commitSync(db: Kysely<Database>): CommitSync | undefined {
   return commitSyncs.get(db);
 }
 
+/** Closes the database once its commit sync and every thread with a connection of its own have ended. */
+export async function closeDatabase(db: Kysely<Database>): Promise<void> {
+  await commitSyncs.get(db)?.close();
+  await db.destroy();
+}
+
 /**
  * Syncs the write-ahead journal on the thread pool, one flush for all the commits that came
  * before it: callers during a flush share the next one, since the running one may have started

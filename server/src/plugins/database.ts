@@ -1,7 +1,7 @@
 import fastifyPlugin from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import { commitSync, openDatabase, ownerOnlyDir, type Engine } from '../db/database.js';
+import { closeDatabase, commitSync, openDatabase, ownerOnlyDir, type Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { countQuery } from '../metrics.js';
 
@@ -26,10 +26,7 @@ export const databasePlugin = fastifyPlugin<{ config: Config }>(
     app.decorate('engine', handle.engine);
     app.decorate('config', config);
     const commits = commitSync(handle.db);
-    app.addHook('onClose', async () => {
-      await commits?.close();
-      await handle.db.destroy();
-    });
+    app.addHook('onClose', () => closeDatabase(handle.db));
     if (commits) {
       // A reply goes out only once what its request committed is on the disk. Counted for the
       // whole connection: a request that only read may wait for another's flush, never lose one.
