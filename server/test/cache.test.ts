@@ -2,12 +2,13 @@ import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { accessTokenCheck, makeAccessToken } from '../src/accessToken.js';
 import { buildApp } from '../src/app.js';
 import { cacheStats, KeptValues } from '../src/db/cache.js';
 import { chooseEncoding } from '../src/keptReplies.js';
 import { friendlyTime, friendlyTimeChangesAt } from '../src/time.js';
-import { makeTestApp, saveCourse, type TestApp } from './helpers.js';
+import { makeTestApp, saveCourse, type TestApp, until } from './helpers.js';
 
 describe('kept values', () => {
   it('drop the least recently used once their bytes pass the budget, and never keep one larger than it', () => {
@@ -164,6 +165,35 @@ describe('caches of two servers on one database', () => {
       }
       // Made quickly for the first request, better once asked for again, then kept.
       assert.ok(sizes[1] < sizes[0] && sizes[2] === sizes[1], `${asked}: ${sizes.join(' ')}`);
+    }
+  });
+
+  it('answer a kept page while write transactions hold every connection of the pool', async (ctx) => {
+    if (b.engine !== 'postgres') return ctx.skip('one connection on SQLite');
+    assert.ok((await publicPage()).records);
+    // Transactions that stay open until released, as slow writes under load do.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let open = 0;
+    const holders = Array.from({ length: 10 }, () =>
+      b.db.transaction().execute(async (trx) => {
+        await sql`SELECT 1`.execute(trx);
+        open += 1;
+        await released;
+      }),
+    );
+    try {
+      await until('every pooled connection held', async () => (open === 10 ? true : undefined));
+      const hitsBefore = hits('public course pages');
+      const answered = await Promise.race([
+        publicPage().then(() => 'answered'),
+        new Promise((resolve) => setTimeout(() => resolve('waited for the pool'), 2000)),
+      ]);
+      assert.equal(answered, 'answered');
+      assert.equal(hits('public course pages'), hitsBefore + 1);
+    } finally {
+      release();
+      await Promise.all(holders);
     }
   });
 });

@@ -292,9 +292,10 @@ export function watchSqliteVersions(db: Db, sqlite: SQLite.Database): void {
 /**
  * PostgreSQL: the version rows, read once per area per turn of the event loop. A read already
  * under way may have started before a request came in, so requests that come meanwhile share the
- * next read, which starts when it is done: at most two reads of an area at a time.
+ * next read, which starts when it is done: at most two reads of an area at a time. They run on
+ * `versions`, connections that no write holds.
  */
-export function watchPostgresVersions(db: Db): void {
+export function watchPostgresVersions(db: Db, versions: Db): void {
   postgresNotices.set(db, new CourseNotices(db));
   const turn = new Map<string, Promise<string>>();
   const running = new Map<string, Promise<string>>();
@@ -313,7 +314,7 @@ export function watchPostgresVersions(db: Db): void {
   const query = (area: Area): Promise<string> => {
     const course = courseOf(area);
     const compiled = course === undefined ? byArea : byCourse;
-    const started = db
+    const started = versions
       .executeQuery<{ version: number }>({ ...compiled, parameters: [course ?? area] })
       .then((result) => String(result.rows[0]?.version ?? 0))
       .finally(() => {

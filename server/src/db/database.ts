@@ -257,19 +257,28 @@ export function openDatabase(
     // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
     pool.on('error', onPoolError);
     pool.on('connect', (client) => client.on('error', () => {}));
+    // The versions that tell whether a kept reply still holds are read on connections of their
+    // own: in the pool they waited behind write transactions, and every kept reply with them.
+    const versionPool = new pg.Pool({ connectionString: config.databaseUrl, max: 2, connectionTimeoutMillis: 5000 });
+    versionPool.on('error', onPoolError);
+    versionPool.on('connect', (client) => client.on('error', () => {}));
+    const versions = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: preparingPool(versionPool, async () => {}) }),
+      log,
+    });
     let writer: { close(): Promise<void> } | undefined;
     const pages = new PageThreads({ url: config.databaseUrl }, undefined, onQuery);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({
         pool: preparingPool(pool, async () => {
-          await Promise.all([pages.close(), writer?.close()]);
+          await Promise.all([pages.close(), writer?.close(), versions.destroy()]);
         }),
       }),
       log,
     });
     pageThreadsOf.set(db, pages);
     writer = startPostgresWriter(db, config.databaseUrl, onQuery);
-    watchPostgresVersions(db);
+    watchPostgresVersions(db, versions);
     return { db, engine: 'postgres' };
   }
   ownerOnlyDir(config.dataDir);
