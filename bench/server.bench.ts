@@ -44,6 +44,8 @@ const LOAD_THREADS = Math.max(1, Math.min(4, os.availableParallelism() - 3));
 const WRK = !spawnSync('wrk', ['--version']).error;
 const WRK_THREADS = Math.max(1, Math.min(6, os.availableParallelism() - 9));
 const SAVE_CONNECTIONS = 4 * CONNECTIONS;
+// Pairs of a read-only and a mixed window for the mixed ratio.
+const MIXED_PAIRS = 3;
 const QR_SECRET = 'bench-qr-secret-bench-qr-secret-0123456789';
 
 const items = standardItems(DEFAULT_STANDARD.catalogs);
@@ -358,6 +360,12 @@ function report(name: string, served: Served, m: Measured, failed = 0, extra = '
   );
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 function summary(result: autocannon.Result): Measured & { failed: number } {
   return {
     rps: result.requests.average,
@@ -473,7 +481,8 @@ interface EngineFigures {
   deep: Measured;
   shallow: Measured;
   analysis: Measured;
-  mixedSaves: { reads: Measured; writes: Measured };
+  /** Reads beside saves against reads alone, in alternating windows: their ratios, the median first. */
+  mixedSaves: { ratio: number; ratios: number[] };
   underSaves: { reads: Measured; writes: Measured };
   saves: Measured;
   /** Saves with several processes, against one process's best at as many connections or the usual. */
@@ -549,12 +558,20 @@ async function runEngine(seeded: Seeded, helloWorld: Measured): Promise<EngineFi
             ),
           ].reduce((a, b) => (b.rps > a.rps ? b : a))
         : undefined;
-    const mixedSaves = await measureUnderWrites(
-      'public first page, 1 evaluation save per 20 reads',
-      { url: first },
-      { url: one.url, requests: saveRequests },
-      plain.rps / 20,
-    );
+    // The machine's speed drifts between windows (by half in seconds here): each mixed window is
+    // set against a read-only window just before it, at a save rate made of that one's reads.
+    const mixedRatios: number[] = [];
+    for (let pair = 1; pair <= MIXED_PAIRS; pair++) {
+      const alone = await measure(`public first page, no compression (pair ${pair})`, 'cached', { url: first });
+      const beside = await measureUnderWrites(
+        `public first page, 1 save per 20 reads (pair ${pair})`,
+        { url: first },
+        { url: one.url, requests: saveRequests },
+        alone.rps / 20,
+      );
+      mixedRatios.push(beside.reads.rps / alone.rps);
+    }
+    const mixedSaves = { ratio: median(mixedRatios), ratios: mixedRatios };
     const underSaves = await measureUnderWrites(
       'public first page under saves at their maximum',
       { url: first },
@@ -656,8 +673,9 @@ function ratios(engine: string, f: EngineFigures): void {
   line('random deep page p50 / random page near the top p50 (both uncached)', depth, '<= 1.3', depth <= 1.3);
   const analysis = f.analysis.rps / f.plain.rps;
   line("owner's analysis (cached) / public first page", analysis, '>= 0.3', analysis >= 0.3);
-  const mixed = f.mixedSaves.reads.rps / f.plain.rps;
-  line('reads with 1 save per 20 reads / read-only', mixed, '>= 0.8', mixed >= 0.8);
+  const mixed = f.mixedSaves.ratio;
+  const pairs = f.mixedSaves.ratios.map((r) => r.toFixed(2)).join(' ');
+  line(`reads with 1 save per 20 reads / read-only (median; ${pairs})`, mixed, '>= 0.8', mixed >= 0.8);
   const stall = f.underSaves.reads.p99 / Math.max(f.plain.p99, 1);
   line('first page p99 under saves at their maximum / read-only p99', stall, '<= 3', stall <= 3);
   const scale = f.scaled.m.rps / f.scaled.one.rps;
