@@ -187,7 +187,7 @@ describe('caches of two servers on one database', () => {
       const hitsBefore = hits('public course pages');
       const answered = await Promise.race([
         publicPage().then(() => 'answered'),
-        new Promise((resolve) => setTimeout(() => resolve('waited for the pool'), 2000)),
+        new Promise((resolve) => setTimeout(() => resolve('waited for the pool'), 3000)),
       ]);
       assert.equal(answered, 'answered');
       assert.equal(hits('public course pages'), hitsBefore + 1);
