@@ -360,11 +360,8 @@ function report(name: string, served: Served, m: Measured, failed = 0, extra = '
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+// Of an odd number of values.
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 function summary(result: autocannon.Result): Measured & { failed: number } {
   return {
@@ -481,7 +478,7 @@ interface EngineFigures {
   deep: Measured;
   shallow: Measured;
   analysis: Measured;
-  /** Reads beside saves against reads alone, in alternating windows: their ratios, the median first. */
+  /** Reads beside saves against reads alone, in alternating windows: the median ratio and each pair's. */
   mixedSaves: { ratio: number; ratios: number[] };
   underSaves: { reads: Measured; writes: Measured };
   saves: Measured;

@@ -242,6 +242,17 @@ function preparingPool(pool: pg.Pool, beforeEnd: () => Promise<void>): PostgresP
   };
 }
 
+function postgresPool(url: string, max: number, onPoolError: (err: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: 5000 });
+  // A connection that the server ends (a restart, an administrator) reports it as an 'error'
+  // event: on the pool while idle, on the connection itself while it is lent out, also between
+  // two queries. Unheard, either would end the process. The pool reports the idle case; a lent
+  // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
+  pool.on('error', onPoolError);
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
 export function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   onPoolError: (err: Error) => void = () => {},
@@ -250,20 +261,13 @@ export function openDatabase(
 ): DatabaseHandle {
   const log = onQuery && ((event: LogEvent) => void (event.level === 'query' && onQuery(event.queryDurationMillis)));
   if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
-    // A connection that the server ends (a restart, an administrator) reports it as an 'error'
-    // event: on the pool while idle, on the connection itself while it is lent out, also between
-    // two queries. Unheard, either would end the process. The pool reports the idle case; a lent
-    // one's queries fail (503, logged there). The pool drops it and opens a new one when needed.
-    pool.on('error', onPoolError);
-    pool.on('connect', (client) => client.on('error', () => {}));
+    const pool = postgresPool(config.databaseUrl, 10, onPoolError);
     // The versions that tell whether a kept reply still holds are read on connections of their
     // own: in the pool they waited behind write transactions, and every kept reply with them.
-    const versionPool = new pg.Pool({ connectionString: config.databaseUrl, max: 2, connectionTimeoutMillis: 5000 });
-    versionPool.on('error', onPoolError);
-    versionPool.on('connect', (client) => client.on('error', () => {}));
     const versions = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: preparingPool(versionPool, async () => {}) }),
+      dialect: new PostgresDialect({
+        pool: preparingPool(postgresPool(config.databaseUrl, 2, onPoolError), async () => {}),
+      }),
       log,
     });
     let writer: { close(): Promise<void> } | undefined;
