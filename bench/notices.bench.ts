@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { loadConfig } from '../server/src/config.js';
-import { openDatabase } from '../server/src/db/database.js';
+import { closeDatabase, openDatabase } from '../server/src/db/database.js';
 import { MAX_STREAMS_PER_USER } from '../server/src/evaluations/noticeStreams.js';
 import { composeQrText } from '../server/src/qrCodes.js';
 import { DEFAULT_STANDARD } from '../server/src/standards/defaultStandard.js';
@@ -114,7 +114,7 @@ async function seed() {
       entryId: entry.id,
     });
   }
-  await db.destroy();
+  await closeDatabase(db);
   return {
     dataDir,
     databaseUrl: pgDb?.url,

@@ -20,7 +20,7 @@ import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth.js';
 import { loadConfig, type Config } from '../server/src/config.js';
 import { PAGE_SIZE } from '../server/src/coursePages.js';
-import { openDatabase } from '../server/src/db/database.js';
+import { closeDatabase, openDatabase } from '../server/src/db/database.js';
 import { composeQrText } from '../server/src/qrCodes.js';
 import { DEFAULT_STANDARD } from '../server/src/standards/defaultStandard.js';
 import { saveEvaluation } from '../server/src/evaluations/entries.js';
@@ -226,7 +226,7 @@ async function seed(postgresUrl: string | undefined): Promise<Seeded> {
     saves.push({ token: await issueToken(db, entry.user_id), bodies: [body(n + 7), body(n + 8)] });
   }
   fs.writeFileSync(path.join(dataDir, 'saves.json'), JSON.stringify(saves));
-  await db.destroy();
+  await closeDatabase(db);
   console.log(
     `seeded ${COURSES.toLocaleString('en')} courses by ${USERS.toLocaleString('en')} users and ${EVALUATIONS} evaluations ` +
       `in ${((performance.now() - started) / 1000).toFixed(1)} s (${pgDb ? 'PostgreSQL' : 'SQLite'})`,
